@@ -1,0 +1,37 @@
+// Reads and checks the build-time settings. Shared by the Vite, Vitest and host-simulator configs.
+export const DEFAULT_API_HOST = 'api.member.example.com';
+export const DEFAULT_SUPPORT_HANDLE = '@member_support';
+
+export interface BuildSettings {
+  apiHost: string;
+  supportHandle: string;
+  hostOrigins: string;
+}
+
+// A host name (labels of letters, digits and hyphens) with an optional port, nothing else.
+const API_HOST_FORM = /^(?=.{1,253}(:|$))[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::[0-9]{1,5})?$/;
+
+export function checkApiHost(value: string): string {
+  if (!API_HOST_FORM.test(value)) {
+    throw new Error(
+      `API_HOST must be a host name with an optional :port and nothing else (no scheme, path, query, user part or spaces); got ${JSON.stringify(value)}`,
+    );
+  }
+  return value;
+}
+
+export function readSettings(env: Record<string, string | undefined>): BuildSettings {
+  return {
+    apiHost: checkApiHost(env.API_HOST ?? DEFAULT_API_HOST),
+    supportHandle: env.SUPPORT_HANDLE ?? DEFAULT_SUPPORT_HANDLE,
+    hostOrigins: env.HOST_ORIGINS ?? '',
+  };
+}
+
+export function defineSettings(settings: BuildSettings): Record<string, string> {
+  return {
+    __API_HOST__: JSON.stringify(settings.apiHost),
+    __SUPPORT_HANDLE__: JSON.stringify(settings.supportHandle),
+    __HOST_ORIGINS__: JSON.stringify(settings.hostOrigins),
+  };
+}

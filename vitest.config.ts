@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config';
+import preact from '@preact/preset-vite';
+import { defineSettings } from './settings';
+
+// Unit and component tests run against fixed settings so that URLs and texts are predictable.
+export default defineConfig({
+  plugins: [preact()],
+  define: defineSettings({ apiHost: 'api.member.test', supportHandle: '@test_support', hostOrigins: '' }),
+  test: {
+    include: ['tests/**/*.test.{ts,tsx}'],
+    environment: 'node',
+  },
+});
