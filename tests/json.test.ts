@@ -1,0 +1,257 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { decodeJson, encodeJson, MAX_NESTING_DEPTH, type JsonValue } from '../src/platform/json';
+
+/** A decoded value in the shape JSON.parse gives: integers as numbers, objects as plain objects. */
+function asParsed(value: JsonValue): unknown {
+  if (typeof value === 'bigint') return Number(value);
+  if (Array.isArray(value)) return value.map(asParsed);
+  if (value instanceof Map) {
+    const object: Record<string, unknown> = {};
+    for (const [key, member] of value) {
+      Object.defineProperty(object, key, { value: asParsed(member), enumerable: true, writable: true, configurable: true });
+    }
+    return object;
+  }
+  return value;
+}
+
+/** An order- and kind-preserving picture of a value, so that toEqual sees Map order, -0 and int vs real. */
+type Tagged = ['int' | 'real' | 'text' | 'bool' | 'null', string] | ['array', Tagged[]] | ['object', [string, Tagged][]];
+function tagged(value: JsonValue): Tagged {
+  if (value === null) return ['null', ''];
+  if (Array.isArray(value)) return ['array', value.map(tagged)];
+  if (value instanceof Map) return ['object', [...value].map(([key, member]): [string, Tagged] => [key, tagged(member)])];
+  switch (typeof value) {
+    case 'bigint':
+      return ['int', value.toString()];
+    case 'number':
+      return ['real', Object.is(value, -0) ? '-0' : String(value)];
+    case 'boolean':
+      return ['bool', String(value)];
+    default:
+      return ['text', value];
+  }
+}
+
+const codeUnit = fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit));
+const anyText = fc.string({ unit: fc.oneof(codeUnit, fc.constantFrom('"', '\\', '/', '\u2028'), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })) });
+
+const { jsonValue: anyJsonValue } = fc.letrec<{ jsonValue: JsonValue }>((tie) => ({
+  jsonValue: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    fc.boolean(),
+    anyText,
+    fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }),
+    fc.double({ noNaN: true, noDefaultInfinity: true }),
+    fc.array(tie('jsonValue'), { maxLength: 5 }),
+    fc
+      .array(fc.tuple(fc.oneof(anyText, fc.nat().map(String)), tie('jsonValue')), { maxLength: 5 })
+      .map((entries) => new Map(entries)),
+  ),
+}));
+
+describe('decodeJson', () => {
+  it.each([
+    ['integer-like keys stay where written', '{"b":1,"2":2,"a":3,"1":4,"0":5}', ['b', '2', 'a', '1', '0']],
+    ['a duplicate key keeps its first place', '{"x":1,"y":2,"x":3}', ['x', 'y']],
+    ['keys that are special on plain objects', '{"__proto__":1,"constructor":2,"toString":3}', ['__proto__', 'constructor', 'toString']],
+  ])('keeps key order: %s', (_case, text, keys) => {
+    const value = decodeJson(text);
+    expect(value).toBeInstanceOf(Map);
+    expect([...(value as Map<string, JsonValue>).keys()]).toEqual(keys);
+  });
+
+  it('gives a duplicate key its last value, as JSON.parse does', () => {
+    expect(decodeJson('{"x":1,"y":2,"x":{"z":3}}')).toEqual(new Map<string, JsonValue>([['x', new Map([['z', 3n]])], ['y', 2n]]));
+  });
+
+  it('keeps key order against arbitrary keys, duplicates included', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(fc.oneof(anyText, fc.nat({ max: 20 }).map(String)), fc.integer())), (entries) => {
+        const text = `{${entries.map(([key, n]) => `${JSON.stringify(key)}:${n}`).join(',')}}`;
+        const expected = new Map<string, JsonValue>();
+        for (const [key, n] of entries) expected.set(key, BigInt(n));
+        expect(tagged(decodeJson(text))).toEqual(tagged(expected));
+      }),
+    );
+  });
+
+  it.each<[string, JsonValue]>([
+    ['0', 0n],
+    ['-0', 0n],
+    ['42', 42n],
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['18446744073709551616', 18446744073709551616n],
+    ['123456789012345678901234567890', 123456789012345678901234567890n],
+    ['1.0', 1],
+    ['1e0', 1],
+    ['1E+2', 100],
+    ['-0.0', -0],
+    ['2.5e-3', 0.0025],
+    ['9223372036854775808.0', 2 ** 63],
+    ['1e400', Infinity],
+  ])('decodes the number %s as %o', (text, expected) => {
+    expect(tagged(decodeJson(text))).toEqual(tagged(expected));
+  });
+
+  it.each([
+    ['"plain"', 'plain'],
+    ['""', ''],
+    ['"\\" \\\\ \\/ \\b \\f \\n \\r \\t"', '" \\ / \b \f \n \r \t'],
+    ['"\\u0041\\u00e9\\u4E2D"', 'Aé中'],
+    ['"\\ud83d\\ude00"', '😀'],
+    ['"\\ud800"', '\ud800'],
+    ['"\\udc00x\\ud800"', '\udc00x\ud800'],
+    ['"raw \ud83d\ude00 and lone \udfff"', 'raw 😀 and lone \udfff'],
+    ['"\u2028\u2029\u007f"', '\u2028\u2029\u007f'],
+    ['"a\\u0000b"', 'a\u0000b'],
+  ])('decodes the string %s', (text, expected) => {
+    expect(decodeJson(text)).toBe(expected);
+    expect(decodeJson(text)).toBe(JSON.parse(text));
+  });
+
+  it('accepts the four whitespace characters around every token', () => {
+    const text = ' \t\n\r{ \t\n\r"a" \t\n\r: \t\n\r[ \t\n\r1 \t\n\r, \t\n\rtrue \t\n\r] \t\n\r} \t\n\r';
+    expect(decodeJson(text)).toEqual(new Map([['a', [1n, true]]]));
+  });
+
+  it.each([
+    ['', 0],
+    ['   ', 3],
+    ['{"a":1 "b":2}', 7],
+    ['[1,]', 3],
+    ['{"a":1,}', 7],
+    ['{a:1}', 1],
+    ["{'a':1}", 1],
+    ['{"a" 1}', 5],
+    ['{"a":}', 5],
+    ['{,}', 1],
+    ['[1 2]', 3],
+    ['[', 1],
+    ['{', 1],
+    ['[1', 2],
+    ['{"a":1', 6],
+    ['[1]]', 3],
+    ['1 2', 2],
+    ['01', 1],
+    ['-01', 2],
+    ['1.', 2],
+    ['.1', 0],
+    ['+1', 0],
+    ['-', 1],
+    ['1e', 2],
+    ['1e+', 3],
+    ['0x10', 1],
+    ['NaN', 0],
+    ['Infinity', 0],
+    ['-Infinity', 1],
+    ['tru', 0],
+    ['nul', 0],
+    ['True', 0],
+    ['"abc', 4],
+    ['"abc\\', 5],
+    ['"a\nb"', 2],
+    ['"a\tb"', 2],
+    ['"\\x"', 2],
+    ['"\\u12G4"', 5],
+    ['"\\u12"', 5],
+    ['\u00a01', 0],
+    ['\ufeff1', 0],
+    ['\u20281', 0],
+    ['1 // comment', 2],
+    ['[1] x', 4],
+  ])('rejects %j with a SyntaxError at position %i', (text, position) => {
+    expect(() => JSON.parse(text)).toThrow(SyntaxError);
+    expect(() => decodeJson(text)).toThrow(SyntaxError);
+    expect(() => decodeJson(text)).toThrow(new RegExp(`^Invalid JSON at position ${position}: \\S`));
+  });
+
+  it.each([
+    ['{"a":1 "b":2}', "Invalid JSON at position 7: expected ',' or '}', got '\"'"],
+    ['[1 2]', "Invalid JSON at position 3: expected ',' or ']', got '2'"],
+    ['[1,]', "Invalid JSON at position 3: expected a JSON value, got ']'"],
+    ['01', 'Invalid JSON at position 1: leading zeros are not allowed'],
+    ['"ab', 'Invalid JSON at position 3: unterminated string starting at position 0'],
+    ['"a\u0001"', 'Invalid JSON at position 2: unescaped control character U+0001 in string'],
+    ['{"a":1', "Invalid JSON at position 6: expected ',' or '}', got end of input"],
+  ])('explains what is wrong with %j', (text, message) => {
+    expect(() => decodeJson(text)).toThrow(message);
+  });
+
+  it.each([
+    ['arrays', (n: number) => '['.repeat(n) + ']'.repeat(n)],
+    ['objects', (n: number) => '{"a":'.repeat(n - 1) + '{}' + '}'.repeat(n - 1)],
+    ['mixed', (n: number) => '[{"a":'.repeat(n / 2) + 'null' + '}]'.repeat(n / 2)],
+  ])('decodes %s nested to the depth limit and rejects one level more', (_kind, nested) => {
+    expect(() => decodeJson(nested(MAX_NESTING_DEPTH))).not.toThrow();
+    expect(() => decodeJson(nested(MAX_NESTING_DEPTH + 2))).toThrow(SyntaxError);
+    expect(() => decodeJson(nested(MAX_NESTING_DEPTH + 2))).toThrow(/nesting too deep/);
+  });
+
+  it('rejects very deep input with the nesting error, not a stack overflow', () => {
+    expect(() => decodeJson('['.repeat(1_000_000))).toThrow(/^Invalid JSON at position 10000: nesting too deep/);
+  });
+
+  it('decodes a body of several megabytes with long strings and many escapes', () => {
+    const rows = Array.from({ length: 20_000 }, (_, i) => ({ id: i, text: `row ${i} "quoted" \\ é \u4e2d\n`.repeat(8), real: i + 0.5 }));
+    const text = JSON.stringify(rows);
+    expect(text.length).toBeGreaterThan(5_000_000);
+    expect(asParsed(decodeJson(text))).toEqual(JSON.parse(text));
+  });
+
+  it('agrees with JSON.parse on any JSON text', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.constantFrom(undefined, 2, '\t'), (value, indent) => {
+        const text = JSON.stringify(value, null, indent);
+        expect(asParsed(decodeJson(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it('decodes every string the way JSON.parse does', () => {
+    fc.assert(
+      fc.property(anyText, (text) => {
+        const json = JSON.stringify(text);
+        expect(decodeJson(json)).toBe(text);
+        expect(decodeJson(json)).toBe(JSON.parse(json));
+      }),
+    );
+  });
+});
+
+describe('encodeJson', () => {
+  it.each<[string, JsonValue, string]>([
+    ['integers as their digits', [0n, -9223372036854775808n, 2n ** 70n], '[0,-9223372036854775808,1180591620717411303424]'],
+    ['integral reals with a fraction', [1, -0, 1e20, 3], '[1.0,-0.0,100000000000000000000.0,3.0]'],
+    ['other reals as JSON.stringify writes them', [0.1, -2.5e-7, 1e21, 5e-324], '[0.1,-2.5e-7,1e+21,5e-324]'],
+    ['objects in Map order', new Map<string, JsonValue>([['b', null], ['1', true], ['a', new Map()]]), '{"b":null,"1":true,"a":{}}'],
+    ['strings with escapes', ['"\\\n\u0001', '\ud800', '😀'], '["\\"\\\\\\n\\u0001","\\ud800","😀"]'],
+    ['empty containers', [[], new Map()], '[[],{}]'],
+  ])('writes %s', (_case, value, text) => {
+    expect(encodeJson(value)).toBe(text);
+  });
+
+  it.each([NaN, Infinity, -Infinity])('refuses the non-finite real %s', (n) => {
+    expect(() => encodeJson([n])).toThrow(TypeError);
+  });
+
+  it('writes values nested to the depth limit', () => {
+    const text = '['.repeat(MAX_NESTING_DEPTH) + ']'.repeat(MAX_NESTING_DEPTH);
+    expect(encodeJson(decodeJson(text))).toBe(text);
+  });
+
+  it('round-trips through decodeJson, keeping order, integers, reals and -0', () => {
+    fc.assert(
+      fc.property(anyJsonValue, (value) => {
+        const text = encodeJson(value);
+        expect(tagged(decodeJson(text))).toEqual(tagged(value));
+        expect(asParsed(decodeJson(text))).toEqual(JSON.parse(text));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import { decodeJson } from '../src/platform/json';
+import { textForm } from '../src/platform/text_form';
+
+class Named {
+  toString(): string {
+    return 'Named!';
+  }
+}
+
+const selfArray: unknown[] = [1n];
+selfArray.push(selfArray);
+const selfMap = new Map<string, unknown>([['a', 1n]]);
+selfMap.set('me', selfMap);
+
+describe('textForm', () => {
+  it.each<[string, unknown, string]>([
+    ['undefined', undefined, 'null'],
+    ['null', null, 'null'],
+    ['an integer', 500n, '500'],
+    ['a 64-bit integer', -9223372036854775808n, '-9223372036854775808'],
+    ['an integral real', 1, '1.0'],
+    ['negative zero', -0, '-0.0'],
+    ['a large integral real', 1e20, '100000000000000000000.0'],
+    ['a real in exponent form', 1e21, '1e+21'],
+    ['a fractional real', -2.5, '-2.5'],
+    ['a tiny real', 1e-7, '1e-7'],
+    ['NaN', NaN, 'NaN'],
+    ['infinity', -Infinity, '-Infinity'],
+    ['true', true, 'true'],
+    ['false', false, 'false'],
+    ['text, without quotes', 'say "hi"', 'say "hi"'],
+    ['empty text', '', ''],
+    ['an empty object', new Map(), '{}'],
+    ['an empty array', [], '[]'],
+    ['an array', [1n, 'a', null, 2.5, [true]], '[1, a, null, 2.5, [true]]'],
+    ['a nested object', new Map<string, unknown>([['z', new Map([['1', [null]]])], ['a', 'x']]), '{z: {1: [null]}, a: x}'],
+    ['an error', new TypeError('bad value'), 'TypeError: bad value'],
+    ['an object with its own toString', new Named(), 'Named!'],
+    ['a symbol', Symbol('s'), 'Symbol(s)'],
+    ['an object without a prototype', Object.create(null) as object, '[object Object]'],
+    ['an array that contains itself', selfArray, '[1, [...]]'],
+    ['an object that contains itself', selfMap, '{a: 1, me: {...}}'],
+  ])('writes %s', (_case, value, text) => {
+    expect(textForm(value)).toBe(text);
+  });
+
+  it.each([
+    ['{"code":"500","desc":"failed","msg":""}', '{code: 500, desc: failed, msg: }'],
+    ['{"code":"200","desc":"ok","msg":""}', '{code: 200, desc: ok, msg: }'],
+    ['{"b":1,"2":1.0,"a":[1e0,-0,"x"],"n":null}', '{b: 1, 2: 1.0, a: [1.0, 0, x], n: null}'],
+  ])('writes the decoded body %s in its JSON order', (json, text) => {
+    expect(textForm(decodeJson(json))).toBe(text);
+  });
+
+  it('writes a value shared twice in full both times', () => {
+    const shared = [1n];
+    expect(textForm([shared, shared])).toBe('[[1], [1]]');
+  });
+
+  it('walks deep nesting without overflowing the stack', () => {
+    let value: unknown = 'end';
+    for (let i = 0; i < 100_000; i++) value = [value];
+    expect(textForm(value)).toBe('['.repeat(100_000) + 'end' + ']'.repeat(100_000));
+  });
+});
