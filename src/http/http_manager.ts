@@ -1,0 +1,155 @@
+import { ApiHost } from '../config';
+import { createHttpClient } from '../platform/http_client';
+import type { JsonObject, JsonValue } from '../platform/json';
+import { textForm } from '../platform/text_form';
+import type { BaseRequest } from './request/base_request';
+
+/** The member API refused the request; `message` is the text meant for the user (may be empty). */
+export class FormatError extends Error {
+  static {
+    this.prototype.name = 'FormatError';
+  }
+}
+
+/**
+ * The member API answered with a status from 201 to 299. The message is
+ * "statusCode:<status>,message:<text form of the body>", and `String(error)` is
+ * "Exception: " followed by it.
+ */
+export class HttpStatusError extends Error {
+  readonly statusCode: number;
+  readonly body: JsonValue | string | undefined;
+
+  static {
+    this.prototype.name = 'Exception';
+  }
+
+  constructor(statusCode: number, body: JsonValue | string | undefined) {
+    super(`statusCode:${statusCode},message:${textForm(body)}`);
+    this.statusCode = statusCode;
+    this.body = body;
+  }
+}
+
+const UNRESERVED = new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~');
+const utf8 = new TextEncoder();
+
+/**
+ * Form-style encoding of one query key or value: the UTF-8 bytes, with letters, digits and
+ * "-._~" kept, a space as "+", and every other byte as %XX (uppercase). A lone surrogate has no
+ * UTF-8 form and goes out as U+FFFD.
+ */
+export function encodeQueryComponent(text: string): string {
+  let encoded = '';
+  for (const byte of utf8.encode(text)) {
+    const char = String.fromCharCode(byte);
+    if (UNRESERVED.has(char)) {
+      encoded += char;
+    } else if (byte === 0x20) {
+      encoded += '+';
+    } else {
+      encoded += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+    }
+  }
+  return encoded;
+}
+
+/**
+ * The full URL of a request: "http" when the host contains "beta" (case-sensitive), else "https";
+ * then the host, the endpoint path and, only when there are parameters, "?" and the query. An
+ * entry with an empty value is written as the bare key.
+ */
+export function buildRequestUrl(apiHost: string, request: BaseRequest): string {
+  const scheme = apiHost.includes('beta') ? 'http' : 'https';
+  const url = `${scheme}://${apiHost}${request.path}`;
+  if (request.queryParams.size === 0) {
+    return url;
+  }
+  const parts = Array.from(request.queryParams, ([key, value]) =>
+    value === '' ? encodeQueryComponent(key) : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`,
+  );
+  return `${url}?${parts.join('&')}`;
+}
+
+/** Sends requests to the member API and checks the response envelope. Holds no state. */
+export class HttpManager {
+  private static _instance: HttpManager | undefined;
+
+  private constructor() {}
+
+  static getInstance(): HttpManager {
+    HttpManager._instance ??= new HttpManager();
+    return HttpManager._instance;
+  }
+
+  /**
+   * Sends the request once. Completes with the envelope when the status is 200 and its "code" is
+   * the text "200" or "201". Fails with a {@link FormatError} for any other code, with an
+   * {@link HttpStatusError} for a status from 201 to 299, with a TypeError for an envelope that is
+   * not an object or whose "desc"/"msg" is not text, and with the HTTP client's own error, as it is,
+   * for everything the client refuses.
+   */
+  fire(request: BaseRequest): Promise<JsonObject> {
+    return this._doGet(request);
+  }
+
+  private async _doGet(request: BaseRequest): Promise<JsonObject> {
+    const url = buildRequestUrl(ApiHost, request);
+    console.log('sendRequest-_doGet = ' + textForm(url));
+    const { status, body } = await createHttpClient().get(url);
+    console.log('sendRequest-_doGet result = ' + textForm(body));
+
+    if (status !== 200) {
+      const error = new HttpStatusError(status, body);
+      console.log('sendRequest-_doGet ' + error.message);
+      throw error;
+    }
+
+    const envelope = asEnvelope(body);
+    const code = envelope.get('code');
+    if (code === '200' || code === '201') {
+      return envelope;
+    }
+    const desc = envelope.get('desc');
+    console.log('sendRequest-_doGet result Code:' + textForm(code) + ',message:' + textForm(desc));
+    const descText = envelopeText(desc, 'desc');
+    throw new FormatError(descText !== '' ? descText : envelopeText(envelope.get('msg'), 'msg'));
+  }
+}
+
+function asEnvelope(body: JsonValue | string | undefined): JsonObject {
+  if (body instanceof Map) {
+    return body;
+  }
+  throw new TypeError(`The response body is ${kindOf(body)}, not a JSON object: it has no "code" to look up`);
+}
+
+function envelopeText(value: JsonValue | undefined, key: 'desc' | 'msg'): string {
+  if (typeof value === 'string') {
+    return value;
+  }
+  throw new TypeError(`The envelope's "${key}" is ${kindOf(value)}, not a text`);
+}
+
+function kindOf(value: JsonValue | string | undefined): string {
+  if (value === undefined) {
+    return 'missing';
+  }
+  if (value === null) {
+    return 'null';
+  }
+  if (Array.isArray(value)) {
+    return 'an array';
+  }
+  if (value instanceof Map) {
+    return 'an object';
+  }
+  switch (typeof value) {
+    case 'string':
+      return 'a text';
+    case 'boolean':
+      return 'a boolean';
+    default:
+      return 'a number';
+  }
+}

@@ -1,0 +1,580 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { startMockApi, type CannedResponse, type MockApi, type ScenarioName } from '../dev/mock_api';
+import { buildRequestUrl, encodeQueryComponent, FormatError, HttpManager, HttpStatusError } from '../src/http/http_manager';
+import { VerificationCodeRequest } from '../src/http/request/verification_code_request';
+import { createHttpClient, HttpClientError } from '../src/platform/http_client';
+import type { JsonValue } from '../src/platform/json';
+import { installConnectTo, type ConnectTo } from './support/connect_to';
+
+// A host with "beta" in it, so that the module speaks plain http and the mock can answer it.
+const API_HOST = vi.hoisted(() => 'member-api.beta.test');
+vi.mock('../src/config', () => ({ ApiHost: API_HOST, SupportHandle: '@test_support', HostOrigins: [] }));
+
+const PATH = '/api/member/verificationCode';
+const ENDPOINT = `http://${API_HOST}${PATH}`;
+const URL_LINE = 'sendRequest-_doGet = ';
+const RESULT_LINE = 'sendRequest-_doGet result = ';
+const CODE_LINE = 'sendRequest-_doGet result Code:';
+const STATUS_LINE = 'sendRequest-_doGet statusCode:';
+const SENT = '语音验证码已发送，请留意来电';
+
+let mock: MockApi;
+let connectTo: ConnectTo;
+let log: MockInstance<typeof console.log>;
+
+beforeAll(async () => {
+  mock = await startMockApi({ slowDelayMs: 50 });
+  connectTo = installConnectTo();
+  connectTo.route(API_HOST, mock.port);
+});
+
+afterAll(async () => {
+  await connectTo.restore();
+  await mock.close();
+});
+
+beforeEach(() => {
+  mock.reset();
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+function verificationRequest(entries: ReadonlyArray<readonly [string, string]>): VerificationCodeRequest {
+  const request = new VerificationCodeRequest();
+  for (const [key, value] of entries) {
+    request.add(key, value);
+  }
+  return request;
+}
+
+const standardRequest = (): VerificationCodeRequest =>
+  verificationRequest([
+    ['mobile', '09171234567'],
+    ['equipment_num', 'A1B2'],
+  ]);
+const STANDARD_URL_LINE = `${URL_LINE}${ENDPOINT}?mobile=09171234567&equipment_num=A1B2`;
+
+// Each console.log call as its argument list, so that "one string per call" is checked too.
+function loggedLines(): unknown[][] {
+  return log.mock.calls;
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure, got a result');
+}
+
+function json(body: string, status = 200): CannedResponse {
+  return { status, contentType: 'application/json', body };
+}
+
+function answerWith(answer: ScenarioName | CannedResponse): void {
+  if (typeof answer === 'string') {
+    mock.setScenario(answer);
+  } else {
+    mock.respondWith(answer);
+  }
+}
+
+describe('request URL', () => {
+  it.each([
+    ['api.member.test', 'https'],
+    ['member-api.beta.test', 'http'],
+    ['betamax.example.com', 'http'],
+    ['api.example.beta', 'http'],
+    ['api.BETA.example.com', 'https'],
+    ['api.Beta.example.com', 'https'],
+    ['localhost:8080', 'https'],
+  ])('host %s is reached over %s', (host, scheme) => {
+    expect(buildRequestUrl(host, standardRequest())).toBe(
+      `${scheme}://${host}${PATH}?mobile=09171234567&equipment_num=A1B2`,
+    );
+  });
+
+  it.each<[string, Array<[string, string]>, string | null]>([
+    ['mobile, then equipment_num', [['mobile', '09171234567'], ['equipment_num', 'A1B2']], 'mobile=09171234567&equipment_num=A1B2'],
+    ['the other order', [['equipment_num', 'A1B2'], ['mobile', '09171234567']], 'equipment_num=A1B2&mobile=09171234567'],
+    ['an empty value as the bare key', [['mobile', '09171234567'], ['equipment_num', '']], 'mobile=09171234567&equipment_num'],
+    ['no parameters, no "?"', [], null],
+    ['spaces and UTF-8', [['名 字', '张 三']], '%E5%90%8D+%E5%AD%97=%E5%BC%A0+%E4%B8%89'],
+    ['reserved characters', [['q', "&=?#/+%*!'()[]@:;,$"]], 'q=%26%3D%3F%23%2F%2B%25%2A%21%27%28%29%5B%5D%40%3A%3B%2C%24'],
+    ['unreserved characters', [['AZaz09-._~', 'AZaz09-._~']], 'AZaz09-._~=AZaz09-._~'],
+    ['4-byte UTF-8 and controls', [['e', '😀\n\t']], 'e=%F0%9F%98%80%0A%09'],
+  ])('%s: the server receives exactly the query', async (_name, entries, query) => {
+    await HttpManager.getInstance().fire(verificationRequest(entries));
+
+    const target = query === null ? PATH : `${PATH}?${query}`;
+    expect(loggedLines()[0]).toEqual([`${URL_LINE}http://${API_HOST}${target}`]);
+    expect(mock.requests).toHaveLength(1);
+    const received = mock.requests[0];
+    expect(received).toMatchObject({ method: 'GET', target, query, params: entries });
+    expect(received?.headers.host).toBe(API_HOST);
+    // No body and no content type: the module adds nothing to what the client sends by itself.
+    expect(received?.headers).not.toHaveProperty('content-type');
+    expect(received?.headers).not.toHaveProperty('content-length');
+    expect(received?.headers).not.toHaveProperty('transfer-encoding');
+  });
+
+  it('add of an existing key replaces its value in place and returns the map itself', async () => {
+    const request = new VerificationCodeRequest();
+    request.add('mobile', '111');
+    request.add('equipment_num', 'A1B2');
+    expect(request.add('mobile', '222')).toBe(request.queryParams);
+    expect(new VerificationCodeRequest().queryParams.size).toBe(0);
+
+    await HttpManager.getInstance().fire(request);
+
+    expect(mock.requests[0]?.query).toBe('mobile=222&equipment_num=A1B2');
+  });
+});
+
+describe('query component encoding', () => {
+  // Independent reference: encodeURIComponent leaves exactly !'()* unescaped beyond the
+  // unreserved set, and writes a space as %20 ("%" itself is escaped, so %20 can only be a space).
+  const reference = (text: string): string =>
+    encodeURIComponent(text)
+      .replace(/[!'()*]/g, (char) => '%' + char.charCodeAt(0).toString(16).toUpperCase())
+      .replace(/%20/g, '+');
+
+  it('matches the reference for any well-formed text', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ unit: 'binary' }), fc.string({ unit: 'binary-ascii' })), (text) => {
+        expect(encodeQueryComponent(text)).toBe(reference(text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('writes a lone surrogate as the UTF-8 of U+FFFD', () => {
+    expect(encodeQueryComponent('a\uD800b\uDC00')).toBe('a%EF%BF%BDb%EF%BF%BD');
+  });
+});
+
+describe('HttpManager', () => {
+  it('getInstance always gives the same object', () => {
+    expect(HttpManager.getInstance()).toBe(HttpManager.getInstance());
+  });
+
+  type Expected =
+    | { result: Array<[string, JsonValue]> }
+    | { formatError: string }
+    | { typeErrorAbout: 'code' | 'desc' | 'msg' }
+    | { statusError: string };
+
+  interface Row {
+    name: string;
+    answer: ScenarioName | CannedResponse;
+    /** Lines after the URL line. */
+    lines: string[];
+    expected: Expected;
+  }
+
+  const rows: Row[] = [
+    {
+      name: 'code "200" completes with the envelope',
+      answer: 'success',
+      lines: [`${RESULT_LINE}{code: 200, desc: ${SENT}, msg: }`],
+      expected: { result: [['code', '200'], ['desc', SENT], ['msg', '']] },
+    },
+    {
+      name: 'code "201" completes with the envelope',
+      answer: 'success-201',
+      lines: [`${RESULT_LINE}{code: 201, desc: ${SENT}, msg: }`],
+      expected: { result: [['code', '201'], ['desc', SENT], ['msg', '']] },
+    },
+    {
+      name: 'success with only msg set is still success',
+      answer: 'success-msg-only',
+      lines: [`${RESULT_LINE}{code: 200, desc: , msg: 语音验证码已发送}`],
+      expected: { result: [['code', '200'], ['desc', ''], ['msg', '语音验证码已发送']] },
+    },
+    {
+      name: 'other keys are carried along in their order',
+      answer: json('{"code":"200","desc":"ok","msg":"","data":{"b":[1,2.5,true,null],"a":"x"}}'),
+      lines: [`${RESULT_LINE}{code: 200, desc: ok, msg: , data: {b: [1, 2.5, true, null], a: x}}`],
+      expected: {
+        result: [['code', '200'], ['desc', 'ok'], ['msg', ''], ['data', new Map<string, JsonValue>([['b', [1n, 2.5, true, null]], ['a', 'x']])]],
+      },
+    },
+    {
+      name: 'another code with desc is a format error with desc',
+      answer: 'envelope-desc',
+      lines: [`${RESULT_LINE}{code: 500, desc: 手机号码格式不正确, msg: }`, `${CODE_LINE}500,message:手机号码格式不正确`],
+      expected: { formatError: '手机号码格式不正确' },
+    },
+    {
+      name: 'another code with empty desc is a format error with msg',
+      answer: 'envelope-msg',
+      lines: [`${RESULT_LINE}{code: 500, desc: , msg: 系统繁忙，请稍后再试}`, `${CODE_LINE}500,message:`],
+      expected: { formatError: '系统繁忙，请稍后再试' },
+    },
+    {
+      name: 'code as the JSON number 200 is not success',
+      answer: json('{"code":200,"desc":"ok","msg":""}'),
+      lines: [`${RESULT_LINE}{code: 200, desc: ok, msg: }`, `${CODE_LINE}200,message:ok`],
+      expected: { formatError: 'ok' },
+    },
+    {
+      name: 'code as the JSON number 201 with empty desc takes msg',
+      answer: json('{"code":201,"desc":"","msg":"busy"}'),
+      lines: [`${RESULT_LINE}{code: 201, desc: , msg: busy}`, `${CODE_LINE}201,message:`],
+      expected: { formatError: 'busy' },
+    },
+    {
+      name: 'empty desc and empty msg give an empty format error',
+      answer: json('{"code":"500","desc":"","msg":""}'),
+      lines: [`${RESULT_LINE}{code: 500, desc: , msg: }`, `${CODE_LINE}500,message:`],
+      expected: { formatError: '' },
+    },
+    {
+      name: 'a missing code is written as null',
+      answer: json('{"desc":"d","msg":""}'),
+      lines: [`${RESULT_LINE}{desc: d, msg: }`, `${CODE_LINE}null,message:d`],
+      expected: { formatError: 'd' },
+    },
+    {
+      name: 'a null code is another code',
+      answer: json('{"code":null,"desc":"","msg":"m"}'),
+      lines: [`${RESULT_LINE}{code: null, desc: , msg: m}`, `${CODE_LINE}null,message:`],
+      expected: { formatError: 'm' },
+    },
+    {
+      name: 'a missing desc shows as null and is a type error',
+      answer: json('{"code":"500"}'),
+      lines: [`${RESULT_LINE}{code: 500}`, `${CODE_LINE}500,message:null`],
+      expected: { typeErrorAbout: 'desc' },
+    },
+    {
+      name: 'a null desc is a type error',
+      answer: json('{"code":"500","desc":null,"msg":"m"}'),
+      lines: [`${RESULT_LINE}{code: 500, desc: null, msg: m}`, `${CODE_LINE}500,message:null`],
+      expected: { typeErrorAbout: 'desc' },
+    },
+    {
+      name: 'a numeric desc is a type error',
+      answer: json('{"code":"500","desc":7,"msg":"m"}'),
+      lines: [`${RESULT_LINE}{code: 500, desc: 7, msg: m}`, `${CODE_LINE}500,message:7`],
+      expected: { typeErrorAbout: 'desc' },
+    },
+    {
+      name: 'an array desc is a type error',
+      answer: json('{"code":"500","desc":["x"],"msg":""}'),
+      lines: [`${RESULT_LINE}{code: 500, desc: [x], msg: }`, `${CODE_LINE}500,message:[x]`],
+      expected: { typeErrorAbout: 'desc' },
+    },
+    {
+      name: 'empty desc and a missing msg is a type error',
+      answer: json('{"code":"500","desc":""}'),
+      lines: [`${RESULT_LINE}{code: 500, desc: }`, `${CODE_LINE}500,message:`],
+      expected: { typeErrorAbout: 'msg' },
+    },
+    {
+      name: 'empty desc and a null msg is a type error',
+      answer: json('{"code":"500","desc":"","msg":null}'),
+      lines: [`${RESULT_LINE}{code: 500, desc: , msg: null}`, `${CODE_LINE}500,message:`],
+      expected: { typeErrorAbout: 'msg' },
+    },
+    {
+      name: 'empty desc and a boolean msg is a type error',
+      answer: json('{"code":"500","desc":"","msg":false}'),
+      lines: [`${RESULT_LINE}{code: 500, desc: , msg: false}`, `${CODE_LINE}500,message:`],
+      expected: { typeErrorAbout: 'msg' },
+    },
+    {
+      name: 'a JSON array body fails the lookup of code',
+      answer: 'not-an-object',
+      lines: [`${RESULT_LINE}[{code: 200, desc: ok, msg: }]`],
+      expected: { typeErrorAbout: 'code' },
+    },
+    {
+      name: 'a text content type is not decoded and fails the lookup of code',
+      answer: 'text-content-type',
+      lines: [`${RESULT_LINE}{"code":"200","desc":"ok","msg":""}`],
+      expected: { typeErrorAbout: 'code' },
+    },
+    {
+      name: 'a JSON number body fails the lookup of code',
+      answer: json('42'),
+      lines: [`${RESULT_LINE}42`],
+      expected: { typeErrorAbout: 'code' },
+    },
+    {
+      name: 'an empty JSON body is absent and fails the lookup of code',
+      answer: json(''),
+      lines: [`${RESULT_LINE}null`],
+      expected: { typeErrorAbout: 'code' },
+    },
+    {
+      name: 'status 201 is a status error with the body in text form',
+      answer: 'status-201',
+      lines: [`${RESULT_LINE}{code: 200, desc: ok, msg: }`, `${STATUS_LINE}201,message:{code: 200, desc: ok, msg: }`],
+      expected: { statusError: 'statusCode:201,message:{code: 200, desc: ok, msg: }' },
+    },
+    {
+      name: 'status 204 with a JSON content type writes the absent body as null',
+      answer: 'status-204',
+      lines: [`${RESULT_LINE}null`, `${STATUS_LINE}204,message:null`],
+      expected: { statusError: 'statusCode:204,message:null' },
+    },
+    {
+      name: 'status 204 with no content type writes nothing after message:',
+      answer: { status: 204, body: '' },
+      lines: [RESULT_LINE, `${STATUS_LINE}204,message:`],
+      expected: { statusError: 'statusCode:204,message:' },
+    },
+    {
+      name: 'status 299 is a status error',
+      answer: json('{"code":"200"}', 299),
+      lines: [`${RESULT_LINE}{code: 200}`, `${STATUS_LINE}299,message:{code: 200}`],
+      expected: { statusError: 'statusCode:299,message:{code: 200}' },
+    },
+  ];
+
+  it.each(rows)('$name', async ({ answer, lines, expected }) => {
+    answerWith(answer);
+
+    const outcome = HttpManager.getInstance().fire(standardRequest());
+
+    if ('result' in expected) {
+      const result = await outcome;
+      expect([...result]).toEqual(expected.result);
+    } else {
+      const error = await failure(outcome);
+      if ('formatError' in expected) {
+        expect(error).toBeInstanceOf(FormatError);
+        expect((error as FormatError).message).toBe(expected.formatError);
+      } else if ('typeErrorAbout' in expected) {
+        expect(error).toBeInstanceOf(TypeError);
+        expect(error).not.toBeInstanceOf(FormatError);
+        expect((error as TypeError).message).toContain(`"${expected.typeErrorAbout}"`);
+      } else {
+        expect(error).toBeInstanceOf(HttpStatusError);
+        expect((error as HttpStatusError).message).toBe(expected.statusError);
+        expect(String(error)).toBe(`Exception: ${expected.statusError}`);
+      }
+    }
+    expect(loggedLines()).toEqual([[STANDARD_URL_LINE], ...lines.map((line) => [line])]);
+    expect(mock.requests).toHaveLength(1);
+  });
+
+  it('decodes a 5 MB envelope', async () => {
+    mock.setScenario('large-body');
+
+    const result = await HttpManager.getInstance().fire(standardRequest());
+
+    expect(result.get('code')).toBe('200');
+    const padding = result.get('padding');
+    expect(typeof padding === 'string' && padding.length > 5_000_000).toBe(true);
+  });
+
+  it('hands the request to the client before fire returns; the outcome comes later', async () => {
+    mock.setScenario('slow');
+    const fetchCalls = vi.spyOn(globalThis, 'fetch');
+
+    const outcome = HttpManager.getInstance().fire(standardRequest());
+
+    expect(loggedLines()).toEqual([[STANDARD_URL_LINE]]);
+    expect(fetchCalls).toHaveBeenCalledTimes(1);
+    expect((await outcome).get('code')).toBe('200');
+    expect(fetchCalls).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[ScenarioName, string, number]>([
+    ['not-found-404', `Bad response: status 404 for ${ENDPOINT}`, 1],
+    ['server-error-500', `Bad response: status 500 for ${ENDPOINT}`, 1],
+    ['drop', `Connection failed for ${ENDPOINT}`, 1],
+    ['drop-mid-body', `Connection failed while reading the body from ${ENDPOINT}`, 1],
+    ['truncated-json', `Invalid JSON in the response from ${ENDPOINT}`, 1],
+    ['redirect-loop', `Too many redirects: more than 5 starting at ${ENDPOINT}`, 6],
+  ])('%s: the client error passes through and only the URL line is printed', async (scenario, message, sent) => {
+    mock.setScenario(scenario);
+
+    const error = await failure(HttpManager.getInstance().fire(standardRequest()));
+
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).message.startsWith(message)).toBe(true);
+    expect(loggedLines()).toEqual([[STANDARD_URL_LINE]]);
+    expect(mock.requests).toHaveLength(sent);
+  });
+});
+
+describe('HTTP client', () => {
+  const url = ENDPOINT;
+  const get = (target = url) => createHttpClient().get(target);
+
+  it.each([
+    'application/json',
+    'application/json; charset=utf-8',
+    'APPLICATION/JSON',
+    'text/json',
+    'Text/JSON;charset=UTF-8',
+    'application/problem+json',
+    'application/vnd.api+json; version=2',
+  ])('decodes %s as JSON', async (contentType) => {
+    mock.respondWith({ status: 200, contentType, body: '{"b":1,"a":[2.5]}' });
+    expect(await get()).toEqual({ status: 200, body: new Map<string, JsonValue>([['b', 1n], ['a', [2.5]]]) });
+
+    mock.respondWith({ status: 200, contentType, body: '' });
+    expect(await get()).toEqual({ status: 200, body: undefined });
+  });
+
+  it.each([undefined, 'text/plain', 'text/html; charset=utf-8', 'application/jsonp', 'application/json-seq', 'application/x-json', 'json'])(
+    'gives the body of content type %s as text',
+    async (contentType) => {
+      mock.respondWith({ status: 200, contentType, body: '{"a":1}' });
+      expect(await get()).toEqual({ status: 200, body: '{"a":1}' });
+    },
+  );
+
+  it('replaces malformed UTF-8 instead of failing', async () => {
+    mock.setScenario('invalid-utf8');
+    expect(await get()).toEqual({ status: 200, body: 'a\uFFFD\uFFFDb\uFFFD' });
+  });
+
+  it.each([200, 203, 226, 299])('accepts status %i', async (status) => {
+    mock.respondWith({ status, contentType: 'text/plain', body: 'fine' });
+    expect(await get()).toEqual({ status, body: 'fine' });
+  });
+
+  it.each([300, 302, 304, 400, 404, 500, 503])('fails status %i (a 3xx without Location is final)', async (status) => {
+    mock.respondWith({ status, contentType: 'application/json', body: status === 304 ? '' : '{"truncated' });
+    const error = await failure(get());
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ name: 'HttpClientError', status, url, message: `Bad response: status ${status} for ${url}` });
+  });
+
+  it('keeps the decoding error as the cause of an invalid JSON body', async () => {
+    mock.setScenario('truncated-json');
+    const error = await failure(get());
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).cause).toBeInstanceOf(SyntaxError);
+  });
+
+  describe('redirects', () => {
+    const REDIRECT_HOST = 'redirects.test';
+    const statuses = [301, 302, 303, 307, 308];
+    // /hops/N answers with a redirect to /hops/N-1, alternating absolute and relative Locations;
+    // /hops/0 answers 200 with the number of requests the server saw.
+    let seen = 0;
+    const server = createServer((req, res) => {
+      seen += 1;
+      const hops = Number((req.url ?? '').split('/')[2]);
+      if (hops === 0) {
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(`{"seen":${seen}}`);
+        return;
+      }
+      const next = `/hops/${hops - 1}`;
+      const location = hops % 2 === 0 ? `http://${REDIRECT_HOST}${next}` : next;
+      res.writeHead(statuses[hops % statuses.length] ?? 302, { Location: location }).end('moved');
+    });
+
+    beforeAll(async () => {
+      await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+      connectTo.route(REDIRECT_HOST, (server.address() as AddressInfo).port);
+    });
+    afterAll(async () => {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    });
+    beforeEach(() => {
+      seen = 0;
+    });
+
+    it.each([0, 1, 5])('follows %i redirects', async (hops) => {
+      const response = await get(`http://${REDIRECT_HOST}/hops/${hops}`);
+      expect(response).toEqual({ status: 200, body: new Map([['seen', BigInt(hops + 1)]]) });
+    });
+
+    it('fails the sixth redirect without sending it', async () => {
+      const start = `http://${REDIRECT_HOST}/hops/6`;
+      const error = await failure(get(start));
+      expect(error).toBeInstanceOf(HttpClientError);
+      expect((error as HttpClientError).message).toBe(`Too many redirects: more than 5 starting at ${start}`);
+      expect(seen).toBe(6);
+    });
+  });
+
+  it('fails with its own error when the connection is refused', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise((resolve) => closed.close(resolve));
+    connectTo.route('refused.test', port);
+
+    const error = await failure(get('http://refused.test/'));
+
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).message).toMatch(/^Connection failed for http:\/\/refused\.test\/: .*ECONNREFUSED/);
+  });
+});
+
+describe('mock API', () => {
+  it('never answering does not keep close from finishing; the client sees the connection end', async () => {
+    const silent = await startMockApi();
+    connectTo.route('silent.test', silent.port);
+    silent.setScenario('never');
+
+    const pending = failure(createHttpClient().get(`http://silent.test${PATH}`));
+    await vi.waitFor(() => expect(silent.requests).toHaveLength(1));
+    await silent.close();
+
+    const error = await pending;
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).message).toMatch(/^Connection failed for http:\/\/silent\.test/);
+  });
+
+  it('switches scenarios, logs requests and resets through its control endpoints', async () => {
+    const control = (path: string, init?: RequestInit) => fetch(`${mock.origin}/__mock/${path}`, init);
+
+    const listing = (await (await control('scenario')).json()) as { current: string; scenarios: Array<{ name: string; label: string }> };
+    expect(listing.current).toBe('success');
+    expect(listing.scenarios.map((s) => s.name)).toContain('redirect-loop');
+    expect(listing.scenarios.every((s) => s.label !== '')).toBe(true);
+
+    expect((await control('scenario?name=envelope-msg', { method: 'POST' })).status).toBe(200);
+    expect(mock.scenario).toBe('envelope-msg');
+    await control('scenario', { method: 'POST', body: JSON.stringify({ name: 'status-201' }) });
+    expect(mock.scenario).toBe('status-201');
+    expect((await control('scenario', { method: 'POST', body: '{"name":"nope"}' })).status).toBe(400);
+    expect(mock.scenario).toBe('status-201');
+
+    await failure(HttpManager.getInstance().fire(standardRequest()));
+    const logged = (await (await control('requests')).json()) as Array<{ query: string; params: string[][] }>;
+    expect(logged).toMatchObject([{ query: 'mobile=09171234567&equipment_num=A1B2', params: [['mobile', '09171234567'], ['equipment_num', 'A1B2']] }]);
+
+    await control('reset', { method: 'POST' });
+    expect(mock.scenario).toBe('success');
+    expect(mock.requests).toEqual([]);
+  });
+
+  it.each([
+    ['an API response', PATH, { method: 'GET' }],
+    ['a control response', '/__mock/scenario', { method: 'GET' }],
+  ])('puts the CORS origin on %s', async (_name, path, init) => {
+    const withOrigin = await fetch(`${mock.origin}${path}`, { ...init, headers: { Origin: 'http://host.sim' } });
+    expect(withOrigin.headers.get('access-control-allow-origin')).toBe('http://host.sim');
+    const without = await fetch(`${mock.origin}${path}`, init);
+    expect(without.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('answers a preflight', async () => {
+    const response = await fetch(`${mock.origin}/__mock/scenario`, {
+      method: 'OPTIONS',
+      headers: { Origin: 'http://host.sim', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('http://host.sim');
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(response.headers.get('access-control-allow-headers')).toBe('content-type');
+  });
+});
