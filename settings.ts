@@ -35,3 +35,8 @@ export function defineSettings(settings: BuildSettings): Record<string, string> 
     __HOST_ORIGINS__: JSON.stringify(settings.hostOrigins),
   };
 }
+
+/** The member API's origin as the module calls it: plain http for hosts that contain "beta". */
+export function apiOrigin(apiHost: string): string {
+  return `${apiHost.includes('beta') ? 'http' : 'https'}://${apiHost}`;
+}

@@ -1,0 +1,9 @@
+import { build } from 'vite';
+import { E2E_API_HOST, E2E_OUT_DIR, E2E_SUPPORT_HANDLE } from './support/settings';
+
+/** Builds the bundle once, exactly as `npm run build` does, with the test settings. */
+export default async function globalSetup(): Promise<void> {
+  process.env.API_HOST = E2E_API_HOST;
+  process.env.SUPPORT_HANDLE = E2E_SUPPORT_HANDLE;
+  await build({ logLevel: 'warn', build: { outDir: E2E_OUT_DIR, emptyOutDir: true } });
+}

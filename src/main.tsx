@@ -1,0 +1,69 @@
+import type { ComponentChild } from 'preact';
+import { setScaleState } from './design_units';
+import { VoiceVerificationDialogPage } from './page/voice_verifition_dialog_page';
+import { BridgeApp } from './platform/bridge/bridge_app';
+import { withBridgeBinding } from './platform/bridge/binding';
+import { AppFrame } from './platform/toolkit/app_frame';
+import { AppBinding, runApp } from './platform/toolkit/binding';
+import type { RouteSettings, RouteSpec } from './platform/toolkit/route_stack';
+import { State, StatefulWidget, mount } from './platform/toolkit/widget';
+
+/** The application binding, with the host bridge's lifecycle behaviour. */
+export class CustomBinding extends withBridgeBinding(AppBinding) {}
+
+/** Makes the page route for the route settings and the bridge's unique page id. */
+export type RouteBuilder = (settings: RouteSettings, uniqueId: string | undefined) => RouteSpec;
+
+/** The route adds no dimming of its own: the page draws its backdrop itself. */
+const TRANSPARENT = 'rgba(0, 0, 0, 0)';
+
+export class MyApp extends StatefulWidget {
+  override createState(): _MyAppState {
+    return new _MyAppState();
+  }
+}
+
+export class _MyAppState extends State<MyApp> {
+  readonly routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
+    [
+      'VoiceVerificationPage',
+      (settings) => ({
+        kind: 'page',
+        settings,
+        opaque: false,
+        barrierColor: TRANSPARENT,
+        barrierDismissible: false,
+        build: () => mount(new VoiceVerificationDialogPage(settings.arguments)),
+      }),
+    ],
+  ]);
+
+  readonly routeFactory = (settings: RouteSettings, uniqueId: string | undefined): RouteSpec | null => {
+    const builder = this.routerMap.get(settings.name);
+    return builder === undefined ? null : builder(settings, uniqueId);
+  };
+
+  readonly appBuilder = (home: ComponentChild): ComponentChild => (
+    <AppFrame
+      home={home}
+      builder={() => {
+        this.setupScreenScale();
+        return home;
+      }}
+    />
+  );
+
+  setupScreenScale(): void {
+    const { width, height } = this.context.media;
+    setScaleState(width, height);
+  }
+
+  override build(): ComponentChild {
+    return <BridgeApp routeFactory={this.routeFactory} appBuilder={this.appBuilder} />;
+  }
+}
+
+export function main(view: Window = window): void {
+  const binding = new CustomBinding(view);
+  runApp(binding, new MyApp());
+}

@@ -1,0 +1,103 @@
+import type { ComponentChild } from 'preact';
+import { designScale } from '../design_units';
+import type { BuildContext } from '../platform/toolkit/context';
+import { navigatorOf, routeOf } from '../platform/toolkit/context';
+import { StatelessWidget } from '../platform/toolkit/widget';
+import { TapRegion } from '../platform/toolkit/tap_region';
+
+export interface CustomDialogFields {
+  /** Width of the card in CSS pixels, unscaled. */
+  readonly width: number;
+  readonly title: string;
+  readonly content: string;
+  readonly cancelText: string;
+  readonly confirmText: string;
+  /** Runs once the confirm button has closed the dialog. */
+  readonly onConfirm: () => void;
+}
+
+const TEXT_COLOR = '#151515';
+const ACCENT_COLOR = '#FF4725';
+const CANCEL_FILL = '#F6F6F6';
+const CARD_RADIUS = 20;
+const TITLE_FONT_SIZE = 18;
+const TITLE_SPACING = 19;
+const BODY_FONT_SIZE = 16;
+const BODY_SIDE = 24;
+const BODY_BELOW = 38;
+const ROW_HEIGHT = 43;
+const ROW_EDGE = 24;
+const BUTTON_RADIUS = 24;
+const BUTTON_FONT_SIZE = 16;
+const HALF_GAP = 5;
+
+let nextTitleId = 1;
+
+/** The two-button confirmation dialog: a white card with a title, a body text, cancel and confirm. */
+export class CustomDialog extends StatelessWidget {
+  readonly width: number;
+  readonly title: string;
+  readonly content: string;
+  readonly cancelText: string;
+  readonly confirmText: string;
+  readonly onConfirm: () => void;
+  private readonly titleId = `custom-dialog-title-${nextTitleId++}`;
+
+  constructor(fields: CustomDialogFields) {
+    super();
+    this.width = fields.width;
+    this.title = fields.title;
+    this.content = fields.content;
+    this.cancelText = fields.cancelText;
+    this.confirmText = fields.confirmText;
+    this.onConfirm = fields.onConfirm;
+  }
+
+  override build(context: BuildContext): ComponentChild {
+    // Once the dialog has been asked to close it takes no more taps, so onConfirm runs at most once.
+    const close = (): boolean => {
+      if (!routeOf(context).isOpen) return false;
+      navigatorOf(context).pop();
+      return true;
+    };
+    const confirm = () => {
+      if (close()) this.onConfirm();
+    };
+    const captionSize = designScale(BUTTON_FONT_SIZE);
+    return (
+      <TapRegion class="cd-area" onTap={close}>
+        <TapRegion
+          class="cd-card"
+          role="dialog"
+          aria-modal="true"
+          aria-labelledby={this.titleId}
+          tabIndex={-1}
+          style={{ width: `${this.width}px`, borderRadius: `${CARD_RADIUS}px` }}
+        >
+          <div
+            id={this.titleId}
+            class="cd-title"
+            style={{ color: TEXT_COLOR, fontSize: `${TITLE_FONT_SIZE}px`, padding: `${TITLE_SPACING}px 0` }}
+          >
+            {this.title}
+          </div>
+          <div class="cd-body" style={{ margin: `0 ${BODY_SIDE}px ${BODY_BELOW}px` }}>
+            <span style={{ color: TEXT_COLOR, fontSize: `${designScale(BODY_FONT_SIZE)}px` }}>{this.content}</span>
+          </div>
+          <div class="cd-row" style={{ height: `${ROW_HEIGHT}px`, margin: `0 ${ROW_EDGE}px ${ROW_EDGE}px` }}>
+            <button type="button" class="cd-half" style={{ paddingRight: `${HALF_GAP}px` }} onClick={(event) => (event.stopPropagation(), close())}>
+              <span class="cd-button" style={{ background: CANCEL_FILL, color: TEXT_COLOR, borderRadius: `${BUTTON_RADIUS}px`, fontSize: `${captionSize}px` }}>
+                {this.cancelText}
+              </span>
+            </button>
+            <button type="button" class="cd-half" style={{ paddingLeft: `${HALF_GAP}px` }} onClick={(event) => (event.stopPropagation(), confirm())}>
+              <span class="cd-button" style={{ background: ACCENT_COLOR, color: '#FFFFFF', borderRadius: `${BUTTON_RADIUS}px`, fontSize: `${captionSize}px` }}>
+                {this.confirmText}
+              </span>
+            </button>
+          </div>
+        </TapRegion>
+      </TapRegion>
+    );
+  }
+}

@@ -1,0 +1,300 @@
+import type { ComponentChild } from 'preact';
+import { SupportHandle } from '../config';
+import { designScale } from '../design_units';
+import { HttpManager, FormatError } from '../http/http_manager';
+import { VerificationCodeRequest } from '../http/request/verification_code_request';
+import { CodeTipsVO } from '../model/code_tips_vo';
+import type { Contacts } from '../model/contacts';
+import { bridgeBinding } from '../platform/bridge/binding';
+import { decodeJson } from '../platform/json';
+import type { JsonValue } from '../platform/json';
+import { textForm } from '../platform/text_form';
+import type { BuildContext } from '../platform/toolkit/context';
+import { messengerOf, routeOf } from '../platform/toolkit/context';
+import { showDialog } from '../platform/toolkit/dialog';
+import { CloseIcon, CopyIcon } from '../platform/toolkit/icons';
+import type { RouteHandle } from '../platform/toolkit/route_stack';
+import { TapRegion } from '../platform/toolkit/tap_region';
+import { StatefulWidget, mountStateless } from '../platform/toolkit/widget';
+import { LoadingDialog } from '../widget/loading_dialog';
+import { BaseState } from './base_page';
+import { CustomDialog } from './custom_dialog';
+
+export type PageArguments = ReadonlyMap<string, JsonValue>;
+
+/** Start of the console line for an argument the page could not use. */
+export const BAD_ARGUMENT_PREFIX = 'VoiceVerificationPage argument ';
+
+const MIN_MOBILE_LENGTH = 9;
+const CLOSE_DELAY_MICROSECONDS = 2_100_000;
+const TOAST_DURATION_MS = 2000;
+const DIALOG_WIDTH = 301;
+
+const EMPTY_MOBILE_MESSAGE = '请输入您的手机号码';
+const SHORT_MOBILE_MESSAGE = '请输入正确的手机号码';
+const COPIED_MESSAGE = '已复制';
+const RESULT_LOG_PREFIX = 'sendRequest result = ';
+const FAILURE_LOG_PREFIX = 'sendRequest-verificationCodeRequest = ';
+
+const ACCENT_COLOR = '#FF4725';
+const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.38)';
+const SHEET_RADIUS = 20;
+const PRIMARY_RADIUS = 100;
+/** The standard icon button: the icon plus 8 on every side, never under 48 square. */
+const ICON_BUTTON_PADDING = 8;
+const MIN_TAP_TARGET = 48;
+
+/** The number as the confirmation dialog names it, with its country calling code. */
+export function displayFormOf(mobile: string): string {
+  if (mobile.startsWith('09') || mobile.startsWith('08')) return '+63-' + mobile;
+  if (mobile.startsWith('86')) return '+86-' + mobile.substring(2);
+  if (mobile.startsWith('9') || mobile.startsWith('8')) return '+63-0' + mobile;
+  if (mobile.startsWith('63')) return '+63-' + mobile.substring(2);
+  if (mobile.startsWith('1')) return '+86-' + mobile;
+  return mobile;
+}
+
+function describeKind(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (value instanceof Map) return 'an object';
+  if (typeof value === 'bigint') return 'an integer';
+  if (typeof value === 'number') return 'a real';
+  return `a ${typeof value}`;
+}
+
+/** A required text argument; anything else counts as "" and is logged. */
+function textArgument(params: PageArguments, key: string): string {
+  const value = params.get(key);
+  if (typeof value === 'string') return value;
+  console.log(BAD_ARGUMENT_PREFIX + `"${key}": ${value === undefined ? 'missing' : `not text but ${describeKind(value)}`}; using ""`);
+  return '';
+}
+
+/** The tips record from the "CodeTipsVO" argument, or nothing (logged) when it cannot be read. */
+function tipsArgument(params: PageArguments): CodeTipsVO | undefined {
+  const value = params.get('CodeTipsVO') ?? null;
+  if (value === null || value === '') return undefined;
+  const reject = (reason: string): undefined => {
+    console.log(BAD_ARGUMENT_PREFIX + `"CodeTipsVO": ${reason}; showing no tips`);
+    return undefined;
+  };
+  if (typeof value !== 'string') return reject(`not text but ${describeKind(value)}`);
+  let json: JsonValue;
+  try {
+    json = decodeJson(value);
+  } catch (error) {
+    return reject(`not valid JSON (${error instanceof Error ? error.message : String(error)})`);
+  }
+  if (!(json instanceof Map)) return reject(`not a JSON object but ${describeKind(json)}`);
+  try {
+    return CodeTipsVO.fromJson(json);
+  } catch (error) {
+    return reject(`not in the tips format (${error instanceof Error ? error.message : String(error)})`);
+  }
+}
+
+/** The voice verification page, over the argument map the host opened it with. */
+export class VoiceVerificationDialogPage extends StatefulWidget {
+  constructor(readonly params: PageArguments) {
+    super();
+  }
+
+  override createState(): _VoiceVerificationDialogPageState {
+    return new _VoiceVerificationDialogPageState();
+  }
+}
+
+export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificationDialogPage> {
+  mobile = '';
+  equipmentNum = '';
+  /** The loading overlay opened last; unset until the first request. */
+  dialogContext: RouteHandle | undefined;
+  codeTipsVO: CodeTipsVO | undefined;
+  readonly defaultTips: string = '若以上方式均无法获取到验证码，可添加小飞机号：' + SupportHandle;
+  contactsList: Contacts[] = [];
+
+  override initState(): void {
+    const params = this.widget.params;
+    this.mobile = textArgument(params, 'mobile');
+    this.equipmentNum = textArgument(params, 'equipment_num');
+    this.codeTipsVO = tipsArgument(params);
+    if (this.codeTipsVO?.wechat !== undefined) this.contactsList.push(...this.codeTipsVO.wechat);
+    if (this.codeTipsVO?.telegram !== undefined) this.contactsList.push(...this.codeTipsVO.telegram);
+    super.initState();
+  }
+
+  override build(context: BuildContext): ComponentChild {
+    const s = designScale;
+    const closePage = () => bridgeBinding().bridge.pop();
+    const closeButtonSize = Math.max(MIN_TAP_TARGET, s(24) + 2 * ICON_BUTTON_PADDING);
+    return (
+      <TapRegion class="vv-backdrop" onTap={closePage} style={{ background: BACKDROP_COLOR }}>
+        <TapRegion class="vv-sheet" style={{ borderRadius: `${SHEET_RADIUS}px ${SHEET_RADIUS}px 0 0` }}>
+          <div class="vv-header" style={{ minHeight: `${closeButtonSize}px` }}>
+            <h1 class="vv-title" style={{ paddingTop: `${s(16)}px`, fontSize: `${s(18)}px` }}>
+              收不到验证码？
+            </h1>
+            <button
+              type="button"
+              class="vv-close"
+              aria-label="关闭"
+              style={{ right: `${s(10)}px`, width: `${closeButtonSize}px`, height: `${closeButtonSize}px` }}
+              onClick={(event) => (event.stopPropagation(), closePage())}
+            >
+              <CloseIcon size={s(24)} color="#151515" />
+            </button>
+          </div>
+          <button
+            type="button"
+            class="vv-primary"
+            style={{
+              margin: `${s(44)}px ${s(30)}px 0`,
+              width: `calc(100% - ${2 * s(30)}px)`,
+              height: `${s(46)}px`,
+              borderRadius: `${PRIMARY_RADIUS}px`,
+              background: ACCENT_COLOR,
+              fontSize: `${s(16)}px`,
+            }}
+            onClick={(event) => (event.stopPropagation(), this.onPressed(context))}
+          >
+            接收语音验证码
+          </button>
+          <div class="vv-tips" style={{ margin: `${s(40)}px ${s(30)}px ${s(20)}px` }}>
+            {this.contactsList.length > 0 && this.buildTips(context)}
+          </div>
+        </TapRegion>
+      </TapRegion>
+    );
+  }
+
+  private buildTips(context: BuildContext): ComponentChild {
+    const s = designScale;
+    const title = this.codeTipsVO?.title ?? this.defaultTips;
+    return (
+      <>
+        <div class="vv-tips-title" style={{ fontSize: `${s(16)}px`, marginBottom: `${s(10)}px`, minHeight: title === '' ? '1lh' : undefined }}>
+          <span>{title}</span>
+        </div>
+        {this.contactsList.map((contact, index) => (
+          <button
+            key={index}
+            type="button"
+            class="vv-contact"
+            style={{ marginBottom: `${s(5)}px`, fontSize: `${s(16)}px` }}
+            onClick={(event) => (event.stopPropagation(), this.copy(context, contact))}
+          >
+            <span class="vv-contact-text">
+              <span style={{ color: '#999999' }}>{(contact.name ?? '') + ' :'}</span>
+              <span style={{ color: '#333333', fontWeight: 700 }}>{' ' + (contact.number ?? '')}</span>
+            </span>
+            <span style={{ width: `${s(5)}px`, flex: 'none' }} />
+            <CopyIcon size={s(18)} />
+          </button>
+        ))}
+      </>
+    );
+  }
+
+  private copy(context: BuildContext, contact: Contacts): void {
+    bridgeBinding().clipboard.setText(contact.number ?? '');
+    this.toastMsg(COPIED_MESSAGE, context);
+  }
+
+  /** Shows the text as a transient floating message over the page, for 2 seconds. */
+  toastMsg(text: string, context: BuildContext = this.context): void {
+    messengerOf(context).show({
+      content: <div style={{ textAlign: 'center', fontSize: `${designScale(16)}px` }}>{text}</div>,
+      background: 'rgba(0, 0, 0, 0.54)',
+      elevation: 0,
+      padding: 10,
+      radius: 10,
+      floating: true,
+      durationMs: TOAST_DURATION_MS,
+    });
+  }
+
+  private onPressed(context: BuildContext): void {
+    const mobile = this.mobile;
+    if (mobile.length === 0) {
+      this.toastMsg(EMPTY_MOBILE_MESSAGE, context);
+      this._closePageDelayed();
+      return;
+    }
+    if (mobile.length < MIN_MOBILE_LENGTH) {
+      this.toastMsg(SHORT_MOBILE_MESSAGE, context);
+      this._closePageDelayed();
+      return;
+    }
+    showDialog(context, () =>
+      mountStateless(
+        new CustomDialog({
+          width: DIALOG_WIDTH,
+          title: '语音验证码',
+          content: '我们将拨打您的电话' + displayFormOf(mobile) + '，告知您验证码，请您留意接听。',
+          cancelText: '取消',
+          confirmText: '确认',
+          onConfirm: () => void this._sendVerificationCodeRequest(),
+        }),
+      ),
+    );
+  }
+
+  /**
+   * Closes the page 2.1 s from now: its topmost dialog if one is open then, else the page. A page
+   * that has gone by then (closed, or replaced by one the host opened since) is left alone.
+   */
+  _closePageDelayed(): void {
+    const stack = this.context.navigator;
+    if (stack === null) return;
+    setTimeout(() => bridgeBinding().bridge.pop(stack), CLOSE_DELAY_MICROSECONDS / 1000);
+  }
+
+  async _sendVerificationCodeRequest(): Promise<void> {
+    this._showLoading();
+    const request = new VerificationCodeRequest();
+    request.add('mobile', this.mobile);
+    request.add('equipment_num', this.equipmentNum);
+    try {
+      const result = await HttpManager.getInstance().fire(request);
+      console.log(RESULT_LOG_PREFIX + textForm(result));
+      // A page that has gone has nowhere to show the outcome and nothing to close.
+      if (!this.mounted) return;
+      this._dismissLoading();
+      this.toastMsg(messageOf(result));
+      this._closePageDelayed();
+    } catch (error) {
+      const text = textForm(error);
+      if (this.mounted) {
+        this._dismissLoading();
+        this.toastMsg(error instanceof FormatError ? error.message : text);
+      }
+      console.log(FAILURE_LOG_PREFIX + text);
+    }
+  }
+
+  _showLoading(): void {
+    // The handle is kept at once, so an outcome that arrives before the overlay's first build
+    // still closes it; the build records the same handle from the overlay's own context.
+    this.dialogContext = showDialog(this.context, (overlayContext) => {
+      this.dialogContext = routeOf(overlayContext);
+      return mountStateless(new LoadingDialog({ outsideDismiss: true, loadingText: '' }));
+    });
+  }
+
+  _dismissLoading(): void {
+    const overlay = this.dialogContext;
+    if (overlay?.isOpen === true) overlay.close();
+  }
+}
+
+/** The result's "desc", or its "msg" when "desc" is empty; both must be text. */
+function messageOf(result: JsonValue): string {
+  const field = (key: string): string => {
+    const value = result instanceof Map ? result.get(key) : undefined;
+    if (typeof value !== 'string') throw new TypeError(`result "${key}" is not text: ${textForm(value)}`);
+    return value;
+  };
+  const desc = field('desc');
+  return desc === '' ? field('msg') : desc;
+}

@@ -1,0 +1,162 @@
+import type { JsonObject } from '../json';
+import { RouteStack } from '../toolkit/route_stack';
+import type { RouteSettings, RouteSpec } from '../toolkit/route_stack';
+import { MalformedMessage, parseHostMessage } from './messages';
+import type { HostCommand } from './messages';
+import type { ModuleMessage } from './protocol';
+
+export const ROOT_PAGE_NAME = '/';
+const ROOT_UNIQUE_ID = '__root__';
+
+/** Prefix of the console line for a host message the bridge could not use. */
+export const IGNORED_MESSAGE_PREFIX = 'hostBridge ignored message: ';
+
+export type BridgeRouteFactory = (settings: RouteSettings, uniqueId: string | undefined) => RouteSpec | null;
+
+/** One native screen's worth of module UI: a page and the dialogs above it. */
+export interface PageContainer {
+  readonly pageName: string;
+  readonly uniqueId: string;
+  readonly stack: RouteStack;
+}
+
+export interface BridgeOptions {
+  send(message: ModuleMessage): void;
+  log(line: string): void;
+  /** The host asked for a lifecycle state. */
+  onLifecycle(state: 'resumed' | 'paused'): void;
+}
+
+/** An opaque page that shows nothing: what the root container "/" holds. */
+const placeholderRoute = (settings: RouteSettings): RouteSpec => ({
+  kind: 'page',
+  settings,
+  opaque: true,
+  barrierColor: null,
+  barrierDismissible: false,
+  build: () => null,
+});
+
+/**
+ * The module's side of the host navigation bridge: page containers opened by the host, each with
+ * a route stack of its own, and the close and back operations that end up at the host.
+ */
+export class Bridge {
+  private readonly list: PageContainer[] = [];
+  private readonly listeners = new Set<() => void>();
+  private routeFactory: BridgeRouteFactory = () => null;
+  private started = false;
+
+  constructor(private readonly options: BridgeOptions) {}
+
+  get containers(): readonly PageContainer[] {
+    return this.list;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Replaces the route factory that pages are made with. */
+  installRouteFactory(factory: BridgeRouteFactory): void {
+    this.routeFactory = factory;
+  }
+
+  /** Opens the root container and tells the host it may open pages; later calls do nothing. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.addContainer(ROOT_PAGE_NAME, ROOT_UNIQUE_ID, new Map());
+    this.options.send({ type: 'ready' });
+  }
+
+  /** Takes one message from the host. Never throws: a message it cannot use is logged and dropped. */
+  receive(text: unknown): void {
+    let command: HostCommand;
+    try {
+      command = parseHostMessage(text);
+    } catch (error) {
+      const reason = error instanceof MalformedMessage ? error.message : String(error);
+      this.options.log(IGNORED_MESSAGE_PREFIX + reason);
+      return;
+    }
+    try {
+      this.dispatch(command);
+    } catch (error) {
+      this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${String(error)}`);
+    }
+  }
+
+  openPage(pageName: string, uniqueId: string, args: JsonObject): void {
+    if (pageName === ROOT_PAGE_NAME) {
+      this.options.log(IGNORED_MESSAGE_PREFIX + 'openPage of the root page "/"');
+      return;
+    }
+    if (this.list.some((container) => container.uniqueId === uniqueId)) {
+      this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: uniqueId "${uniqueId}" is already open`);
+      return;
+    }
+    if (!this.addContainer(pageName, uniqueId, new Map(args))) {
+      this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: no page named "${pageName}"`);
+    }
+  }
+
+  /**
+   * The pop of the current page: closes the topmost dialog of the page's container if one is
+   * open, else asks the host to close the container. With `stack`, acts on the container that owns
+   * that stack, and does nothing once that container is gone.
+   */
+  pop(stack?: RouteStack): void {
+    const container = stack === undefined ? this.topPage() : this.list.find((candidate) => candidate.stack === stack);
+    if (container === undefined || container.uniqueId === ROOT_UNIQUE_ID) return;
+    if (container.stack.length > 1) container.stack.pop();
+    else this.closeContainer(container);
+  }
+
+  /** The system back action: closes the topmost route of the top page, the page itself included. */
+  back(): void {
+    this.pop();
+  }
+
+  private dispatch(command: HostCommand): void {
+    switch (command.type) {
+      case 'openPage':
+        this.openPage(command.pageName, command.uniqueId, command.arguments);
+        break;
+      case 'back':
+        this.back();
+        break;
+      case 'lifecycle':
+        this.options.onLifecycle(command.state);
+        break;
+    }
+  }
+
+  private topPage(): PageContainer | undefined {
+    return this.list[this.list.length - 1];
+  }
+
+  private addContainer(pageName: string, uniqueId: string, args: JsonObject): boolean {
+    const settings: RouteSettings = { name: pageName, arguments: args };
+    const spec = this.routeFactory(settings, uniqueId) ?? (pageName === ROOT_PAGE_NAME ? placeholderRoute(settings) : null);
+    if (spec === null) return false;
+    const stack = new RouteStack();
+    stack.push(spec);
+    this.list.push({ pageName, uniqueId, stack });
+    this.notify();
+    return true;
+  }
+
+  private closeContainer(container: PageContainer): void {
+    const index = this.list.indexOf(container);
+    if (index < 0) return;
+    this.list.splice(index, 1);
+    this.notify();
+    this.options.send({ type: 'closeContainer', pageName: container.pageName, uniqueId: container.uniqueId, result: {} });
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,61 @@
+import { Component } from 'preact';
+import type { ComponentChild } from 'preact';
+import { NavigatorView } from '../toolkit/navigator_view';
+import type { Bridge, BridgeRouteFactory } from './bridge';
+import { bridgeBinding } from './binding';
+
+interface BridgeAppProps {
+  routeFactory: BridgeRouteFactory;
+  appBuilder: (home: ComponentChild) => ComponentChild;
+}
+
+/**
+ * The bridge's app component. Making one installs its route factory; each build shows what the
+ * app builder makes of the page host, the layer that stacks the page containers.
+ */
+export class BridgeApp extends Component<BridgeAppProps> {
+  private readonly bridge: Bridge = bridgeBinding().bridge;
+
+  constructor(props: BridgeAppProps) {
+    super(props);
+    this.bridge.installRouteFactory(props.routeFactory);
+  }
+
+  override componentDidMount(): void {
+    this.bridge.start();
+  }
+
+  override componentDidUpdate(previous: BridgeAppProps): void {
+    if (previous.routeFactory !== this.props.routeFactory) this.bridge.installRouteFactory(this.props.routeFactory);
+  }
+
+  override render({ appBuilder }: BridgeAppProps): ComponentChild {
+    return appBuilder(<PageHost bridge={this.bridge} />);
+  }
+}
+
+class PageHost extends Component<{ bridge: Bridge }> {
+  private unsubscribe: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    this.unsubscribe = this.props.bridge.subscribe(() => this.forceUpdate());
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe?.();
+  }
+
+  override render({ bridge }: { bridge: Bridge }): ComponentChild {
+    const containers = bridge.containers;
+    // Each container stands for a native screen of its own: only the top one is shown.
+    return (
+      <div class="bridge-pages">
+        {containers.map((container, index) => (
+          <div key={container.uniqueId} class="bridge-container" hidden={index !== containers.length - 1}>
+            <NavigatorView stack={container.stack} />
+          </div>
+        ))}
+      </div>
+    );
+  }
+}

@@ -1,0 +1,56 @@
+import { decodeJson } from '../json';
+import type { JsonObject, JsonValue } from '../json';
+
+/** A host message after checking, with the page arguments kept as an ordered map. */
+export type HostCommand =
+  | { type: 'openPage'; pageName: string; uniqueId: string; arguments: JsonObject }
+  | { type: 'back' }
+  | { type: 'lifecycle'; state: 'resumed' | 'paused' };
+
+export class MalformedMessage extends Error {
+  override name = 'MalformedMessage';
+}
+
+function field(message: JsonObject, key: string): JsonValue | undefined {
+  return message.get(key);
+}
+
+function textField(message: JsonObject, key: string): string {
+  const value = field(message, key);
+  if (typeof value !== 'string') throw new MalformedMessage(`"${key}" must be text`);
+  return value;
+}
+
+/** Reads one host message; anything that is not a known, complete message is a MalformedMessage. */
+export function parseHostMessage(text: unknown): HostCommand {
+  if (typeof text !== 'string') throw new MalformedMessage(`expected a JSON text, got ${typeof text}`);
+  let message: JsonValue;
+  try {
+    message = decodeJson(text);
+  } catch (error) {
+    throw new MalformedMessage(error instanceof Error ? error.message : String(error));
+  }
+  if (!(message instanceof Map)) throw new MalformedMessage('expected a JSON object');
+  const type = field(message, 'type');
+  switch (type) {
+    case 'openPage': {
+      const pageName = textField(message, 'pageName');
+      const uniqueId = textField(message, 'uniqueId');
+      const args = field(message, 'arguments');
+      if (args !== undefined && args !== null && !(args instanceof Map)) {
+        throw new MalformedMessage('"arguments" must be an object');
+      }
+      // A fresh ordered map, so the page never shares the decoded message.
+      return { type, pageName, uniqueId, arguments: new Map(args ?? []) };
+    }
+    case 'back':
+      return { type };
+    case 'lifecycle': {
+      const state = field(message, 'state');
+      if (state !== 'resumed' && state !== 'paused') throw new MalformedMessage('"state" must be "resumed" or "paused"');
+      return { type, state };
+    }
+    default:
+      throw new MalformedMessage(typeof type === 'string' ? `unknown type "${type}"` : '"type" must be text');
+  }
+}

@@ -1,0 +1,60 @@
+import { h, render } from 'preact';
+import type { ComponentChild } from 'preact';
+import { BuildScope } from './context';
+import { createMediaSource } from './media';
+import type { MediaSize } from './media';
+import type { StatefulWidget } from './widget';
+import { mount } from './widget';
+
+export type LifecycleState = 'resumed' | 'paused';
+
+/**
+ * The application binding: owns the window the module runs in and the module's lifecycle state.
+ * By default the lifecycle follows the document's visibility; subclasses may take it over.
+ */
+export class AppBinding {
+  private state: LifecycleState | null = null;
+  private readonly listeners = new Set<(state: LifecycleState) => void>();
+
+  constructor(readonly view: Window) {
+    const doc = view.document;
+    doc.addEventListener('visibilitychange', () => {
+      this.handleSystemLifecycle(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    });
+  }
+
+  get lifecycleState(): LifecycleState | null {
+    return this.state;
+  }
+
+  /** A lifecycle change reported by the system (here: the document's visibility). */
+  protected handleSystemLifecycle(state: LifecycleState): void {
+    this.setLifecycleState(state);
+  }
+
+  /** Moves to the given state; asking for the state already in force does nothing. */
+  setLifecycleState(state: LifecycleState): void {
+    if (this.state === state) return;
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+
+  onLifecycle(listener: (state: LifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+function Root({ media, child }: { media: MediaSize; child: ComponentChild }) {
+  return h(BuildScope.Provider, { value: { media, messenger: null, navigator: null, route: null } }, child);
+}
+
+/** Attaches the root widget to the document's #app element and keeps the media size current. */
+export function runApp(binding: AppBinding, app: StatefulWidget): void {
+  const view = binding.view;
+  const container = view.document.getElementById('app') ?? view.document.body;
+  const media = createMediaSource(view);
+  const paint = (size: MediaSize) => render(h(Root, { media: size, child: mount(app) }), container);
+  media.subscribe(paint);
+  paint(media.current());
+}

@@ -1,0 +1,59 @@
+import type { ComponentChild } from 'preact';
+
+/** A transient floating message and how it looks. Lengths are CSS pixels. */
+export interface TransientMessage {
+  readonly content: ComponentChild;
+  readonly background: string;
+  readonly elevation: number;
+  readonly padding: number;
+  readonly radius: number;
+  readonly floating: boolean;
+  readonly durationMs: number;
+}
+
+export interface Clock {
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+export interface Messenger {
+  /** Queues the message; it shows once every earlier one has had its time. */
+  show(message: TransientMessage): void;
+  /** The message on screen now, if any. */
+  readonly current: TransientMessage | null;
+  readonly pending: number;
+  subscribe(listener: () => void): () => void;
+}
+
+/** One message on screen at a time, each for its own duration, the rest waiting in order. */
+export function createMessenger(clock: Clock): Messenger {
+  const queue: TransientMessage[] = [];
+  const listeners = new Set<() => void>();
+  let current: TransientMessage | null = null;
+
+  const notify = () => {
+    for (const listener of [...listeners]) listener();
+  };
+
+  const next = () => {
+    current = queue.shift() ?? null;
+    notify();
+    if (current !== null) clock.setTimeout(next, current.durationMs);
+  };
+
+  return {
+    show(message) {
+      queue.push(message);
+      if (current === null) next();
+    },
+    get current() {
+      return current;
+    },
+    get pending() {
+      return queue.length;
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,102 @@
+import { Component } from 'preact';
+import type { ComponentChild } from 'preact';
+import { BuildScope } from './context';
+import type { BuildContext } from './context';
+import type { RouteHandle, RouteStack } from './route_stack';
+
+interface NavigatorProps {
+  stack: RouteStack;
+}
+
+/**
+ * Paints a route stack as layers, the last on top. Only the top layer takes taps and focus; the
+ * layers below an opaque route stay mounted (their state lives on) but are not painted.
+ */
+export class NavigatorView extends Component<NavigatorProps> {
+  static override contextType = BuildScope;
+  declare context: BuildContext;
+  private unsubscribe: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    this.unsubscribe = this.props.stack.subscribe(() => this.forceUpdate());
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe?.();
+  }
+
+  override render({ stack }: NavigatorProps): ComponentChild {
+    const routes = stack.routes;
+    let firstPainted = 0;
+    routes.forEach((route, index) => {
+      if (route.spec.opaque) firstPainted = index;
+    });
+    return (
+      <div class="tk-stack">
+        {routes.map((route, index) => (
+          <RouteLayer
+            key={route.id}
+            route={route}
+            context={{ ...this.context, navigator: stack, route }}
+            top={index === routes.length - 1}
+            painted={index >= firstPainted}
+          />
+        ))}
+      </div>
+    );
+  }
+}
+
+interface LayerProps {
+  route: RouteHandle;
+  context: BuildContext;
+  top: boolean;
+  painted: boolean;
+}
+
+class RouteLayer extends Component<LayerProps> {
+  private element: HTMLDivElement | null = null;
+  private returnFocus: Element | null = null;
+
+  override componentDidMount(): void {
+    if (this.props.route.spec.kind !== 'dialog') return;
+    // Focus moves into a dialog and goes back to where it was once the dialog closes.
+    const doc = this.element?.ownerDocument;
+    this.returnFocus = doc?.activeElement ?? null;
+    const target = this.element?.querySelector<HTMLElement>('[data-autofocus]') ?? this.element?.querySelector<HTMLElement>('[role="dialog"],[tabindex]');
+    target?.focus({ preventScroll: true });
+  }
+
+  override componentWillUnmount(): void {
+    const back = this.returnFocus;
+    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+  }
+
+  override render({ route, context, top, painted }: LayerProps): ComponentChild {
+    const { spec } = route;
+    const dismiss = spec.barrierDismissible ? () => route.close() : undefined;
+    return (
+      <div
+        ref={(element) => {
+          this.element = element;
+        }}
+        class={spec.kind === 'dialog' ? 'tk-route tk-dialog-route' : 'tk-route'}
+        style={painted ? undefined : { visibility: 'hidden' }}
+        inert={!top}
+        aria-hidden={top ? undefined : 'true'}
+      >
+        {spec.barrierColor !== null && (
+          <div
+            class="tk-barrier"
+            style={{ background: spec.barrierColor }}
+            onClick={dismiss}
+            aria-label={dismiss && spec.barrierLabel}
+          />
+        )}
+        <div class="tk-route-content">
+          <BuildScope.Provider value={context}>{spec.build(context)}</BuildScope.Provider>
+        </div>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,107 @@
+import { Component, h } from 'preact';
+import type { ComponentChild } from 'preact';
+import { BuildScope } from './context';
+import type { BuildContext } from './context';
+
+/**
+ * A component described by an immutable object of fields, whose mutable part lives in a State
+ * that survives rebuilds: created once, initState before the first build, build on every render,
+ * dispose when removed.
+ */
+export abstract class StatefulWidget {
+  abstract createState(): State<StatefulWidget>;
+}
+
+export abstract class State<W extends StatefulWidget> {
+  private _widget: W | undefined;
+  private _context: BuildContext | undefined;
+  private _mounted = false;
+
+  /** The component this state currently belongs to; set before initState. */
+  get widget(): W {
+    if (this._widget === undefined) throw new Error('State.widget read before the state was attached');
+    return this._widget;
+  }
+
+  get context(): BuildContext {
+    if (this._context === undefined) throw new Error('State.context read before the state was attached');
+    return this._context;
+  }
+
+  /** True from attachment until dispose. */
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  initState(): void {}
+
+  abstract build(context: BuildContext): ComponentChild;
+
+  dispose(): void {}
+
+  /** Called by the element host; not for use by subclasses. */
+  _attach(widget: W, context: BuildContext): void {
+    this._widget = widget;
+    this._context = context;
+    this._mounted = true;
+  }
+
+  _detach(): void {
+    this._mounted = false;
+  }
+}
+
+interface ElementProps {
+  widget: StatefulWidget;
+}
+
+/** The Preact component that hosts one State for the lifetime of its place in the tree. */
+class StatefulElement extends Component<ElementProps> {
+  static override contextType = BuildScope;
+  declare context: BuildContext;
+  private host: State<StatefulWidget> | undefined;
+
+  override render(props: ElementProps): ComponentChild {
+    let state = this.host;
+    if (state === undefined) {
+      state = props.widget.createState();
+      this.host = state;
+      state._attach(props.widget, this.context);
+      state.initState();
+    } else {
+      state._attach(props.widget, this.context);
+    }
+    return state.build(this.context);
+  }
+
+  override componentWillUnmount(): void {
+    const state = this.host;
+    if (state === undefined) return;
+    state._detach();
+    state.dispose();
+  }
+}
+
+/** Places a stateful widget in a Preact tree. */
+export function mount(widget: StatefulWidget, key?: string | number): ComponentChild {
+  return h(StatefulElement, { widget, key });
+}
+
+/** A component made only of fields fixed at construction; its view comes from build(context). */
+export abstract class StatelessWidget {
+  abstract build(context: BuildContext): ComponentChild;
+}
+
+class StatelessElement extends Component<{ widget: StatelessWidget }> {
+  static override contextType = BuildScope;
+  declare context: BuildContext;
+
+  override render({ widget }: { widget: StatelessWidget }): ComponentChild {
+    return widget.build(this.context);
+  }
+}
+
+/** Places a stateless widget in a Preact tree. */
+export function mountStateless(widget: StatelessWidget, key?: string | number): ComponentChild {
+  return h(StatelessElement, { widget, key });
+}
