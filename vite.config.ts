@@ -39,7 +39,7 @@ export default defineConfig(() => {
     plugins: [preact(), hostablePage(settings)],
     define: defineSettings(settings),
     build: {
-      target: 'es2020',
+      target: 'es2022',
       modulePreload: false,
       cssCodeSplit: false,
       rollupOptions: { output: { format: 'iife' as const } },
