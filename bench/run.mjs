@@ -232,6 +232,8 @@ async function memory() {
   const cycle = async (i) => {
     await page.evaluate(OPEN_AND_PAINT, openMessage(`m-${i}`, 3));
     await back(page);
+    // The harness keeps what the module sent; drop it so that only the module's memory is measured.
+    await page.evaluate(() => (window.__sent.length = 0));
   };
   const startNodes = (await measure()).nodes;
   await cycle(0);

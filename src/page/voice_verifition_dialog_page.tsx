@@ -130,16 +130,16 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     const closeButtonSize = Math.max(MIN_TAP_TARGET, s(24) + 2 * ICON_BUTTON_PADDING);
     return (
       <TapRegion class="vv-backdrop" onTap={closePage} style={{ background: BACKDROP_COLOR }}>
-        <TapRegion class="vv-sheet" style={{ borderRadius: `${SHEET_RADIUS}px ${SHEET_RADIUS}px 0 0` }}>
-          <div class="vv-header" style={{ minHeight: `${closeButtonSize}px` }}>
-            <h1 class="vv-title" style={{ paddingTop: `${s(16)}px`, fontSize: `${s(18)}px` }}>
+        <TapRegion class="vv-sheet" style={{ borderTopLeftRadius: SHEET_RADIUS, borderTopRightRadius: SHEET_RADIUS }}>
+          <div class="vv-header" style={{ minHeight: closeButtonSize }}>
+            <h1 class="vv-title" style={{ paddingTop: s(16), fontSize: s(18) }}>
               收不到验证码？
             </h1>
             <button
               type="button"
               class="vv-close"
               aria-label="关闭"
-              style={{ right: `${s(10)}px`, width: `${closeButtonSize}px`, height: `${closeButtonSize}px` }}
+              style={{ right: s(10), width: closeButtonSize, height: closeButtonSize }}
               onClick={(event) => (event.stopPropagation(), closePage())}
             >
               <CloseIcon size={s(24)} color="#151515" />
@@ -150,11 +150,10 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
             class="vv-primary"
             style={{
               margin: `${s(44)}px ${s(30)}px 0`,
-              width: `calc(100% - ${2 * s(30)}px)`,
-              height: `${s(46)}px`,
-              borderRadius: `${PRIMARY_RADIUS}px`,
+              height: s(46),
+              borderRadius: PRIMARY_RADIUS,
               background: ACCENT_COLOR,
-              fontSize: `${s(16)}px`,
+              fontSize: s(16),
             }}
             onClick={(event) => (event.stopPropagation(), this.onPressed(context))}
           >
@@ -173,7 +172,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     const title = this.codeTipsVO?.title ?? this.defaultTips;
     return (
       <>
-        <div class="vv-tips-title" style={{ fontSize: `${s(16)}px`, marginBottom: `${s(10)}px`, minHeight: title === '' ? '1lh' : undefined }}>
+        <div class="vv-tips-title" style={{ fontSize: s(16), marginBottom: s(10) }}>
           <span>{title}</span>
         </div>
         {this.contactsList.map((contact, index) => (
@@ -181,14 +180,14 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
             key={index}
             type="button"
             class="vv-contact"
-            style={{ marginBottom: `${s(5)}px`, fontSize: `${s(16)}px` }}
+            style={{ marginBottom: s(5), fontSize: s(16) }}
             onClick={(event) => (event.stopPropagation(), this.copy(context, contact))}
           >
             <span class="vv-contact-text">
-              <span style={{ color: '#999999' }}>{(contact.name ?? '') + ' :'}</span>
-              <span style={{ color: '#333333', fontWeight: 700 }}>{' ' + (contact.number ?? '')}</span>
+              <span class="vv-contact-name">{(contact.name ?? '') + ' :'}</span>
+              <b>{' ' + (contact.number ?? '')}</b>
             </span>
-            <span style={{ width: `${s(5)}px`, flex: 'none' }} />
+            <span style={{ width: s(5), flex: 'none' }} />
             <CopyIcon size={s(18)} />
           </button>
         ))}
@@ -204,7 +203,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   /** Shows the text as a transient floating message over the page, for 2 seconds. */
   toastMsg(text: string, context: BuildContext = this.context): void {
     messengerOf(context).show({
-      content: <div style={{ textAlign: 'center', fontSize: `${designScale(16)}px` }}>{text}</div>,
+      content: <div style={{ textAlign: 'center', fontSize: designScale(16) }}>{text}</div>,
       background: 'rgba(0, 0, 0, 0.54)',
       elevation: 0,
       padding: 10,
