@@ -20,11 +20,27 @@ export function checkApiHost(value: string): string {
   return value;
 }
 
+/** Each comma-separated entry must be an origin as browsers write it: scheme://host[:port]. */
+export function checkHostOrigins(value: string): string {
+  for (const entry of value.split(',').map((part) => part.trim()).filter((part) => part !== '')) {
+    let origin: string | undefined;
+    try {
+      origin = new URL(entry).origin;
+    } catch {
+      origin = undefined;
+    }
+    if (origin !== entry) {
+      throw new Error(`HOST_ORIGINS entries must be origins like https://host.example or http://localhost:8080; got ${JSON.stringify(entry)}`);
+    }
+  }
+  return value;
+}
+
 export function readSettings(env: Record<string, string | undefined>): BuildSettings {
   return {
     apiHost: checkApiHost(env.API_HOST ?? DEFAULT_API_HOST),
     supportHandle: env.SUPPORT_HANDLE ?? DEFAULT_SUPPORT_HANDLE,
-    hostOrigins: env.HOST_ORIGINS ?? '',
+    hostOrigins: checkHostOrigins(env.HOST_ORIGINS ?? ''),
   };
 }
 

@@ -5,11 +5,8 @@ import { textForm } from '../platform/text_form';
 import type { BaseRequest } from './request/base_request';
 
 /** The member API refused the request; `message` is the text meant for the user (may be empty). */
-export class FormatError extends Error {
-  static {
-    this.prototype.name = 'FormatError';
-  }
-}
+export class FormatError extends Error {}
+FormatError.prototype.name = 'FormatError';
 
 /**
  * The member API answered with a status from 201 to 299. The message is
@@ -20,16 +17,13 @@ export class HttpStatusError extends Error {
   readonly statusCode: number;
   readonly body: JsonValue | string | undefined;
 
-  static {
-    this.prototype.name = 'Exception';
-  }
-
   constructor(statusCode: number, body: JsonValue | string | undefined) {
     super(`statusCode:${statusCode},message:${textForm(body)}`);
     this.statusCode = statusCode;
     this.body = body;
   }
 }
+HttpStatusError.prototype.name = 'Exception';
 
 const UNRESERVED = new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~');
 const utf8 = new TextEncoder();

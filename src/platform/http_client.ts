@@ -40,16 +40,13 @@ export class HttpClientError extends Error {
   /** The status of the response, when there was one. */
   readonly status: number | undefined;
 
-  static {
-    this.prototype.name = 'HttpClientError';
-  }
-
   constructor(message: string, details: { url: string; status?: number; cause?: unknown }) {
     super(message, 'cause' in details ? { cause: details.cause } : undefined);
     this.url = details.url;
     this.status = details.status;
   }
 }
+HttpClientError.prototype.name = 'HttpClientError';
 
 /** A new client; nothing is shared between clients except what the runtime's fetch shares. */
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {

@@ -100,7 +100,13 @@ function connectParent(
   return {
     kind: 'iframe',
     send(text) {
-      for (const origin of hostOrigin === null ? allowed : [hostOrigin]) parent.postMessage(text, origin);
+      for (const origin of hostOrigin === null ? allowed : [hostOrigin]) {
+        try {
+          parent.postMessage(text, origin);
+        } catch (error) {
+          options.log(`hostBridge could not post to ${origin}: ${String(error)}`);
+        }
+      }
     },
   };
 }
