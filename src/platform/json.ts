@@ -7,33 +7,31 @@ export type JsonObject = Map<string, JsonValue>;
 // The decoder itself is iterative; the limit protects the recursive code that walks decoded values.
 export const MAX_NESTING_DEPTH = 10000;
 
-const TAB = 0x09;
-const LINE_FEED = 0x0a;
-const CARRIAGE_RETURN = 0x0d;
-const SPACE = 0x20;
 const QUOTE = 0x22;
-const PLUS = 0x2b;
 const COMMA = 0x2c;
 const MINUS = 0x2d;
-const DOT = 0x2e;
-const SLASH = 0x2f;
-const ZERO = 0x30;
-const ONE = 0x31;
-const NINE = 0x39;
 const COLON = 0x3a;
-const UPPER_E = 0x45;
 const OPEN_BRACKET = 0x5b;
 const BACKSLASH = 0x5c;
 const CLOSE_BRACKET = 0x5d;
-const LOWER_B = 0x62;
-const LOWER_E = 0x65;
-const LOWER_F = 0x66;
-const LOWER_N = 0x6e;
-const LOWER_R = 0x72;
-const LOWER_T = 0x74;
-const LOWER_U = 0x75;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
+
+// Sticky patterns, matched at the decoder's position.
+const WHITESPACE = /[ \t\n\r]*/y;
+const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
+const ESCAPE = /\\(?:["\\/bfnrt]|u[0-9A-Fa-f]{4})/y;
+const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+const HEX_DIGIT = /[0-9A-Fa-f]/;
+
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+const hex4 = (c: number) => c.toString(16).toUpperCase().padStart(4, '0');
+
+/** Moves a sticky pattern over the text at `pos`; the end of its match, or -1. */
+function scan(pattern: RegExp, text: string, pos: number): number {
+  pattern.lastIndex = pos;
+  return pattern.test(text) ? pattern.lastIndex : -1;
+}
 
 type OpenContainer =
   | { readonly kind: 'array'; readonly value: JsonValue[] }
@@ -57,23 +55,22 @@ class Decoder {
         }
         this.pos++;
         this.skipWhitespace();
+        const next = this.text.charCodeAt(this.pos);
         if (c === OPEN_BRACKET) {
-          if (this.text.charCodeAt(this.pos) !== CLOSE_BRACKET) {
+          if (next !== CLOSE_BRACKET) {
             stack.push({ kind: 'array', value: [] });
             continue;
           }
-          this.pos++;
           value = [];
         } else {
-          const next = this.text.charCodeAt(this.pos);
           if (next !== CLOSE_BRACE) {
             if (next !== QUOTE) this.fail(`expected a string key or '}', ${this.found()}`);
             stack.push({ kind: 'object', value: new Map(), key: this.readKey() });
             continue;
           }
-          this.pos++;
           value = new Map();
         }
+        this.pos++;
       } else {
         value = this.readScalar(c);
       }
@@ -99,11 +96,8 @@ class Decoder {
           }
           break;
         }
-        if (top.kind === 'array') {
-          if (c2 !== CLOSE_BRACKET) this.fail(`expected ',' or ']', ${this.found()}`);
-        } else if (c2 !== CLOSE_BRACE) {
-          this.fail(`expected ',' or '}', ${this.found()}`);
-        }
+        const close = top.kind === 'array' ? CLOSE_BRACKET : CLOSE_BRACE;
+        if (c2 !== close) this.fail(`expected ',' or '${String.fromCharCode(close)}', ${this.found()}`);
         this.pos++;
         stack.pop();
         value = top.value;
@@ -123,165 +117,79 @@ class Decoder {
 
   private readScalar(c: number): JsonValue {
     if (c === QUOTE) return this.readString();
-    if (c === MINUS || (c >= ZERO && c <= NINE)) return this.readNumber();
-    if (c === LOWER_T) return this.readLiteral('true', true);
-    if (c === LOWER_F) return this.readLiteral('false', false);
-    if (c === LOWER_N) return this.readLiteral('null', null);
+    if (c === MINUS || isDigit(c)) return this.readNumber();
+    for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
+      if (c !== word.charCodeAt(0)) continue;
+      if (!this.text.startsWith(word, this.pos)) this.fail(`expected '${word}'`);
+      this.pos += word.length;
+      return value;
+    }
     return this.fail(`expected a JSON value, ${this.found()}`);
   }
 
-  private readLiteral<T extends JsonValue>(word: string, value: T): T {
-    if (!this.text.startsWith(word, this.pos)) this.fail(`expected '${word}'`);
-    this.pos += word.length;
-    return value;
-  }
-
   private readNumber(): bigint | number {
-    const text = this.text;
-    const start = this.pos;
-    if (text.charCodeAt(this.pos) === MINUS) this.pos++;
-    const first = text.charCodeAt(this.pos);
-    if (first === ZERO) {
-      this.pos++;
-      if (isDigit(text.charCodeAt(this.pos))) this.fail('leading zeros are not allowed');
-    } else if (first >= ONE && first <= NINE) {
-      this.skipDigits();
-    } else {
-      this.fail(`expected a digit, ${this.found()}`);
+    const { text, pos: start } = this;
+    NUMBER.lastIndex = start;
+    const match = NUMBER.exec(text);
+    if (match === null) return this.fail(`expected a digit, ${this.found(start + 1)}`, start + 1);
+    const [literal, fraction, exponent] = match;
+    const end = start + literal.length;
+    const next = text.charCodeAt(end);
+    if (fraction === undefined && exponent === undefined) {
+      if (isDigit(next)) this.fail('leading zeros are not allowed', end);
+      if (next === 0x2e) this.fail(`expected a digit after '.', ${this.found(end + 1)}`, end + 1);
     }
-    let integer = true;
-    if (text.charCodeAt(this.pos) === DOT) {
-      integer = false;
-      this.pos++;
-      this.expectDigits("'.'");
+    if (exponent === undefined && (next === 0x65 || next === 0x45)) {
+      const sign = text.charCodeAt(end + 1);
+      const at = end + (sign === 0x2b || sign === MINUS ? 2 : 1);
+      this.fail(`expected a digit after the exponent mark, ${this.found(at)}`, at);
     }
-    const e = text.charCodeAt(this.pos);
-    if (e === LOWER_E || e === UPPER_E) {
-      integer = false;
-      this.pos++;
-      const sign = text.charCodeAt(this.pos);
-      if (sign === PLUS || sign === MINUS) this.pos++;
-      this.expectDigits('the exponent mark');
-    }
-    const literal = text.slice(start, this.pos);
-    return integer ? BigInt(literal) : Number(literal);
-  }
-
-  private expectDigits(after: string): void {
-    if (!isDigit(this.text.charCodeAt(this.pos))) this.fail(`expected a digit after ${after}, ${this.found()}`);
-    this.skipDigits();
-  }
-
-  private skipDigits(): void {
-    while (isDigit(this.text.charCodeAt(this.pos))) this.pos++;
+    this.pos = end;
+    return fraction === undefined && exponent === undefined ? BigInt(literal) : Number(literal);
   }
 
   private readString(): string {
-    const text = this.text;
-    const opening = this.pos;
+    const { text, pos: opening } = this;
     let pos = opening + 1;
-    let runStart = pos;
-    // Only strings with escapes are assembled from parts; the common case is a single slice.
-    let parts: string[] | undefined;
+    let escaped = false;
     for (;;) {
+      pos = scan(PLAIN_RUN, text, pos);
       const c = text.charCodeAt(pos);
-      if (c === QUOTE) {
-        this.pos = pos + 1;
-        const run = text.slice(runStart, pos);
-        if (parts === undefined) return run;
-        parts.push(run);
-        return parts.join('');
+      if (c === QUOTE) break;
+      if (pos >= text.length || (c === BACKSLASH && pos + 1 >= text.length)) {
+        this.fail(`unterminated string starting at position ${opening}`, text.length);
       }
-      if (c >= SPACE && c !== BACKSLASH) {
-        pos++;
-        continue;
-      }
-      this.pos = pos;
-      if (Number.isNaN(c) || (c === BACKSLASH && pos + 1 >= text.length)) {
-        this.pos = text.length;
-        this.fail(`unterminated string starting at position ${opening}`);
-      }
-      if (c !== BACKSLASH) this.fail(`unescaped control character U+${hex4(c)} in string`);
-      (parts ??= []).push(text.slice(runStart, pos));
-      parts.push(this.readEscape(pos));
-      pos += text.charCodeAt(pos + 1) === LOWER_U ? 6 : 2;
-      runStart = pos;
+      if (c !== BACKSLASH) this.fail(`unescaped control character U+${hex4(c)} in string`, pos);
+      const after = scan(ESCAPE, text, pos);
+      if (after < 0) this.badEscape(pos);
+      escaped = true;
+      pos = after;
     }
+    this.pos = pos + 1;
+    // The run has been checked; the built-in parser only has to undo the escapes.
+    return escaped ? (JSON.parse(text.slice(opening, pos + 1)) as string) : text.slice(opening + 1, pos);
   }
 
-  private readEscape(backslash: number): string {
-    const c = this.text.charCodeAt(backslash + 1);
-    switch (c) {
-      case QUOTE:
-        return '"';
-      case BACKSLASH:
-        return '\\';
-      case SLASH:
-        return '/';
-      case LOWER_B:
-        return '\b';
-      case LOWER_F:
-        return '\f';
-      case LOWER_N:
-        return '\n';
-      case LOWER_R:
-        return '\r';
-      case LOWER_T:
-        return '\t';
-      case LOWER_U: {
-        let unit = 0;
-        for (let i = backslash + 2; i < backslash + 6; i++) {
-          const digit = hexDigitValue(this.text.charCodeAt(i));
-          if (digit < 0) {
-            this.pos = i;
-            this.fail(`expected a hexadecimal digit in \\u escape, ${this.found()}`);
-          }
-          unit = unit * 16 + digit;
-        }
-        // A surrogate half is kept as a single code unit; two consecutive escapes form a pair.
-        return String.fromCharCode(unit);
-      }
-      default:
-        this.pos = backslash + 1;
-        return this.fail(`invalid escape sequence, ${this.found()}`);
-    }
+  private badEscape(backslash: number): never {
+    if (this.text[backslash + 1] !== 'u') return this.fail(`invalid escape sequence, ${this.found(backslash + 1)}`, backslash + 1);
+    let at = backslash + 2;
+    while (HEX_DIGIT.test(this.text[at] ?? '')) at++;
+    return this.fail(`expected a hexadecimal digit in \\u escape, ${this.found(at)}`, at);
   }
 
   private skipWhitespace(): void {
-    const text = this.text;
-    let pos = this.pos;
-    for (;;) {
-      const c = text.charCodeAt(pos);
-      if (c !== SPACE && c !== LINE_FEED && c !== CARRIAGE_RETURN && c !== TAB) break;
-      pos++;
-    }
-    this.pos = pos;
+    this.pos = scan(WHITESPACE, this.text, this.pos);
   }
 
-  private found(): string {
-    if (this.pos >= this.text.length) return 'got end of input';
-    const c = this.text.charCodeAt(this.pos);
-    return c > SPACE && c < 0x7f ? `got '${String.fromCharCode(c)}'` : `got U+${hex4(c)}`;
+  private found(at = this.pos): string {
+    if (at >= this.text.length) return 'got end of input';
+    const c = this.text.charCodeAt(at);
+    return c > 0x20 && c < 0x7f ? `got '${String.fromCharCode(c)}'` : `got U+${hex4(c)}`;
   }
 
-  private fail(problem: string): never {
-    throw new SyntaxError(`Invalid JSON at position ${this.pos}: ${problem}`);
+  private fail(problem: string, at = this.pos): never {
+    throw new SyntaxError(`Invalid JSON at position ${at}: ${problem}`);
   }
-}
-
-function isDigit(c: number): boolean {
-  return c >= ZERO && c <= NINE;
-}
-
-function hexDigitValue(c: number): number {
-  if (c >= 0x30 && c <= 0x39) return c - 0x30;
-  if (c >= 0x41 && c <= 0x46) return c - 0x41 + 10;
-  if (c >= 0x61 && c <= 0x66) return c - 0x61 + 10;
-  return -1;
-}
-
-function hex4(c: number): string {
-  return c.toString(16).toUpperCase().padStart(4, '0');
 }
 
 /**
