@@ -69,7 +69,12 @@ class RouteLayer extends Component<LayerProps> {
 
   override componentWillUnmount(): void {
     const back = this.returnFocus;
-    if (back instanceof HTMLElement && back.isConnected) back.focus({ preventScroll: true });
+    if (!(back instanceof HTMLElement)) return;
+    // Preact unmounts a removed layer before it updates the layers that stay, so the layer below
+    // is still inert here and refuses focus; give focus back once the render has finished.
+    queueMicrotask(() => {
+      if (back.isConnected) back.focus({ preventScroll: true });
+    });
   }
 
   override render({ route, context, top, painted }: LayerProps): ComponentChild {
