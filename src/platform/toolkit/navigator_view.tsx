@@ -16,9 +16,26 @@ export class NavigatorView extends Component<NavigatorProps> {
   static override contextType = BuildScope;
   declare context: BuildContext;
   private unsubscribe: (() => void) | undefined;
+  // One context object per route, kept while the surrounding context stays the same, so that a
+  // push or pop rebuilds only the layers whose place changed.
+  private contexts = new WeakMap<RouteHandle, BuildContext>();
+  private parentContext: BuildContext | undefined;
 
   override componentDidMount(): void {
     this.unsubscribe = this.props.stack.subscribe(() => this.forceUpdate());
+  }
+
+  private contextOf(route: RouteHandle): BuildContext {
+    if (this.parentContext !== this.context) {
+      this.parentContext = this.context;
+      this.contexts = new WeakMap();
+    }
+    let context = this.contexts.get(route);
+    if (context === undefined) {
+      context = { ...this.context, navigator: this.props.stack, route };
+      this.contexts.set(route, context);
+    }
+    return context;
   }
 
   override componentWillUnmount(): void {
@@ -37,7 +54,7 @@ export class NavigatorView extends Component<NavigatorProps> {
           <RouteLayer
             key={route.id}
             route={route}
-            context={{ ...this.context, navigator: stack, route }}
+            context={this.contextOf(route)}
             top={index === routes.length - 1}
             painted={index >= firstPainted}
           />
@@ -57,6 +74,11 @@ interface LayerProps {
 class RouteLayer extends Component<LayerProps> {
   private element: HTMLDivElement | null = null;
   private returnFocus: Element | null = null;
+
+  override shouldComponentUpdate(next: LayerProps): boolean {
+    const now = this.props;
+    return next.route !== now.route || next.context !== now.context || next.top !== now.top || next.painted !== now.painted;
+  }
 
   override componentDidMount(): void {
     if (this.props.route.spec.kind !== 'dialog') return;
@@ -99,9 +121,20 @@ class RouteLayer extends Component<LayerProps> {
           />
         )}
         <div class="tk-route-content">
-          <BuildScope.Provider value={context}>{spec.build(context)}</BuildScope.Provider>
+          <RouteContent route={route} context={context} />
         </div>
       </div>
     );
+  }
+}
+
+/** A route's own content: built again only when its context changes, not when layers move. */
+class RouteContent extends Component<{ route: RouteHandle; context: BuildContext }> {
+  override shouldComponentUpdate(next: { route: RouteHandle; context: BuildContext }): boolean {
+    return next.route !== this.props.route || next.context !== this.props.context;
+  }
+
+  override render({ route, context }: { route: RouteHandle; context: BuildContext }): ComponentChild {
+    return <BuildScope.Provider value={context}>{route.spec.build(context)}</BuildScope.Provider>;
   }
 }
