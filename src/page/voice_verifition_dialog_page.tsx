@@ -43,6 +43,8 @@ const PRIMARY_RADIUS = 100;
 /** The standard icon button: the icon plus 8 on every side, never under 48 square. */
 const ICON_BUTTON_PADDING = 8;
 const MIN_TAP_TARGET = 48;
+/** A scrolling contact list keeps at least the tips title and one row in view. */
+const TIPS_MIN_HEIGHT = 60;
 
 /** The number as the confirmation dialog names it, with its country calling code. */
 export function displayFormOf(mobile: string): string {
@@ -159,7 +161,10 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
           >
             接收语音验证码
           </button>
-          <div class="vv-tips" style={{ margin: `${s(40)}px ${s(30)}px ${s(20)}px` }}>
+          <div
+            class="vv-tips"
+            style={{ margin: `${s(40)}px ${s(30)}px ${s(20)}px`, minHeight: this.contactsList.length > 0 ? s(TIPS_MIN_HEIGHT) : undefined }}
+          >
             {this.contactsList.length > 0 && this.buildTips(context)}
           </div>
         </TapRegion>
