@@ -1,0 +1,304 @@
+import { describe, expect, it } from 'vitest';
+import { _MyAppState } from '../src/main';
+import { Bridge, IGNORED_MESSAGE_PREFIX, type PageContainer } from '../src/platform/bridge/bridge';
+import type { CloseContainerMessage, ModuleMessage } from '../src/platform/bridge/protocol';
+import type { JsonObject, JsonValue } from '../src/platform/json';
+import { showDialog } from '../src/platform/toolkit/dialog';
+import type { RouteHandle } from '../src/platform/toolkit/route_stack';
+
+const PAGE = 'VoiceVerificationPage';
+const ROOT_ID = '__root__';
+
+function setUp(options: { start?: boolean } = {}) {
+  const sent: ModuleMessage[] = [];
+  const logs: string[] = [];
+  const lifecycle: string[] = [];
+  const bridge = new Bridge({
+    send: (message) => sent.push(message),
+    log: (line) => logs.push(line),
+    onLifecycle: (state) => lifecycle.push(state),
+  });
+  bridge.installRouteFactory(new _MyAppState().routeFactory);
+  if (options.start !== false) bridge.start();
+
+  const container = (uniqueId: string): PageContainer => {
+    const found = bridge.containers.find((candidate) => candidate.uniqueId === uniqueId);
+    if (found === undefined) throw new Error(`no container ${uniqueId}`);
+    return found;
+  };
+  return {
+    bridge,
+    sent,
+    logs,
+    lifecycle,
+    container,
+    ids: () => bridge.containers.map((candidate) => candidate.uniqueId),
+    closes: () => sent.filter((message): message is CloseContainerMessage => message.type === 'closeContainer'),
+    open: (uniqueId: string, args: Record<string, unknown> = {}) =>
+      bridge.receive(JSON.stringify({ type: 'openPage', pageName: PAGE, uniqueId, arguments: args })),
+    /** Opens a dialog over the page of the container, as the page's own context would. */
+    openDialog(uniqueId: string): RouteHandle {
+      const { stack } = container(uniqueId);
+      return showDialog({ media: { width: 375, height: 812 }, messenger: null, navigator: stack, route: stack.top ?? null }, () => null);
+    },
+  };
+}
+
+const closeOf = (uniqueId: string): CloseContainerMessage => ({ type: 'closeContainer', pageName: PAGE, uniqueId, result: {} });
+
+describe('start', () => {
+  it('opens the root container "/" once and says ready once', () => {
+    const { bridge, sent, ids } = setUp();
+    bridge.start();
+
+    expect(ids()).toEqual([ROOT_ID]);
+    expect(sent).toEqual([{ type: 'ready' }]);
+  });
+});
+
+describe('pop and back', () => {
+  it('pop closes an open dialog only, then the page by asking the host with an empty result', () => {
+    const { bridge, sent, ids, open, openDialog, container } = setUp();
+    open('u-1');
+    const page = container('u-1').stack.routes[0];
+    const dialog = openDialog('u-1');
+    sent.length = 0;
+
+    bridge.pop();
+    expect(dialog.isOpen).toBe(false);
+    expect(page?.isOpen).toBe(true);
+    expect(sent).toEqual([]);
+
+    bridge.pop();
+    expect(sent).toEqual([closeOf('u-1')]);
+    expect(ids()).toEqual([ROOT_ID]);
+  });
+
+  it('back closes the dialogs from the top down before the page', () => {
+    const { bridge, closes, open, openDialog } = setUp();
+    open('u-1');
+    const lower = openDialog('u-1');
+    const upper = openDialog('u-1');
+
+    bridge.back();
+    expect([lower.isOpen, upper.isOpen]).toEqual([true, false]);
+    bridge.back();
+    expect(lower.isOpen).toBe(false);
+    expect(closes()).toEqual([]);
+    bridge.back();
+    expect(closes()).toEqual([closeOf('u-1')]);
+  });
+
+  it('acts on the top container when several are open', () => {
+    const { bridge, closes, ids, open } = setUp();
+    open('u-1');
+    open('u-2');
+
+    bridge.back();
+
+    expect(closes()).toEqual([closeOf('u-2')]);
+    expect(ids()).toEqual([ROOT_ID, 'u-1']);
+  });
+
+  it.each([
+    ['before start', false],
+    ['with only the root container', true],
+  ])('does nothing %s', (_case, start) => {
+    const { bridge, sent, ids } = setUp({ start });
+    sent.length = 0;
+
+    bridge.pop();
+    bridge.back();
+    bridge.receive('{"type":"back"}');
+
+    expect(sent).toEqual([]);
+    expect(ids()).toEqual(start ? [ROOT_ID] : []);
+  });
+
+  it('pop(stack) acts on that stack\'s container, and on nothing once that container is gone', () => {
+    const { bridge, closes, ids, open, container } = setUp();
+    open('u-1');
+    open('u-2');
+    const first = container('u-1').stack;
+    const root = container(ROOT_ID).stack;
+
+    bridge.pop(first);
+    expect(closes()).toEqual([closeOf('u-1')]);
+
+    open('u-3');
+    bridge.pop(first);
+    bridge.pop(root);
+    expect(closes()).toEqual([closeOf('u-1')]);
+    expect(ids()).toEqual([ROOT_ID, 'u-2', 'u-3']);
+  });
+});
+
+describe('openPage', () => {
+  it('ignores a second open of a uniqueId that is open, and leaves no stale container behind', () => {
+    const { bridge, logs, ids, closes, open, container } = setUp();
+    open('u-1', { mobile: 'first' });
+    open('u-1', { mobile: 'second' });
+
+    expect(logs).toHaveLength(1);
+    expect(logs[0]).toMatch(new RegExp(`^${IGNORED_MESSAGE_PREFIX}.*u-1`));
+    expect(ids()).toEqual([ROOT_ID, 'u-1']);
+    expect(container('u-1').stack.routes[0]?.spec.settings?.arguments.get('mobile')).toBe('first');
+
+    bridge.back();
+    expect(ids()).toEqual([ROOT_ID]);
+    expect(closes()).toEqual([closeOf('u-1')]);
+    bridge.back();
+    expect(closes()).toHaveLength(1);
+
+    open('u-1');
+    expect(ids()).toEqual([ROOT_ID, 'u-1']);
+  });
+
+  it.each(['OtherPage', '/', ''])('opens no page named %j, logging it once', (pageName) => {
+    const { bridge, logs, ids, sent } = setUp();
+    sent.length = 0;
+
+    bridge.receive(JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-1', arguments: {} }));
+
+    expect(logs).toHaveLength(1);
+    expect(logs[0]?.startsWith(IGNORED_MESSAGE_PREFIX)).toBe(true);
+    expect(ids()).toEqual([ROOT_ID]);
+    expect(sent).toEqual([]);
+  });
+
+  it('copies the host\'s argument map: later changes to it do not reach the page', () => {
+    const { bridge, container } = setUp();
+    const hostArgs: JsonObject = new Map<string, JsonValue>([
+      ['mobile', '13912345678'],
+      ['equipment_num', 'EQ-1'],
+    ]);
+
+    bridge.openPage(PAGE, 'u-1', hostArgs);
+    hostArgs.set('mobile', 'changed');
+    hostArgs.set('extra', true);
+
+    const pageArgs = container('u-1').stack.routes[0]?.spec.settings?.arguments;
+    expect(pageArgs).not.toBe(hostArgs);
+    expect([...(pageArgs ?? [])]).toEqual([
+      ['mobile', '13912345678'],
+      ['equipment_num', 'EQ-1'],
+    ]);
+  });
+
+  it('keeps the key order of the host\'s JSON, integer-like keys included, also in nested objects', () => {
+    const { bridge, container } = setUp();
+    bridge.receive(
+      '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":{"b":"x","2":2,"a":null,"1":[1],"0":{"y":1,"10":2,"x":3}}}',
+    );
+
+    const args = container('u-1').stack.routes[0]?.spec.settings?.arguments;
+    expect([...(args?.keys() ?? [])]).toEqual(['b', '2', 'a', '1', '0']);
+    const nested = args?.get('0');
+    expect(nested instanceof Map ? [...nested.keys()] : nested).toEqual(['y', '10', 'x']);
+    expect(args?.get('2')).toBe(2n);
+  });
+});
+
+// Each of these is dropped with exactly one log line; none may throw into the host.
+const MALFORMED: ReadonlyArray<readonly [string, unknown]> = [
+  ['not JSON', '{"type":'],
+  ['an empty text', ''],
+  ['JSON followed by more text', '{"type":"back"} {}'],
+  ['an array', '[{"type":"back"}]'],
+  ['a JSON text', '"back"'],
+  ['a JSON number', '42'],
+  ['JSON null', 'null'],
+  ['an object without type', '{}'],
+  ['a type that is not text', '{"type":7}'],
+  ['an unknown type', '{"type":"close"}'],
+  ['a type in other case', '{"type":"Back"}'],
+  ['openPage without pageName', '{"type":"openPage","uniqueId":"u-1"}'],
+  ['openPage without uniqueId', '{"type":"openPage","pageName":"VoiceVerificationPage"}'],
+  ['a pageName that is a number', '{"type":"openPage","pageName":1,"uniqueId":"u-1"}'],
+  ['a uniqueId that is null', '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":null}'],
+  ['a uniqueId that is a number', '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":1}'],
+  ['arguments that are an array', '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":[]}'],
+  ['arguments that are a text', '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":"{}"}'],
+  ['arguments that are a number', '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":0}'],
+  ['lifecycle without state', '{"type":"lifecycle"}'],
+  ['an unknown lifecycle state', '{"type":"lifecycle","state":"stopped"}'],
+  ['a lifecycle state that is not text', '{"type":"lifecycle","state":true}'],
+  ['a number instead of a text', 42],
+  ['an object instead of a text', { type: 'back' }],
+  ['undefined', undefined],
+  ['null', null],
+  ['bytes', Uint8Array.of(0x7b, 0x7d)],
+];
+
+describe('receive', () => {
+  it.each(MALFORMED)('drops %s with one logged line', (_case, data) => {
+    const { bridge, sent, logs, lifecycle, ids, open } = setUp();
+    open('u-1');
+    sent.length = 0;
+
+    expect(() => bridge.receive(data)).not.toThrow();
+
+    expect(logs).toHaveLength(1);
+    expect(logs[0]?.startsWith(IGNORED_MESSAGE_PREFIX)).toBe(true);
+    expect(logs[0]?.length).toBeGreaterThan(IGNORED_MESSAGE_PREFIX.length);
+    expect(sent).toEqual([]);
+    expect(lifecycle).toEqual([]);
+    expect(ids()).toEqual([ROOT_ID, 'u-1']);
+  });
+
+  it('passes the host\'s lifecycle states on', () => {
+    const { bridge, lifecycle, logs } = setUp();
+    bridge.receive('{"type":"lifecycle","state":"paused"}');
+    bridge.receive('{"type":"lifecycle","state":"resumed"}');
+
+    expect(lifecycle).toEqual(['paused', 'resumed']);
+    expect(logs).toEqual([]);
+  });
+
+  it('survives a burst of 10,000 mixed messages and ends with exactly the containers that should be open', () => {
+    const { bridge, sent, logs, ids } = setUp();
+    sent.length = 0;
+    // A fixed pseudo-random sequence (mulberry32), so that a failure can be replayed.
+    let seed = 0x5eed;
+    const random = (): number => {
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+
+    const open: string[] = [];
+    const expectedCloses: string[] = [];
+    let expectedLogs = 0;
+    for (let i = 0; i < 10_000; i += 1) {
+      const roll = random();
+      if (roll < 0.35) {
+        const uniqueId = `u-${Math.floor(random() * 40)}`;
+        bridge.receive(JSON.stringify({ type: 'openPage', pageName: PAGE, uniqueId, arguments: { mobile: String(i), n: i, nested: { i } } }));
+        if (open.includes(uniqueId)) expectedLogs += 1;
+        else open.push(uniqueId);
+      } else if (roll < 0.65) {
+        bridge.receive('{"type":"back"}');
+        const closed = open.pop();
+        if (closed !== undefined) expectedCloses.push(closed);
+      } else if (roll < 0.75) {
+        bridge.receive(JSON.stringify({ type: 'lifecycle', state: pick(['resumed', 'paused']) }));
+      } else if (roll < 0.8) {
+        bridge.receive(JSON.stringify({ type: 'openPage', pageName: 'Elsewhere', uniqueId: `x-${i}` }));
+        expectedLogs += 1;
+      } else {
+        expect(() => bridge.receive(pick(MALFORMED)[1])).not.toThrow();
+        expectedLogs += 1;
+      }
+    }
+
+    // The sequence exercises both paths: many pages closed, some left open.
+    expect(expectedCloses.length).toBeGreaterThan(1000);
+    expect(open.length).toBeGreaterThan(0);
+    expect(ids()).toEqual([ROOT_ID, ...open]);
+    expect(sent.map((message) => (message.type === 'closeContainer' ? message.uniqueId : message.type))).toEqual(expectedCloses);
+    expect(logs).toHaveLength(expectedLogs);
+    expect(bridge.containers.every((container) => container.stack.length === 1)).toBe(true);
+  });
+});

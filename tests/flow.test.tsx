@@ -1,0 +1,498 @@
+// @vitest-environment happy-dom
+import { act } from '@testing-library/preact';
+import { options } from 'preact';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startMockApi, type CannedResponse, type MockApi, type ScenarioName } from '../dev/mock_api';
+import { displayFormOf } from '../src/page/voice_verifition_dialog_page';
+import type { ArgumentValue } from '../src/platform/bridge/protocol';
+import { LoadingDialog } from '../src/widget/loading_dialog';
+import { installConnectTo, type ConnectTo } from './support/connect_to';
+import { settleIo, untilIo } from './support/io';
+import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
+
+// A host with "beta" in it, so that the module speaks plain http and the mock can answer it.
+const API_HOST = vi.hoisted(() => 'member-api.beta.test');
+vi.mock('../src/config', () => ({ ApiHost: API_HOST, SupportHandle: '@test_support', HostOrigins: [] }));
+
+/** Delay of the mock's "slow" scenario, in fake milliseconds: the answer goes out when the test advances the clock. */
+const SLOW_MS = 1000;
+const MOBILE = '13912345678';
+const REQUEST_URL = `http://${API_HOST}/api/member/verificationCode?mobile=${MOBILE}&equipment_num=EQ-1`;
+const SENT = '语音验证码已发送，请留意来电';
+const RESULT_PREFIX = 'sendRequest result = ';
+const FAILURE_PREFIX = 'sendRequest-verificationCodeRequest = ';
+const URL_PREFIX = 'sendRequest-_doGet = ';
+
+let mock: MockApi;
+let connectTo: ConnectTo;
+let log: ReturnType<typeof captureLog>;
+let module: BootedModule;
+
+beforeAll(async () => {
+  mock = await startMockApi({ slowDelayMs: SLOW_MS });
+  connectTo = installConnectTo();
+  connectTo.route(API_HOST, mock.port);
+});
+
+afterAll(async () => {
+  await connectTo.restore();
+  await mock.close();
+});
+
+beforeEach(() => {
+  mock.reset();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  log = captureLog();
+  module = bootModule();
+});
+
+afterEach(() => {
+  module.shutdown();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function open(uniqueId = 'u-1', args: Record<string, ArgumentValue> = {}): void {
+  module.host.open(uniqueId, { mobile: MOBILE, equipment_num: 'EQ-1', ...args });
+}
+
+const inTop = (selector: string) => module.topElement().querySelector<HTMLElement>(selector);
+const press = () => tap(inTop('.vv-primary'));
+const dialog = () => inTop('[role="dialog"]');
+const overlay = () => inTop('.ld-box');
+const button = (caption: string) => [...(dialog()?.querySelectorAll('button') ?? [])].find((candidate) => candidate.textContent === caption);
+const confirm = () => tap(button('确认'));
+const routes = (uniqueId = 'u-1') => module.container(uniqueId)?.stack.length ?? 0;
+const outcomes = () => log.lines().filter((line) => line.startsWith(RESULT_PREFIX) || line.startsWith(FAILURE_PREFIX));
+
+/** Waits, on real I/O, until `count` outcomes have been logged by the page. */
+const untilOutcomes = (count: number) => untilIo(() => outcomes().length >= count, { what: `${count} outcome(s)` });
+const untilRequests = (count: number) => untilIo(() => mock.requests.length >= count, { what: `${count} request(s) at the mock` });
+
+function answer(response: ScenarioName | CannedResponse): void {
+  if (typeof response === 'string') mock.setScenario(response);
+  else mock.respondWith(response);
+}
+
+/** The text as a regular expression that matches it literally. */
+function asPattern(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+const json = (body: string, status = 200): CannedResponse => ({ status, contentType: 'application/json', body });
+
+/** Advances the fake clock to just before and then exactly onto the delayed close, recording the closes. */
+function closesAround2100ms(): [string[], string[]] {
+  advance(2099);
+  const before = module.host.closedIds();
+  advance(1);
+  return [before, module.host.closedIds()];
+}
+
+describe('the number check', () => {
+  it.each([
+    ['empty', '', '请输入您的手机号码'],
+    ['8 characters', '12345678', '请输入正确的手机号码'],
+    ['1 character', '1', '请输入正确的手机号码'],
+    ['4 surrogate pairs (8 code units)', '😀😀😀😀', '请输入正确的手机号码'],
+  ])('%s: message, no dialog, and the page closes after exactly 2.1 s', (_case, mobile, message) => {
+    open('u-1', { mobile });
+    press();
+
+    expect(shownMessage()).toBe(message);
+    expect(dialog()).toBeNull();
+    expect(closesAround2100ms()).toEqual([[], ['u-1']]);
+    expect(log.withPrefix(URL_PREFIX)).toEqual([]);
+  });
+
+  it.each([
+    ['9 digits', '123456789'],
+    ['9 letters', 'abcdefghi'],
+    ['9 signs', '+-*/#@!&%'],
+    ['4 surrogate pairs and a letter: 9 code units, 5 code points', '😀😀😀😀a'],
+  ])('%s: opens the confirmation dialog and schedules no close', (_case, mobile) => {
+    open('u-1', { mobile });
+    press();
+
+    expect(dialog()).not.toBeNull();
+    expect(shownMessage()).toBeNull();
+    advance(10_000);
+    expect(module.host.closes()).toEqual([]);
+    expect(dialog()).not.toBeNull();
+  });
+});
+
+describe('displayFormOf', () => {
+  it.each([
+    ['09171234567', '+63-09171234567'],
+    ['08171234567', '+63-08171234567'],
+    ['9171234567', '+63-09171234567'],
+    ['8171234567', '+63-08171234567'],
+    ['639171234567', '+63-9171234567'],
+    ['6363636363', '+63-63636363'],
+    ['8613912345678', '+86-13912345678'],
+    ['13912345678', '+86-13912345678'],
+    ['+639171234567', '+639171234567'],
+    ['0712345678', '0712345678'],
+    // The first rule that applies decides.
+    ['0863', '+63-0863'],
+    ['869', '+86-9'],
+    ['86', '+86-'],
+    ['63', '+63-'],
+    ['8', '+63-08'],
+    ['', ''],
+    // Plain prefix tests on code units: surrogate pairs after the prefix are kept whole.
+    ['86😀😀', '+86-😀😀'],
+    ['63😀', '+63-😀'],
+    ['9😀', '+63-09😀'],
+    ['1😀', '+86-1😀'],
+    ['😀86', '😀86'],
+    ['８６139', '８６139'],
+  ])('%j → %j', (mobile, shown) => {
+    expect(displayFormOf(mobile)).toBe(shown);
+  });
+});
+
+describe('the confirmation dialog', () => {
+  it('names the number in its display form, with title and captions', () => {
+    open();
+    press();
+
+    expect(dialog()?.querySelector('.cd-title')?.textContent).toBe('语音验证码');
+    expect(dialog()?.querySelector('.cd-body')?.textContent).toBe('我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。');
+    expect([...(dialog()?.querySelectorAll('button') ?? [])].map((candidate) => candidate.textContent)).toEqual(['取消', '确认']);
+  });
+
+  it.each<[string, () => void]>([
+    ['cancel', () => tap(button('取消'))],
+    ['a tap outside the card', () => tap(inTop('.cd-area'))],
+    ['a tap on the barrier', () => tap(inTop('.tk-dialog-route > .tk-barrier'))],
+    ['the host\'s back', () => module.host.back()],
+  ])('%s closes it, sends nothing and leaves the page open', async (_case, close) => {
+    open();
+    press();
+
+    close();
+    await settleIo();
+
+    expect(dialog()).toBeNull();
+    expect(routes()).toBe(1);
+    expect(log.withPrefix(URL_PREFIX)).toEqual([]);
+    expect(mock.requests).toEqual([]);
+    advance(10_000);
+    expect(module.host.closes()).toEqual([]);
+  });
+
+  it.each(['.cd-card', '.cd-title', '.cd-body', '.cd-row'])('stays open on a tap on %s', (selector) => {
+    open();
+    press();
+
+    tap(dialog()?.matches(selector) === true ? dialog() : dialog()?.querySelector(selector));
+
+    expect(dialog()).not.toBeNull();
+    expect(routes()).toBe(2);
+    expect(log.withPrefix(URL_PREFIX)).toEqual([]);
+  });
+
+  it('confirm closes the dialog first, then sends exactly one request with mobile, then equipment_num', async () => {
+    open();
+    press();
+
+    confirm();
+    // The overlay lies directly above the page: the dialog was gone before it opened.
+    expect(dialog()).toBeNull();
+    expect(overlay()).not.toBeNull();
+    expect(routes()).toBe(2);
+
+    await untilOutcomes(1);
+    await settleIo();
+    expect(mock.requests).toHaveLength(1);
+    expect(mock.requests[0]?.params).toEqual([
+      ['mobile', MOBILE],
+      ['equipment_num', 'EQ-1'],
+    ]);
+  });
+
+  it('sends one request for a quick double tap on confirm', async () => {
+    open();
+    press();
+    const confirmButton = button('确认');
+
+    void act(() => {
+      confirmButton?.click();
+      confirmButton?.click();
+    });
+    await untilOutcomes(1);
+    await settleIo();
+
+    expect(mock.requests).toHaveLength(1);
+    expect(log.withPrefix(URL_PREFIX)).toHaveLength(1);
+    expect(routes()).toBe(1);
+  });
+});
+
+async function requestVoiceCode(): Promise<void> {
+  press();
+  confirm();
+  await untilOutcomes(outcomes().length + 1);
+}
+
+describe('outcomes', () => {
+  it.each<[string, ScenarioName | CannedResponse, string]>([
+    ['a result with desc', 'success', SENT],
+    ['a result with code "201"', 'success-201', SENT],
+    ['a result with an empty desc', 'success-msg-only', '语音验证码已发送'],
+    ['a result with desc and msg empty', json('{"code":"200","desc":"","msg":""}'), ''],
+  ])('%s: the overlay closes, the message shows and the page closes 2.1 s later', async (_case, response, message) => {
+    answer(response);
+    open();
+    await requestVoiceCode();
+
+    expect(overlay()).toBeNull();
+    expect(routes()).toBe(1);
+    expect(shownMessage()).toBe(message);
+    expect(closesAround2100ms()).toEqual([[], ['u-1']]);
+    expect(module.host.closes()).toEqual([{ type: 'closeContainer', pageName: 'VoiceVerificationPage', uniqueId: 'u-1', result: {} }]);
+  });
+
+  it('logs the request, the response and the result, in that order', async () => {
+    open();
+    await requestVoiceCode();
+
+    expect(log.lines()).toEqual([
+      `${URL_PREFIX}${REQUEST_URL}`,
+      `sendRequest-_doGet result = {code: 200, desc: ${SENT}, msg: }`,
+      `${RESULT_PREFIX}{code: 200, desc: ${SENT}, msg: }`,
+    ]);
+  });
+
+  // [case, answer, message shown, text form logged (null: the same as shown)]
+  it.each<[string, ScenarioName | CannedResponse, string | RegExp, string | null]>([
+    ['an envelope failure with desc', 'envelope-desc', '手机号码格式不正确', 'FormatError: 手机号码格式不正确'],
+    ['an envelope failure with msg', 'envelope-msg', '系统繁忙，请稍后再试', 'FormatError: 系统繁忙，请稍后再试'],
+    ['an envelope failure with nothing to say', json('{"code":"500","desc":"","msg":""}'), '', 'FormatError'],
+    ['status 201', 'status-201', 'Exception: statusCode:201,message:{code: 200, desc: ok, msg: }', null],
+    ['status 204', 'status-204', 'Exception: statusCode:204,message:null', null],
+    ['status 404', 'not-found-404', new RegExp(`^HttpClientError: .*404.*${asPattern(REQUEST_URL)}`), null],
+    ['status 500', 'server-error-500', new RegExp(`^HttpClientError: .*500`), null],
+    ['a dropped connection', 'drop', new RegExp(`^HttpClientError: Connection failed for ${asPattern(REQUEST_URL)}`), null],
+    ['a body that is no object', 'not-an-object', /^TypeError: .*array/, null],
+  ])('%s: the overlay closes, the message shows, and the page stays', async (_case, response, message, logged) => {
+    answer(response);
+    open();
+    await requestVoiceCode();
+
+    const shown = shownMessage() ?? '';
+    if (typeof message === 'string') expect(shown).toBe(message);
+    else expect(shown).toMatch(message);
+    expect(log.withPrefix(FAILURE_PREFIX)).toEqual([FAILURE_PREFIX + (logged ?? shown)]);
+    expect(log.withPrefix(RESULT_PREFIX)).toEqual([]);
+    expect(overlay()).toBeNull();
+    advance(10_000);
+    expect(module.host.closes()).toEqual([]);
+    expect(routes()).toBe(1);
+
+    // The button works again, from the checks on.
+    press();
+    expect(dialog()).not.toBeNull();
+  });
+
+  it.each([
+    ['desc missing', '{"code":"200","msg":"m"}', 'desc'],
+    ['desc a number', '{"code":"200","desc":1,"msg":"m"}', 'desc'],
+    ['desc null', '{"code":"201","desc":null,"msg":"m"}', 'desc'],
+    ['desc empty and msg missing', '{"code":"200","desc":""}', 'msg'],
+    ['desc empty and msg not text', '{"code":"200","desc":"","msg":[]}', 'msg'],
+  ])('a result with %s is handled as another error: TypeError shown, page stays', async (_case, body, key) => {
+    answer(json(body));
+    open();
+    await requestVoiceCode();
+
+    const shown = shownMessage() ?? '';
+    expect(shown).toMatch(new RegExp(`^TypeError: .*"${key}"`));
+    expect(log.withPrefix(RESULT_PREFIX)).toHaveLength(1);
+    expect(log.withPrefix(FAILURE_PREFIX)).toEqual([FAILURE_PREFIX + shown]);
+    expect(routes()).toBe(1);
+    advance(10_000);
+    expect(module.host.closes()).toEqual([]);
+  });
+
+  it('shows a server desc with markup as text', async () => {
+    const desc = '<img src=x onerror="globalThis.__injected=1"><b>已发送</b>';
+    answer(json(JSON.stringify({ code: '200', desc, msg: '' })));
+    open();
+    await requestVoiceCode();
+
+    expect(shownMessage()).toBe(desc);
+    expect(document.querySelectorAll('[role="status"] *')).toHaveLength(2);
+    expect(document.querySelectorAll('img, [onerror]')).toHaveLength(0);
+    expect(Reflect.get(globalThis, '__injected')).toBeUndefined();
+  });
+});
+
+describe('the loading overlay', () => {
+  it('closed by the user before the outcome: the request completes, the message shows, the page closes, nothing else is closed', async () => {
+    open();
+    press();
+    confirm();
+    tap(inTop('.ld-outside'));
+    expect(routes()).toBe(1);
+
+    await untilOutcomes(1);
+
+    expect(shownMessage()).toBe(SENT);
+    expect(routes()).toBe(1);
+    expect(module.host.closes()).toEqual([]);
+    expect(closesAround2100ms()).toEqual([[], ['u-1']]);
+  });
+
+  it('is closed by an outcome that arrives before the overlay was first built', async () => {
+    const build = vi.spyOn(LoadingDialog.prototype, 'build');
+    open();
+    press();
+    // Hold every render from the confirm tap on, so that the overlay never gets built.
+    const held: Array<() => void> = [];
+    options.debounceRendering = (render) => held.push(render);
+    try {
+      button('确认')?.click();
+      expect(routes()).toBe(2);
+
+      await untilOutcomes(1);
+      expect(routes()).toBe(1);
+    } finally {
+      options.debounceRendering = undefined;
+    }
+    void act(() => held.forEach((render) => render()));
+
+    expect(build).not.toHaveBeenCalled();
+    expect(overlay()).toBeNull();
+    expect(shownMessage()).toBe(SENT);
+    expect(closesAround2100ms()).toEqual([[], ['u-1']]);
+  });
+
+  it('two requests: the first outcome closes the second overlay, two messages follow, the second close finds nothing', async () => {
+    mock.setScenario('slow');
+    open();
+    press();
+    confirm();
+    await untilRequests(1);
+    tap(inTop('.ld-outside'));
+    advance(500);
+
+    press();
+    confirm();
+    expect(routes()).toBe(2);
+    await untilRequests(2);
+
+    advance(500); // t = 1000: the first answer goes out
+    await untilOutcomes(1);
+    expect(routes()).toBe(1);
+    expect(shownMessage()).toBe(SENT);
+
+    advance(500); // t = 1500: the second answer
+    await untilOutcomes(2);
+    expect(routes()).toBe(1);
+    expect(module.host.closes()).toEqual([]);
+
+    // Messages: the first from 1000 to 3000, the second from 3000 to 5000.
+    const seen: Array<[number, string | null]> = [];
+    let now = 1500;
+    for (const at of [2999, 3000, 3099, 3100, 3600, 4999, 5000]) {
+      advance(at - now);
+      now = at;
+      seen.push([at, shownMessage()]);
+    }
+    expect(seen).toEqual([
+      [2999, SENT],
+      [3000, SENT],
+      [3099, SENT],
+      [3100, SENT],
+      [3600, SENT],
+      [4999, SENT],
+      [5000, null],
+    ]);
+    // The first close at 3100 closed the page; the second at 3600 found its container gone.
+    expect(module.host.closedIds()).toEqual(['u-1']);
+    expect(mock.requests).toHaveLength(2);
+  });
+});
+
+describe('the delayed close', () => {
+  it('closes the confirmation dialog instead of the page when one is open', async () => {
+    open();
+    await requestVoiceCode();
+    press();
+    expect(dialog()).not.toBeNull();
+
+    advance(2100);
+
+    expect(dialog()).toBeNull();
+    expect(routes()).toBe(1);
+    expect(module.host.closes()).toEqual([]);
+  });
+
+  it('closes the loading overlay instead of the page when one is open', async () => {
+    open();
+    await requestVoiceCode(); // t = 0: the close is due at 2100
+    advance(1500);
+    mock.setScenario('slow');
+    press();
+    confirm();
+    await untilRequests(2); // answered at 2500
+
+    advance(600);
+    expect(overlay()).toBeNull();
+    expect(routes()).toBe(1);
+    expect(module.host.closes()).toEqual([]);
+
+    advance(400);
+    await untilOutcomes(2);
+    expect(routes()).toBe(1);
+    expect(module.host.closes()).toEqual([]);
+    advance(2100);
+    expect(module.host.closedIds()).toEqual(['u-1']);
+  });
+
+  it.each<[string, () => void]>([
+    ['the close button', () => tap(inTop('.vv-close'))],
+    ['the backdrop', () => tap(inTop('.vv-backdrop'))],
+    ['the host\'s back', () => module.host.back()],
+  ])('does nothing once its page was closed by %s, not even to a page the host opened since', (_case, close) => {
+    open('u-1', { mobile: '12345678' });
+    press();
+    close();
+    expect(module.host.closedIds()).toEqual(['u-1']);
+
+    open('u-2');
+    advance(2100);
+
+    expect(module.host.closedIds()).toEqual(['u-1']);
+    expect(routes('u-2')).toBe(1);
+    expect(module.topElement().querySelector('.vv-primary')).not.toBeNull();
+  });
+});
+
+describe('an outcome after the page has gone', () => {
+  it.each<[ScenarioName, string]>([
+    ['success', RESULT_PREFIX],
+    ['envelope-desc', FAILURE_PREFIX],
+    ['not-found-404', FAILURE_PREFIX],
+  ])('%s: shows nothing and closes nothing, but logs its line', async (scenario, prefix) => {
+    mock.setScenario(scenario);
+    open();
+    press();
+    confirm();
+    module.host.back(); // the overlay
+    module.host.back(); // the page
+    open('u-2');
+
+    await untilOutcomes(1);
+
+    expect(outcomes()).toHaveLength(1);
+    expect(outcomes()[0]?.startsWith(prefix)).toBe(true);
+    expect(shownMessage()).toBeNull();
+    advance(10_000);
+    expect(module.host.closedIds()).toEqual(['u-1']);
+    expect(routes('u-2')).toBe(1);
+  });
+});

@@ -1,0 +1,96 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMessenger, type Messenger, type TransientMessage } from '../src/platform/toolkit/messenger';
+
+const message = (content: string, durationMs = 2000): TransientMessage => ({
+  content,
+  background: 'rgba(0, 0, 0, 0.54)',
+  elevation: 0,
+  padding: 10,
+  radius: 10,
+  floating: true,
+  durationMs,
+});
+
+let messenger: Messenger;
+/** What is on screen after each change the messenger announces. */
+let shown: Array<TransientMessage['content'] | null>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  messenger = createMessenger({ setTimeout: (callback, ms) => setTimeout(callback, ms) });
+  shown = [];
+  messenger.subscribe(() => shown.push(messenger.current?.content ?? null));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const current = () => messenger.current?.content ?? null;
+
+describe('messenger', () => {
+  it('shows one message at a time, each for its own duration, in the order asked', () => {
+    messenger.show(message('A', 2000));
+    messenger.show(message('B', 500));
+    messenger.show(message('C', 1000));
+    expect([current(), messenger.pending]).toEqual(['A', 2]);
+
+    const timeline: Array<[number, unknown]> = [];
+    let now = 0;
+    for (const at of [1999, 2000, 2499, 2500, 3499, 3500]) {
+      vi.advanceTimersByTime(at - now);
+      now = at;
+      timeline.push([at, current()]);
+    }
+
+    expect(timeline).toEqual([
+      [1999, 'A'],
+      [2000, 'B'],
+      [2499, 'B'],
+      [2500, 'C'],
+      [3499, 'C'],
+      [3500, null],
+    ]);
+    expect(shown).toEqual(['A', 'B', 'C', null]);
+  });
+
+  it('shows the same message asked for twice in a row twice, one after the other', () => {
+    const copied = message('已复制');
+    messenger.show(copied);
+    vi.advanceTimersByTime(10);
+    messenger.show(copied);
+
+    vi.advanceTimersByTime(1989);
+    expect([current(), messenger.pending]).toEqual(['已复制', 1]);
+    vi.advanceTimersByTime(1);
+    expect([current(), messenger.pending]).toEqual(['已复制', 0]);
+    vi.advanceTimersByTime(1999);
+    expect(current()).toBe('已复制');
+    vi.advanceTimersByTime(1);
+    expect(current()).toBeNull();
+    expect(shown).toEqual(['已复制', '已复制', null]);
+  });
+
+  it('shows a message at once when the earlier ones have gone, and never removes one early', () => {
+    messenger.show(message('A'));
+    vi.advanceTimersByTime(5000);
+    expect(current()).toBeNull();
+
+    messenger.show(message('B'));
+    expect(current()).toBe('B');
+    messenger.show(message('C'));
+    messenger.show(message('D'));
+    vi.advanceTimersByTime(1999);
+    expect(current()).toBe('B');
+  });
+
+  it('stops telling a listener that unsubscribed', () => {
+    const heard: string[] = [];
+    const unsubscribe = messenger.subscribe(() => heard.push('change'));
+    messenger.show(message('A'));
+    unsubscribe();
+    vi.advanceTimersByTime(2000);
+
+    expect(heard).toEqual(['change']);
+  });
+});
