@@ -96,9 +96,11 @@ async function get(url: string, redirects: RedirectMode): Promise<HttpResponse> 
 
 function send(url: string, redirects: RedirectMode): Promise<Response> {
   // Looked up on every call, so that whoever owns the runtime may swap fetch or its dispatcher.
-  // No signal: the client sets no time limit of its own.
+  // No signal: the client sets no time limit of its own. No HTTP cache: every call must reach the
+  // server, and a browser's cache would hold a second GET of the same URL until the first one
+  // answers (Chromium's cache lock, some 20 s when the first never does).
   return globalThis
-    .fetch(url, { method: 'GET', redirect: redirects === 'client' ? 'manual' : 'follow' })
+    .fetch(url, { method: 'GET', redirect: redirects === 'client' ? 'manual' : 'follow', cache: 'no-store' })
     .catch((error: unknown) => {
       throw new HttpClientError(`Connection failed for ${url}: ${describe(error)}`, { url, cause: error });
     });
