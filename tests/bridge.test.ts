@@ -154,7 +154,7 @@ describe('openPage', () => {
     expect(ids()).toEqual([ROOT_ID, 'u-1']);
   });
 
-  it.each(['OtherPage', '/', ''])('opens no page named %j, logging it once', (pageName) => {
+  it.each(['OtherPage', '/', ''])('opens no page named %j, logging it once and asking the host to close its screen', (pageName) => {
     const { bridge, logs, ids, sent } = setUp();
     sent.length = 0;
 
@@ -163,7 +163,7 @@ describe('openPage', () => {
     expect(logs).toHaveLength(1);
     expect(logs[0]?.startsWith(IGNORED_MESSAGE_PREFIX)).toBe(true);
     expect(ids()).toEqual([ROOT_ID]);
-    expect(sent).toEqual([]);
+    expect(sent).toEqual([{ type: 'closeContainer', pageName, uniqueId: 'u-1', result: {} }]);
   });
 
   it('copies the host\'s argument map: later changes to it do not reach the page', () => {
@@ -286,6 +286,7 @@ describe('receive', () => {
         bridge.receive(JSON.stringify({ type: 'lifecycle', state: pick(['resumed', 'paused']) }));
       } else if (roll < 0.8) {
         bridge.receive(JSON.stringify({ type: 'openPage', pageName: 'Elsewhere', uniqueId: `x-${i}` }));
+        expectedCloses.push(`x-${i}`);
         expectedLogs += 1;
       } else {
         expect(() => bridge.receive(pick(MALFORMED)[1])).not.toThrow();

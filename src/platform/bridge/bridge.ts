@@ -89,16 +89,15 @@ export class Bridge {
   }
 
   openPage(pageName: string, uniqueId: string, args: JsonObject): void {
-    if (pageName === ROOT_PAGE_NAME) {
-      this.options.log(IGNORED_MESSAGE_PREFIX + 'openPage of the root page "/"');
-      return;
-    }
     if (this.list.some((container) => container.uniqueId === uniqueId)) {
       this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: uniqueId "${uniqueId}" is already open`);
       return;
     }
-    if (!this.addContainer(pageName, uniqueId, new Map(args))) {
+    if (pageName === ROOT_PAGE_NAME || !this.addContainer(pageName, uniqueId, new Map(args))) {
+      // The host has a screen waiting for this page; asking it to close that screen keeps an empty,
+      // see-through screen from standing over the app with nothing that could close it.
       this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: no page named "${pageName}"`);
+      this.options.send({ type: 'closeContainer', pageName, uniqueId, result: {} });
     }
   }
 
