@@ -15,6 +15,7 @@ const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
 const REPS = quick ? 3 : 30;
 const CYCLES = quick ? 10 : 200;
+const WARM_CYCLES = quick ? 5 : 20;
 const CONTACT_COUNTS = [10, 100, 1000, 10000];
 const VIEWPORT = { width: 375, height: 812 };
 
@@ -238,10 +239,16 @@ async function memory() {
   const startNodes = (await measure()).nodes;
   await cycle(0);
   const first = await measure();
-  for (let i = 1; i < CYCLES; i += 1) await cycle(i);
+  // Also measured once the engine has compiled and optimised the code that a cycle runs, which
+  // tells the engine's own growth apart from anything the module keeps.
+  let warm = first;
+  for (let i = 1; i < CYCLES; i += 1) {
+    await cycle(i);
+    if (i === WARM_CYCLES) warm = await measure();
+  }
   const last = await measure();
   await context.close();
-  return { first, last, startNodes, growth: (last.heap - first.heap) / first.heap };
+  return { first, warm, last, startNodes, growth: (last.heap - first.heap) / first.heap, warmGrowth: (last.heap - warm.heap) / warm.heap };
 }
 
 // ---- run -----------------------------------------------------------------------------------
@@ -273,7 +280,7 @@ const rows = [
   ['contact scaling', `${scaling.map((row) => `${row.count}: ${row.ms.toFixed(1)} ms`).join(', ')}; slope ${slope.toFixed(2)}`, `slope ≤ ${BUDGETS.slope}`, slope <= BUDGETS.slope],
   [
     'memory',
-    `heap ${(mem.first.heap / 1024).toFixed(0)} → ${(mem.last.heap / 1024).toFixed(0)} KiB (${(mem.growth * 100).toFixed(2)} %), nodes ${mem.startNodes} → ${mem.first.nodes} → ${mem.last.nodes}`,
+    `heap ${(mem.first.heap / 1024).toFixed(0)} → ${(mem.last.heap / 1024).toFixed(0)} KiB (${(mem.growth * 100).toFixed(2)} %; from cycle ${WARM_CYCLES} on ${(mem.warmGrowth * 100).toFixed(2)} %), nodes ${mem.startNodes} → ${mem.first.nodes} → ${mem.last.nodes}`,
     `≤ ${BUDGETS.heap * 100} %, nodes back`,
     mem.growth <= BUDGETS.heap && mem.last.nodes === mem.startNodes,
   ],

@@ -6,7 +6,7 @@ import { VerificationCodeRequest } from '../http/request/verification_code_reque
 import { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
 import { bridgeBinding } from '../platform/bridge/binding';
-import { decodeJson } from '../platform/json';
+import { decodeJson, describeJson } from '../platform/json';
 import type { JsonValue } from '../platform/json';
 import { textForm } from '../platform/text_form';
 import type { BuildContext } from '../platform/toolkit/context';
@@ -56,20 +56,11 @@ export function displayFormOf(mobile: string): string {
   return mobile;
 }
 
-function describeKind(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (value instanceof Map) return 'an object';
-  if (typeof value === 'bigint') return 'an integer';
-  if (typeof value === 'number') return 'a real';
-  return `a ${typeof value}`;
-}
-
 /** A required text argument; anything else counts as "" and is logged. */
 function textArgument(params: PageArguments, key: string): string {
   const value = params.get(key);
   if (typeof value === 'string') return value;
-  console.log(BAD_ARGUMENT_PREFIX + `"${key}": ${value === undefined ? 'missing' : `not text but ${describeKind(value)}`}; using ""`);
+  console.log(BAD_ARGUMENT_PREFIX + `"${key}": ${value === undefined ? 'missing' : `not text but ${describeJson(value)}`}; using ""`);
   return '';
 }
 
@@ -81,14 +72,14 @@ function tipsArgument(params: PageArguments): CodeTipsVO | undefined {
     console.log(BAD_ARGUMENT_PREFIX + `"CodeTipsVO": ${reason}; showing no tips`);
     return undefined;
   };
-  if (typeof value !== 'string') return reject(`not text but ${describeKind(value)}`);
+  if (typeof value !== 'string') return reject(`not text but ${describeJson(value)}`);
   let json: JsonValue;
   try {
     json = decodeJson(value);
   } catch (error) {
     return reject(`not valid JSON (${error instanceof Error ? error.message : String(error)})`);
   }
-  if (!(json instanceof Map)) return reject(`not a JSON object but ${describeKind(json)}`);
+  if (!(json instanceof Map)) return reject(`not a JSON object but ${describeJson(json)}`);
   try {
     return CodeTipsVO.fromJson(json);
   } catch (error) {
