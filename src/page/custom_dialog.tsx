@@ -4,6 +4,7 @@ import type { BuildContext } from '../platform/toolkit/context';
 import { navigatorOf, routeOf } from '../platform/toolkit/context';
 import { StatelessWidget } from '../platform/toolkit/widget';
 import { TapRegion } from '../platform/toolkit/tap_region';
+import { ACCENT_COLOR, TEXT_COLOR } from '../theme';
 
 export interface CustomDialogFields {
   /** Width of the card in CSS pixels, unscaled. */
@@ -16,8 +17,6 @@ export interface CustomDialogFields {
   readonly onConfirm: () => void;
 }
 
-const TEXT_COLOR = '#151515';
-const ACCENT_COLOR = '#FF4725';
 const CANCEL_FILL = '#F6F6F6';
 const CARD_RADIUS = 20;
 const TITLE_FONT_SIZE = 18;

@@ -19,6 +19,7 @@ import { StatefulWidget, mountStateless } from '../platform/toolkit/widget';
 import { LoadingDialog } from '../widget/loading_dialog';
 import { BaseState } from './base_page';
 import { CustomDialog } from './custom_dialog';
+import { ACCENT_COLOR, TEXT_COLOR } from '../theme';
 
 export type PageArguments = ReadonlyMap<string, JsonValue>;
 
@@ -36,7 +37,6 @@ const COPIED_MESSAGE = '已复制';
 const RESULT_LOG_PREFIX = 'sendRequest result = ';
 const FAILURE_LOG_PREFIX = 'sendRequest-verificationCodeRequest = ';
 
-const ACCENT_COLOR = '#FF4725';
 const BACKDROP_COLOR = 'rgba(0, 0, 0, 0.38)';
 const SHEET_RADIUS = 20;
 const PRIMARY_RADIUS = 100;
@@ -135,7 +135,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
               style={{ right: s(10), width: closeButtonSize, height: closeButtonSize }}
               onClick={(event) => (event.stopPropagation(), closePage())}
             >
-              <CloseIcon size={s(24)} color="#151515" />
+              <CloseIcon size={s(24)} color={TEXT_COLOR} />
             </button>
           </div>
           <button

@@ -4,6 +4,7 @@ import { routeOf } from '../platform/toolkit/context';
 import { CircularProgressIndicator } from '../platform/toolkit/progress';
 import { StatelessWidget } from '../platform/toolkit/widget';
 import { TapRegion } from '../platform/toolkit/tap_region';
+import { ACCENT_COLOR } from '../theme';
 
 export interface LoadingDialogFields {
   /** Whether a tap outside the box closes the overlay. */
@@ -12,7 +13,6 @@ export interface LoadingDialogFields {
   readonly loadingText: string;
 }
 
-const ACCENT_COLOR = '#FF4725';
 const BOX_SIZE = 120;
 const BOX_RADIUS = 8;
 const CAPTION_FONT_SIZE = 16;
