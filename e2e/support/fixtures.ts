@@ -4,29 +4,40 @@ import { startMockApi } from '../../dev/mock_api';
 import type { MockApi } from '../../dev/mock_api';
 import type { HostMessage, ModuleMessage } from '../../src/platform/bridge/protocol';
 import { QUIET_CHROMIUM_ARGS, findChromium } from './chromium';
-import { E2E_API_HOST, E2E_OUT_DIR } from './settings';
+import { HOST_PAGES } from './host_pages';
+import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './settings';
 import { serveStatic } from './static_server';
 import type { StaticServer } from './static_server';
 
-/** The page under test as an Android host sees it: messages sent to and received from the module. */
-export interface AndroidHost {
+/** The page under test as a native host sees it: messages sent to and received from the module. */
+export interface EmulatedHost {
   /** Every message the module sent, in order. */
   sent(): Promise<ModuleMessage[]>;
-  /** Delivers a message through the native object's reply channel. */
+  /** Delivers a message the way this host does. */
   send(message: HostMessage | string): Promise<void>;
+  /** Delivers any value as the message data, JSON text or not. */
+  sendRaw(data: unknown): Promise<void>;
   /** Waits until the module has sent a message of this type; returns all of that type. */
   waitFor<T extends ModuleMessage['type']>(type: T, count?: number): Promise<Extract<ModuleMessage, { type: T }>[]>;
   /** Every console line the module printed. */
   readonly console: string[];
+  /** Every uncaught error of the page. */
+  readonly errors: string[];
 }
+
+/** The Android host of the fixtures. */
+export type AndroidHost = EmulatedHost;
 
 interface WorkerFixtures {
   mockApi: MockApi;
   site: StaticServer;
+  /** The bundle under "/assets/" of http://appassets.androidplatform.net (the hosting tests). */
+  assetSite: StaticServer;
 }
 
 interface TestFixtures {
   host: AndroidHost;
+  freshMockApi: void;
 }
 
 // Stands in for WebViewCompat.addWebMessageListener: an injected `nativeHost` object whose
@@ -40,25 +51,45 @@ const ANDROID_HOST_SCRIPT = `
       postMessage(text) { sent.push(text); },
       addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
     };
-    window.__hostDeliver = (text) => { for (const listener of listeners) listener({ data: text }); };
+    window.__hostDeliver = (data) => { for (const listener of listeners) listener({ data }); };
   })();
 `;
 
-export async function androidHost(page: Page): Promise<AndroidHost> {
+// Stands in for a WKScriptMessageHandler named "nativeHost"; the host answers by evaluating
+// `hostBridge.receive(text)`, as evaluateJavaScript would.
+const IOS_HOST_SCRIPT = `
+  (() => {
+    const sent = [];
+    window.__hostSent = sent;
+    window.webkit = { messageHandlers: { nativeHost: { postMessage(text) { sent.push(text); } } } };
+    window.__hostDeliver = (data) => window.hostBridge.receive(data);
+  })();
+`;
+
+interface HostWindow {
+  __hostSent: string[];
+  __hostDeliver(data: unknown): void;
+}
+
+async function emulatedHost(page: Page, script: string): Promise<EmulatedHost> {
   const lines: string[] = [];
+  const errors: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') lines.push(message.text());
   });
-  await page.addInitScript(ANDROID_HOST_SCRIPT);
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.addInitScript(script);
   const sent = async (): Promise<ModuleMessage[]> =>
-    (await page.evaluate(() => (window as unknown as { __hostSent: string[] }).__hostSent)).map((text) => JSON.parse(text) as ModuleMessage);
+    (await page.evaluate(() => (window as unknown as HostWindow).__hostSent)).map((text) => JSON.parse(text) as ModuleMessage);
+  const sendRaw = async (data: unknown): Promise<void> => {
+    await page.evaluate((value) => (window as unknown as HostWindow).__hostDeliver(value), data);
+  };
   return {
     console: lines,
+    errors,
     sent,
-    async send(message) {
-      const text = typeof message === 'string' ? message : JSON.stringify(message);
-      await page.evaluate((data) => (window as unknown as { __hostDeliver(text: string): void }).__hostDeliver(data), text);
-    },
+    sendRaw,
+    send: (message) => sendRaw(typeof message === 'string' ? message : JSON.stringify(message)),
     async waitFor(type, count = 1) {
       let found: ModuleMessage[] = [];
       await expect
@@ -70,6 +101,19 @@ export async function androidHost(page: Page): Promise<AndroidHost> {
       return found as Extract<ModuleMessage, { type: typeof type }>[];
     },
   };
+}
+
+export function androidHost(page: Page): Promise<AndroidHost> {
+  return emulatedHost(page, ANDROID_HOST_SCRIPT);
+}
+
+export function iosHost(page: Page): Promise<EmulatedHost> {
+  return emulatedHost(page, IOS_HOST_SCRIPT);
+}
+
+/** The host-resolver rule that sends requests for `name` (any port) to a loopback port. */
+export function mapHost(name: string, port: number): string {
+  return `MAP ${name} 127.0.0.1:${port}`;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -86,25 +130,45 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   site: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await serveStatic(E2E_OUT_DIR);
+      const server = await serveStatic(E2E_OUT_DIR, { pages: HOST_PAGES });
       await use(server);
       await server.close();
     },
     { scope: 'worker' },
   ],
-  // Requests to the member API host reach the mock, like curl's --connect-to.
+  assetSite: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await serveStatic(E2E_OUT_DIR, { mount: '/assets/', pages: HOST_PAGES, origin: `http://${E2E_ASSET_HOST}` });
+      await use(server);
+      await server.close();
+    },
+    { scope: 'worker' },
+  ],
+  // Requests to the member API host reach the mock, like curl's --connect-to; the asset host
+  // reaches the second static server.
   launchOptions: [
-    async ({ mockApi }, use) => {
+    async ({ mockApi, assetSite }, use) => {
       await use({
         executablePath: findChromium(),
-        args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=MAP ${E2E_API_HOST} 127.0.0.1:${mockApi.port}`],
+        args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=${mapHost(E2E_API_HOST, mockApi.port)},${mapHost(E2E_ASSET_HOST, assetSite.port)}`],
       });
     },
     { scope: 'worker' },
   ],
+  // Every test starts with the mock on its default scenario and an empty request log.
+  freshMockApi: [
+    async ({ mockApi }, use) => {
+      mockApi.reset();
+      await use();
+    },
+    { auto: true },
+  ],
   host: async ({ page, mockApi }, use) => {
     mockApi.reset();
-    await use(await androidHost(page));
+    const host = await androidHost(page);
+    await use(host);
+    expect(host.errors, 'uncaught errors in the page').toEqual([]);
   },
 });
 

@@ -11,16 +11,40 @@ const TYPES: Record<string, string> = {
 };
 
 export interface StaticServer {
+  /** Where the browser reaches the server, e.g. "http://127.0.0.1:41234". */
   readonly origin: string;
+  /** The loopback port the server listens on. */
+  readonly port: number;
   close(): Promise<void>;
 }
 
+export interface StaticServerOptions {
+  /** Path under which the folder appears, like an asset loader's "/assets/"; default "/". */
+  mount?: string;
+  /** Extra in-memory HTML pages by absolute path, served next to the folder. */
+  pages?: Readonly<Record<string, string>>;
+  /** Origin the browser uses (a name mapped to the port); default the loopback address. */
+  origin?: string;
+}
+
 /** Serves a folder on loopback, the way a host's asset loader would. */
-export async function serveStatic(root: string): Promise<StaticServer> {
+export async function serveStatic(root: string, options: StaticServerOptions = {}): Promise<StaticServer> {
   const base = resolve(root);
+  const mount = options.mount ?? '/';
+  const pages = options.pages ?? {};
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(base, path.endsWith('/') ? path + 'index.html' : path);
+    const page = pages[path];
+    if (page !== undefined) {
+      response.writeHead(200, { 'content-type': TYPES['.html'] ?? 'text/html' }).end(page);
+      return;
+    }
+    if (!path.startsWith(mount)) {
+      response.writeHead(404).end();
+      return;
+    }
+    const inside = '/' + path.slice(mount.length);
+    const file = join(base, inside.endsWith('/') ? inside + 'index.html' : inside);
     if (!file.startsWith(base) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
       response.writeHead(404).end();
       return;
@@ -31,7 +55,12 @@ export async function serveStatic(root: string): Promise<StaticServer> {
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
+    origin: options.origin ?? `http://127.0.0.1:${port}`,
+    port,
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }

@@ -1,0 +1,130 @@
+// Network faults as the browser meets them: a refused connection, a redirect loop, a server that
+// never answers, a body too big, bytes that are not UTF-8, JSON cut short and the like. Each must
+// end with the overlay closed (or closable) and the page alive.
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { ScenarioName } from '../dev/mock_api';
+import { QUIET_CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { androidHost, expect, mapHost, test } from './support/fixtures';
+import type { EmulatedHost } from './support/fixtures';
+import { SAMPLE_TIPS, closeMessage, expectCloseAfter2100, expectPageStaysAndWorks, openVoicePage, sentOfType } from './support/module_page';
+import type { VoicePage } from './support/module_page';
+import { E2E_API_HOST } from './support/settings';
+
+const VIEWPORT = { width: 375, height: 812 };
+test.use({ viewport: VIEWPORT });
+
+const FAILURE_LOG = 'sendRequest-verificationCodeRequest = ';
+
+/** The outcome is an error other than the server's refusal: its full text is shown and logged. */
+async function expectErrorShown(view: VoicePage, host: EmulatedHost, pattern: RegExp = /\S/): Promise<string> {
+  await expect.poll(() => host.console.some((line) => line.startsWith(FAILURE_LOG)), { timeout: 10_000 }).toBe(true);
+  await expect(view.progress).toBeHidden();
+  await expect(view.status).toHaveText(pattern);
+  const shown = (await view.status.innerText()).trim();
+  expect(host.console).toContain(FAILURE_LOG + shown);
+  return shown;
+}
+
+/** A loopback port that nothing listens on. */
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  await new Promise((done) => server.close(done));
+  return port;
+}
+
+// The member API host is mapped for the whole browser, so a refused connection needs a browser of
+// its own whose rule points the host at a closed port. The mock's "drop" scenario is no stand-in:
+// it accepts the connection and then closes it, which is a different failure.
+test('a refused connection shows the client error; the page stays and works', async ({ playwright, site }) => {
+  const browser = await playwright.chromium.launch({
+    executablePath: findChromium(),
+    args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=${mapHost(E2E_API_HOST, await closedPort())}`],
+  });
+  try {
+    const page = await browser.newPage({ viewport: VIEWPORT });
+    const host = await androidHost(page);
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true });
+    await view.pressAndConfirm();
+    await expectErrorShown(view, host);
+    await expectPageStaysAndWorks(view, host);
+    expect(host.errors).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+});
+
+test.describe('bodies and answers the client cannot use', () => {
+  const cases: Array<{ scenario: ScenarioName; what: string; pattern?: RegExp; logged?: string }> = [
+    { scenario: 'redirect-loop', what: 'a redirect to itself, forever' },
+    { scenario: 'truncated-json', what: 'JSON cut short' },
+    { scenario: 'drop-mid-body', what: 'a connection closed halfway through the body' },
+    {
+      scenario: 'invalid-utf8',
+      what: 'a text body with bytes that are not UTF-8',
+      // The text is decoded with replacement characters, and a text has no "code" to look up.
+      logged: 'sendRequest-_doGet result = a\uFFFD\uFFFDb\uFFFD',
+    },
+    {
+      scenario: 'text-content-type',
+      what: 'JSON sent as text/plain',
+      logged: 'sendRequest-_doGet result = {"code":"200","desc":"ok","msg":""}',
+    },
+    { scenario: 'not-an-object', what: 'a JSON array instead of an object', logged: 'sendRequest-_doGet result = [{code: 200, desc: ok, msg: }]' },
+  ];
+  for (const { scenario, what, pattern, logged } of cases) {
+    test(`${what} (${scenario}): the error is shown, the overlay closes and the page works on`, async ({ page, host, site, mockApi }) => {
+      mockApi.setScenario(scenario);
+      const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true });
+      await view.pressAndConfirm();
+      const shown = await expectErrorShown(view, host, pattern);
+      if (logged !== undefined) expect(host.console).toContain(logged);
+      // Not the server's own refusal: that would show just a text from the body.
+      expect(shown).not.toBe('ok');
+      await expectPageStaysAndWorks(view, host);
+    });
+  }
+});
+
+test('a 5 MB envelope is read whole: its desc shows and the page closes 2.1 s later', async ({ page, host, site, mockApi }) => {
+  mockApi.setScenario('large-body');
+  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true });
+  await view.pressAndConfirm();
+  await expect(view.status).toHaveText('语音验证码已发送，请留意来电', { timeout: 10_000 });
+  await expect(view.progress).toBeHidden();
+  await expectCloseAfter2100(view, host);
+});
+
+test('a server that never answers: the overlay stays until the user closes it, and the page goes on working', async ({ page, host, site, mockApi }) => {
+  mockApi.setScenario('never');
+  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
+  await view.pressAndConfirm();
+  await expect(view.progress).toBeVisible();
+  await expect.poll(() => mockApi.requests.length).toBe(1);
+  // No time limit of the module's own: a minute on the page's clock changes nothing.
+  await view.tick(60_000);
+  await expect(view.progress).toBeVisible();
+  await expect(view.status).toHaveText('');
+
+  // The system back action closes the overlay, not the page.
+  await host.send({ type: 'back' });
+  await expect(view.progress).toBeHidden();
+  await expect(view.heading).toBeVisible();
+  expect(await sentOfType(host, 'closeContainer')).toEqual([]);
+
+  // A second try hangs too, and a tap outside the box closes that overlay.
+  await view.pressAndConfirm();
+  await expect(view.progress).toBeVisible();
+  await expect.poll(() => mockApi.requests.length).toBe(2);
+  await page.mouse.click(20, 20);
+  await expect(view.progress).toBeHidden();
+
+  await view.row('微信客服', 'wx_help_01').click();
+  await expect(view.status).toHaveText('已复制');
+  expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: 'wx_help_01' }]);
+  await view.close.click();
+  await expect(view.heading).toBeHidden();
+  expect(await sentOfType(host, 'closeContainer')).toEqual([closeMessage()]);
+});
