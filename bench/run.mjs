@@ -18,6 +18,9 @@ const CYCLES = quick ? 10 : 200;
 const WARM_CYCLES = quick ? 5 : 20;
 const CONTACT_COUNTS = [10, 100, 1000, 10000];
 const VIEWPORT = { width: 375, height: 812 };
+const NOTES_MARK = '\n## Notes\n';
+const README_START = '<!-- bench:start -->';
+const README_END = '<!-- bench:end -->';
 
 const BUDGETS = {
   bundle: 12 * 1024,
@@ -295,7 +298,7 @@ console.log(`\n${quick ? 'Quick run (few repetitions; budgets reported, not enfo
 console.log(table);
 
 function scalingSvg() {
-  const w = 420, h = 260, pad = 44;
+  const w = 440, h = 260, pad = 64;
   const lx = (n) => Math.log10(n);
   const xMin = lx(CONTACT_COUNTS[0]), xMax = lx(CONTACT_COUNTS.at(-1));
   const yMin = Math.floor(Math.log10(Math.min(...scaling.map((r) => r.ms)))), yMax = Math.ceil(Math.log10(Math.max(...scaling.map((r) => r.ms))));
@@ -311,21 +314,28 @@ function scalingSvg() {
 ${yTicks.join('\n')}
 ${CONTACT_COUNTS.map((n) => `<text x="${px(n)}" y="${h - pad + 16}" text-anchor="middle">${n}</text>`).join('\n')}
 <text x="${w / 2}" y="${h - 8}" text-anchor="middle">contacts (log)</text>
-<polyline points="${linear}" fill="none" stroke="#bbb" stroke-dasharray="4 3" clip-path="none"/>
+<clipPath id="plot"><rect x="${pad}" y="${pad}" width="${w - 2 * pad}" height="${h - 2 * pad}"/></clipPath>
+<polyline points="${linear}" fill="none" stroke="#bbb" stroke-dasharray="4 3" clip-path="url(#plot)"/>
 <polyline points="${points}" fill="none" stroke="#ff4725" stroke-width="2"/>
 ${scaling.map((r) => `<circle cx="${px(r.count)}" cy="${py(r.ms)}" r="3" fill="#ff4725"/>`).join('\n')}
-<text x="${w - pad}" y="${pad - 10}" text-anchor="end" fill="#555">open latency (median), slope ${slope.toFixed(2)}; dashed: linear</text>
+<text x="${w / 2}" y="${pad - 24}" text-anchor="middle" fill="#555">open latency (median) against contacts, slope ${slope.toFixed(2)}</text>
+<text x="${w / 2}" y="${pad - 10}" text-anchor="middle" fill="#999">dashed: linear growth from 10 contacts</text>
 </svg>\n`;
 }
 
+// The last full run goes into bench/results.md (above its hand-written notes) and into the README
+// between its bench markers.
 if (!quick) {
   writeFileSync(join(ROOT, 'bench/scaling.svg'), scalingSvg());
+  const summary = `Measured on ${new Date().toISOString().slice(0, 10)}: headless Chromium, CPU throttled ×${CPU_SLOWDOWN}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, medians of ${REPS}.\n\n${table}`;
   const results = join(ROOT, 'bench/results.md');
-  const history = existsSync(results) ? readFileSync(results, 'utf8').split('\n## History\n')[1] ?? '' : '';
-  writeFileSync(
-    results,
-    `# Benchmark results\n\nMeasured by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}: headless Chromium, CPU throttled ×${CPU_SLOWDOWN}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, medians of ${REPS}.\n\n${table}\n\n![open latency against the number of contacts](scaling.svg)\n\n## History\n${history}`,
-  );
+  const notes = existsSync(results) ? readFileSync(results, 'utf8').split(NOTES_MARK)[1] ?? '' : '';
+  writeFileSync(results, `# Benchmark results\n\n${summary}\n\n![open latency against the number of contacts](scaling.svg)\n${NOTES_MARK}${notes}`);
+  const readme = join(ROOT, 'README.md');
+  const text = readFileSync(readme, 'utf8');
+  const start = text.indexOf(README_START);
+  const end = text.indexOf(README_END);
+  if (start >= 0 && end > start) writeFileSync(readme, text.slice(0, start + README_START.length) + `\n${summary}\n` + text.slice(end));
 }
 
 const missed = rows.filter((row) => !row[3]);
