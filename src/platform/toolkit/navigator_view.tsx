@@ -128,13 +128,36 @@ class RouteLayer extends Component<LayerProps> {
   }
 }
 
-/** A route's own content: built again only when its context changes, not when layers move. */
-class RouteContent extends Component<{ route: RouteHandle; context: BuildContext }> {
-  override shouldComponentUpdate(next: { route: RouteHandle; context: BuildContext }): boolean {
-    return next.route !== this.props.route || next.context !== this.props.context;
+/** Start of the console line for a route whose content failed to build. */
+export const ROUTE_FAILED_PREFIX = 'route failed to build: ';
+
+/**
+ * A route's own content: built again only when its context changes, not when layers move. A
+ * content that throws while building is logged and shows nothing, and takes nothing else down.
+ */
+class RouteContent extends Component<{ route: RouteHandle; context: BuildContext }, { failed: boolean }> {
+  override state = { failed: false };
+
+  override shouldComponentUpdate(next: { route: RouteHandle; context: BuildContext }, nextState: { failed: boolean }): boolean {
+    return next.route !== this.props.route || next.context !== this.props.context || nextState.failed !== this.state.failed;
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.log(ROUTE_FAILED_PREFIX + `${this.props.route.spec.settings?.name ?? this.props.route.spec.kind}: ${String(error)}`);
+    this.setState({ failed: true });
   }
 
   override render({ route, context }: { route: RouteHandle; context: BuildContext }): ComponentChild {
-    return <BuildScope.Provider value={context}>{route.spec.build(context)}</BuildScope.Provider>;
+    if (this.state.failed) return null;
+    // Built in a child, so that this component is the boundary for the content's own errors too.
+    return (
+      <BuildScope.Provider value={context}>
+        <RouteBuild route={route} context={context} />
+      </BuildScope.Provider>
+    );
   }
+}
+
+function RouteBuild({ route, context }: { route: RouteHandle; context: BuildContext }): ComponentChild {
+  return route.spec.build(context);
 }
