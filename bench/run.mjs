@@ -191,7 +191,7 @@ async function openLatency(contacts, reps) {
 }
 
 async function tapLatency() {
-  const { context, page } = await bootedHost();
+  const { context, page, cdp } = await bootedHost();
   await page.evaluate(() => {
     window.__down = 0;
     addEventListener('pointerdown', (event) => (window.__down = event.timeStamp), true);
@@ -201,22 +201,26 @@ async function tapLatency() {
     await page.evaluate((text) => window.__deliver(text), openMessage(`t-${i}`));
     const button = page.getByRole('button', { name: '接收语音验证码' });
     const box = await button.boundingBox();
-    const painted = page.evaluate(
-      () =>
-        new Promise((done) => {
-          const observer = new MutationObserver(() => {
-            if (document.querySelector('[role="dialog"]')) {
-              observer.disconnect();
-              requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - window.__down)));
-            }
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
-        }),
-    );
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.up();
-    samples.push(await painted);
+    // The watch is in place before the tap goes out.
+    await page.evaluate(() => {
+      window.__painted = new Promise((done) => {
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('[role="dialog"]')) {
+            observer.disconnect();
+            requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - window.__down)));
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+    });
+    // One tap: press and release go out back to back, so that the figure holds the module's time
+    // and not the harness's round trip between two separate input commands.
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, button: 'left', clickCount: 1 };
+    await Promise.all([
+      cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at }),
+      cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }),
+    ]);
+    samples.push(await page.evaluate(() => window.__painted));
     await back(page, '[role="dialog"]');
     await back(page);
   }
