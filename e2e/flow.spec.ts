@@ -6,6 +6,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { CannedResponse, ScenarioName } from '../dev/mock_api';
 import { expect, test } from './support/fixtures';
 import type { AndroidHost } from './support/fixtures';
+import { DISPLAY_FORMS } from '../tests/support/display_forms';
 import {
   DESIGN_WIDTH,
   SAMPLE_TIPS,
@@ -175,21 +176,9 @@ test.describe('the number checks', () => {
 });
 
 test('the dialog names the number with its calling code; the request carries it unchanged', async ({ page, host, site, mockApi }) => {
-  const forms: Array<[string, string]> = [
-    ['09171234567', '+63-09171234567'],
-    ['08171234567', '+63-08171234567'],
-    ['9171234567', '+63-09171234567'],
-    ['8171234567', '+63-08171234567'],
-    ['639171234567', '+63-9171234567'],
-    ['6363636363', '+63-63636363'],
-    ['8613912345678', '+86-13912345678'],
-    ['13912345678', '+86-13912345678'],
-    ['+639171234567', '+639171234567'],
-    ['0712345678', '0712345678'],
-  ];
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', uniqueId: 'first' });
   // Each number in a page of its own, opened by the host over the ones before.
-  for (const [index, [mobile, shown]] of forms.entries()) {
+  for (const [index, [mobile, shown]] of DISPLAY_FORMS.entries()) {
     await host.send({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: `p-${index}`, arguments: { mobile, equipment_num: 'E' } });
     await view.primary.click();
     await expect(view.dialog.getByText(`我们将拨打您的电话${shown}，告知您验证码，请您留意接听。`, { exact: true }), mobile).toBeVisible();

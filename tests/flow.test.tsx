@@ -9,6 +9,7 @@ import { LoadingDialog } from '../src/widget/loading_dialog';
 import { installConnectTo, type ConnectTo } from './support/connect_to';
 import { settleIo, untilIo } from './support/io';
 import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
+import { DISPLAY_FORMS } from './support/display_forms';
 
 // A host with "beta" in it, so that the module speaks plain http and the mock can answer it.
 const API_HOST = vi.hoisted(() => 'member-api.beta.test');
@@ -123,17 +124,8 @@ describe('the number check', () => {
 });
 
 describe('displayFormOf', () => {
-  it.each([
-    ['09171234567', '+63-09171234567'],
-    ['08171234567', '+63-08171234567'],
-    ['9171234567', '+63-09171234567'],
-    ['8171234567', '+63-08171234567'],
-    ['639171234567', '+63-9171234567'],
-    ['6363636363', '+63-63636363'],
-    ['8613912345678', '+86-13912345678'],
-    ['13912345678', '+86-13912345678'],
-    ['+639171234567', '+639171234567'],
-    ['0712345678', '0712345678'],
+  it.each<readonly [string, string]>([
+    ...DISPLAY_FORMS,
     // The first rule that applies decides.
     ['0863', '+63-0863'],
     ['869', '+86-9'],
