@@ -56,7 +56,14 @@ export default defineConfig(() => {
       target: 'es2022',
       modulePreload: false,
       cssCodeSplit: false,
-      rollupOptions: { output: { format: 'iife' as const } },
+      rollupOptions: {
+        output: {
+          format: 'iife' as const,
+          // V8's explicit compile hint: the whole script runs while the page opens, so it is compiled
+          // at once, on the streaming thread, instead of function by function on the main thread.
+          postBanner: '//# allFunctionsCalledOnLoad',
+        },
+      },
     },
   };
 });
