@@ -40,8 +40,7 @@ export function parseHostMessage(text: unknown): HostCommand {
       if (args !== undefined && args !== null && !(args instanceof Map)) {
         throw new MalformedMessage('"arguments" must be an object');
       }
-      // A fresh ordered map, so the page never shares the decoded message.
-      return { type, pageName, uniqueId, arguments: new Map(args ?? []) };
+      return { type, pageName, uniqueId, arguments: args ?? new Map() };
     }
     case 'back':
       return { type };
