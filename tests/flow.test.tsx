@@ -7,7 +7,7 @@ import { displayFormOf } from '../src/page/voice_verifition_dialog_page';
 import type { ArgumentValue } from '../src/platform/bridge/protocol';
 import { LoadingDialog } from '../src/widget/loading_dialog';
 import { installConnectTo, type ConnectTo } from './support/connect_to';
-import { settleIo, untilIo } from './support/io';
+import { fakePageTimers, settleIo, untilIo } from './support/io';
 import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
 import { DISPLAY_FORMS } from './support/display_forms';
 
@@ -42,7 +42,7 @@ afterAll(async () => {
 
 beforeEach(() => {
   mock.reset();
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakePageTimers();
   log = captureLog();
   module = bootModule();
 });

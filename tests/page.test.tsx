@@ -9,6 +9,7 @@ import type { ArgumentValue } from '../src/platform/bridge/protocol';
 import type { JsonValue } from '../src/platform/json';
 import type { BuildContext } from '../src/platform/toolkit/context';
 import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
+import { fakePageTimers } from './support/io';
 
 const DEFAULT_TIPS = '若以上方式均无法获取到验证码，可添加小飞机号：@test_support';
 
@@ -246,7 +247,7 @@ describe('copying a contact', () => {
   });
 
   it('shows two quick copies as two 已复制 messages, one after the other, and keeps the second number', () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    fakePageTimers();
     const module = openPage(TWO_CONTACTS);
     const [first, second] = view(module).rows();
 

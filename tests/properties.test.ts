@@ -4,13 +4,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BAD_ARGUMENT_PREFIX, displayFormOf } from '../src/page/voice_verifition_dialog_page';
 import { IGNORED_MESSAGE_PREFIX } from '../src/platform/bridge/bridge';
 import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
+import { fakePageTimers } from './support/io';
 
 let module: BootedModule;
 let log: ReturnType<typeof captureLog>;
 let nextId = 0;
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  fakePageTimers();
   log = captureLog();
   module = bootModule();
 });

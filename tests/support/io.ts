@@ -13,6 +13,13 @@
 // phase that delivers socket data), re-checks the condition, and gives up after a deadline
 // measured with performance.now(), which fake timers leave alone. It never touches the fake clock.
 
+import { vi } from 'vitest';
+
+/** Fakes the timers the page uses and nothing else; see above. */
+export function fakePageTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+}
+
 export interface UntilIoOptions {
   /** Real milliseconds to wait before failing; default 5000. */
   readonly timeoutMs?: number;
