@@ -127,7 +127,7 @@ export default defineConfig(async (env: ConfigEnv): Promise<UserConfig> => {
     supportHandle: settings.supportHandle,
     hostOrigins: settings.hostOrigins,
   };
-  const base = typeof rootConfig === 'function' ? await rootConfig(env) : await rootConfig;
+  const base = typeof rootConfig === 'function' ? rootConfig(env) : rootConfig;
   return mergeConfig(base, {
     root: ROOT,
     appType: 'mpa',

@@ -16,7 +16,7 @@ afterEach(() => {
 });
 
 function mountStack(stack: RouteStack): void {
-  act(() => {
+  void act(() => {
     render(
       <BuildScope.Provider value={ROOT}>
         <NavigatorView stack={stack} />
@@ -44,11 +44,11 @@ it('logs a route whose content throws, shows nothing for it and keeps the routes
   });
   mountStack(stack);
 
-  act(() => document.querySelector('button')?.click());
+  void act(() => document.querySelector('button')?.click());
 
   expect(lines).toEqual([`${ROUTE_FAILED_PREFIX}dialog: Error: broken dialog`]);
   expect(stack.length).toBe(2);
-  act(() => void stack.pop());
+  void act(() => void stack.pop());
   expect(document.querySelector('button')?.textContent).toBe('open');
   // Opening and closing the dialog never built the page again.
   expect(pageBuilds).toBe(1);

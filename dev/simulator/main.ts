@@ -677,7 +677,7 @@ async function pollMock(): Promise<void> {
   }
 }
 
-ui.clearRequests.addEventListener('click', async () => {
+async function clearRequests(): Promise<void> {
   const keep = currentScenario;
   try {
     await mockFetch('/__mock/reset', { method: 'POST' });
@@ -687,7 +687,8 @@ ui.clearRequests.addEventListener('click', async () => {
     log('problem', `could not clear the mock's requests: ${String(error)}`);
   }
   await pollMock();
-});
+}
+ui.clearRequests.addEventListener('click', () => void clearRequests());
 
 // ---------------------------------------------------------------------------------------------
 // Start
