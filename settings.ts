@@ -1,6 +1,11 @@
 // Reads and checks the build-time settings. Shared by the Vite, Vitest and host-simulator configs.
+import packageJson from './package.json' with { type: 'json' };
+
 export const DEFAULT_API_HOST = 'api.member.example.com';
 export const DEFAULT_SUPPORT_HANDLE = '@member_support';
+
+/** The module's version, from package.json; compiled in, so the bundle carries it as a string. */
+export const MODULE_VERSION: string = packageJson.version;
 
 export interface BuildSettings {
   apiHost: string;
@@ -49,6 +54,7 @@ export function defineSettings(settings: BuildSettings): Record<string, string> 
     __API_HOST__: JSON.stringify(settings.apiHost),
     __SUPPORT_HANDLE__: JSON.stringify(settings.supportHandle),
     __HOST_ORIGINS__: JSON.stringify(settings.hostOrigins),
+    __MODULE_VERSION__: JSON.stringify(MODULE_VERSION),
   };
 }
 

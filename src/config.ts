@@ -2,6 +2,7 @@
 declare const __API_HOST__: string;
 declare const __SUPPORT_HANDLE__: string;
 declare const __HOST_ORIGINS__: string;
+declare const __MODULE_VERSION__: string;
 
 /** Host name of the member API, optionally with a `:port` for local development. */
 export const ApiHost: string = __API_HOST__;
@@ -14,3 +15,6 @@ export const HostOrigins: readonly string[] = __HOST_ORIGINS__
   .split(',')
   .map((origin) => origin.trim())
   .filter((origin) => origin !== '');
+
+/** The module's version (package.json's "version"), as the release manifest and `ready` give it. */
+export const ModuleVersion: string = __MODULE_VERSION__;

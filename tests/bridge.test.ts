@@ -5,6 +5,7 @@ import type { CloseContainerMessage, ModuleMessage } from '../src/platform/bridg
 import type { JsonObject, JsonValue } from '../src/platform/json';
 import { showDialog } from '../src/platform/toolkit/dialog';
 import type { RouteHandle } from '../src/platform/toolkit/route_stack';
+import { READY } from './support/ready';
 
 const PAGE = 'VoiceVerificationPage';
 const ROOT_ID = '__root__';
@@ -52,7 +53,8 @@ describe('start', () => {
     bridge.start();
 
     expect(ids()).toEqual([ROOT_ID]);
-    expect(sent).toEqual([{ type: 'ready' }]);
+    expect(sent).toEqual([READY]);
+    expect(READY).toEqual({ type: 'ready', protocolVersion: 1, moduleVersion: expect.stringMatching(/^\d+\.\d+\.\d+/) as string });
   });
 });
 

@@ -10,6 +10,7 @@ import type { BuildContext } from '../src/platform/toolkit/context';
 import type { RouteSettings, RouteSpec } from '../src/platform/toolkit/route_stack';
 import type { StatefulWidget } from '../src/platform/toolkit/widget';
 import { bootModule, captureLog, PAGE_NAME, type BootedModule } from './support/module_host';
+import { READY } from './support/ready';
 
 const NO_CONTEXT: BuildContext = { media: { width: 375, height: 812 }, messenger: null, navigator: null, route: null };
 
@@ -98,7 +99,7 @@ describe('opening pages through the bridge', () => {
     expect(root?.pageName).toBe('/');
     expect(root?.stack.routes.map((route) => route.spec.opaque)).toEqual([true]);
     expect(module.topElement().querySelector('.tk-route-content')?.childNodes.length).toBe(0);
-    expect(module.host.sent).toEqual([{ type: 'ready' }]);
+    expect(module.host.sent).toEqual([READY]);
   });
 
   it('gives a page opened without arguments an empty map, and still shows it', () => {

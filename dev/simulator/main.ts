@@ -320,8 +320,9 @@ ui.reload.addEventListener('click', () => {
 type ModuleType = ModuleMessage['type'];
 type FieldsOf<T extends ModuleType> = Exclude<keyof Extract<ModuleMessage, { type: T }>, 'type'>;
 /** Every field of every module message, by the protocol's own types: a new field must be listed. */
-const MESSAGE_FIELDS: { [T in ModuleType]: { [F in FieldsOf<T>]-?: 'string' | 'object' } } = {
-  ready: {},
+type FieldKind = 'string' | 'number' | 'object';
+const MESSAGE_FIELDS: { [T in ModuleType]: { [F in FieldsOf<T>]-?: FieldKind } } = {
+  ready: { protocolVersion: 'number', moduleVersion: 'string' },
   closeContainer: { pageName: 'string', uniqueId: 'string', result: 'object' },
   setClipboard: { text: 'string' },
 };
@@ -342,11 +343,11 @@ function readModuleMessage(data: unknown): ModuleMessage | string {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not a JSON object';
   const record = value as Record<string, unknown>;
   if (!isModuleType(record.type)) return `unknown type ${JSON.stringify(record.type)}`;
-  const fields: Record<string, 'string' | 'object'> = MESSAGE_FIELDS[record.type];
+  const fields: Record<string, FieldKind> = MESSAGE_FIELDS[record.type];
   for (const [key, kind] of Object.entries(fields)) {
     const field = record[key];
-    const ok = kind === 'string' ? typeof field === 'string' : typeof field === 'object' && field !== null && !Array.isArray(field);
-    if (!ok) return `${record.type}: "${key}" must be ${kind === 'string' ? 'text' : 'an object'}`;
+    const ok = kind === 'object' ? typeof field === 'object' && field !== null && !Array.isArray(field) : typeof field === kind;
+    if (!ok) return `${record.type}: "${key}" must be ${{ string: 'text', number: 'a number', object: 'an object' }[kind]}`;
   }
   const extra = Object.keys(record).filter((key) => key !== 'type' && !(key in fields));
   if (extra.length > 0) log('problem', `${record.type} carries fields the protocol does not have: ${extra.join(', ')}`);

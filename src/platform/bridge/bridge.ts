@@ -1,8 +1,10 @@
+import { ModuleVersion } from '../../config';
 import type { JsonObject } from '../json';
 import { RouteStack } from '../toolkit/route_stack';
 import type { RouteSettings, RouteSpec } from '../toolkit/route_stack';
 import { MalformedMessage, parseHostMessage } from './messages';
 import type { HostCommand } from './messages';
+import { PROTOCOL_VERSION } from './protocol';
 import type { ModuleMessage } from './protocol';
 
 export const ROOT_PAGE_NAME = '/';
@@ -68,7 +70,7 @@ export class Bridge {
     if (this.started) return;
     this.started = true;
     this.addContainer(ROOT_PAGE_NAME, ROOT_UNIQUE_ID, new Map());
-    this.options.send({ type: 'ready' });
+    this.options.send({ type: 'ready', protocolVersion: PROTOCOL_VERSION, moduleVersion: ModuleVersion });
   }
 
   /** Takes one message from the host. Never throws: a message it cannot use is logged and dropped. */

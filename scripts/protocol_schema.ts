@@ -1,0 +1,161 @@
+// Writes the bridge protocol's JSON Schema from the types in protocol.ts, so that the contract is
+// written once: `npm run schema` regenerates docs/protocol.schema.json, and a unit test fails while
+// the two differ. Only the type forms the protocol uses are understood; any other form is an error
+// here rather than a hole in the schema.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import ts from 'typescript';
+
+export const PROTOCOL_SOURCE = resolve(import.meta.dirname, '../src/platform/bridge/protocol.ts');
+export const SCHEMA_FILE = resolve(import.meta.dirname, '../docs/protocol.schema.json');
+
+export type Schema = { [key: string]: SchemaValue };
+type SchemaValue = string | number | boolean | string[] | Schema | Schema[];
+
+/** The unions hosts read and write; the schema accepts any message of either direction. */
+const ROOTS = ['HostMessage', 'ModuleMessage'];
+
+const KEYWORDS = new Map<ts.SyntaxKind, string>([
+  [ts.SyntaxKind.StringKeyword, 'string'],
+  [ts.SyntaxKind.NumberKeyword, 'number'],
+  [ts.SyntaxKind.BooleanKeyword, 'boolean'],
+]);
+
+function description(node: ts.Node): Schema {
+  const texts = ts
+    .getJSDocCommentsAndTags(node)
+    .filter(ts.isJSDoc)
+    .map((doc) => ts.getTextOfJSDocComment(doc.comment) ?? '')
+    .filter((text) => text !== '');
+  return texts.length === 0 ? {} : { description: texts.join('\n').replace(/\s*\n\s*/g, ' ') };
+}
+
+class Generator {
+  private readonly constants = new Map<string, number | string>();
+  private readonly names = new Set<string>();
+
+  constructor(private readonly source: ts.SourceFile) {
+    for (const statement of source.statements) {
+      if (ts.isInterfaceDeclaration(statement) || ts.isTypeAliasDeclaration(statement)) this.names.add(statement.name.text);
+      if (ts.isVariableStatement(statement)) {
+        for (const declaration of statement.declarationList.declarations) {
+          const value = declaration.initializer;
+          if (!ts.isIdentifier(declaration.name) || value === undefined) continue;
+          if (ts.isNumericLiteral(value)) this.constants.set(declaration.name.text, Number(value.text));
+          if (ts.isStringLiteral(value)) this.constants.set(declaration.name.text, value.text);
+        }
+      }
+    }
+  }
+
+  private fail(node: ts.Node, what: string): never {
+    const { line } = this.source.getLineAndCharacterOfPosition(node.getStart(this.source));
+    throw new Error(`protocol.ts:${line + 1}: ${what} has no JSON Schema form here: ${node.getText(this.source)}`);
+  }
+
+  private literal(value: number | string): Schema {
+    return typeof value === 'string' ? { type: 'string', const: value } : { type: Number.isInteger(value) ? 'integer' : 'number', const: value };
+  }
+
+  type(node: ts.TypeNode): Schema {
+    const keyword = KEYWORDS.get(node.kind);
+    if (keyword !== undefined) return { type: keyword };
+    if (ts.isLiteralTypeNode(node)) {
+      if (node.literal.kind === ts.SyntaxKind.NullKeyword) return { type: 'null' };
+      if (ts.isStringLiteral(node.literal)) return this.literal(node.literal.text);
+      if (ts.isNumericLiteral(node.literal)) return this.literal(Number(node.literal.text));
+      return this.fail(node, 'this literal');
+    }
+    if (ts.isTypeQueryNode(node) && ts.isIdentifier(node.exprName)) {
+      const value = this.constants.get(node.exprName.text);
+      return value === undefined ? this.fail(node, 'a typeof of anything but a literal constant') : this.literal(value);
+    }
+    if (ts.isArrayTypeNode(node)) return { type: 'array', items: this.type(node.elementType) };
+    if (ts.isUnionTypeNode(node)) {
+      const members = node.types.map((member) => this.type(member));
+      if (members.every((member) => member.type === 'string' && typeof member.const === 'string')) {
+        return { type: 'string', enum: members.map((member) => member.const as string) };
+      }
+      return node.types.every(ts.isTypeReferenceNode) ? { oneOf: members } : { anyOf: members };
+    }
+    if (ts.isTypeReferenceNode(node) && ts.isIdentifier(node.typeName)) {
+      const name = node.typeName.text;
+      const [key, value] = node.typeArguments ?? [];
+      if (name === 'Record' && key?.kind === ts.SyntaxKind.StringKeyword && value?.kind === ts.SyntaxKind.NeverKeyword) {
+        return { type: 'object', additionalProperties: false };
+      }
+      if (this.names.has(name) && node.typeArguments === undefined) return { $ref: `#/definitions/${name}` };
+      return this.fail(node, 'this type reference');
+    }
+    if (ts.isTypeLiteralNode(node)) return this.object(node.members, node);
+    return this.fail(node, 'this type');
+  }
+
+  private object(members: ts.NodeArray<ts.TypeElement>, node: ts.Node): Schema {
+    const properties: Schema = {};
+    const required: string[] = [];
+    let additional: Schema | false = false;
+    for (const member of members) {
+      if (ts.isIndexSignatureDeclaration(member) && member.parameters[0]?.type?.kind === ts.SyntaxKind.StringKeyword) {
+        additional = this.type(member.type);
+      } else if (ts.isPropertySignature(member) && ts.isIdentifier(member.name) && member.type !== undefined) {
+        properties[member.name.text] = { ...description(member), ...this.type(member.type) };
+        if (member.questionToken === undefined) required.push(member.name.text);
+      } else {
+        this.fail(member, 'this member');
+      }
+    }
+    if (Object.keys(properties).length === 0 && additional === false) this.fail(node, 'an empty object type');
+    return {
+      type: 'object',
+      ...(Object.keys(properties).length > 0 ? { properties } : {}),
+      ...(required.length > 0 ? { required } : {}),
+      additionalProperties: additional,
+    };
+  }
+
+  definitions(): Schema {
+    const definitions: Schema = {};
+    for (const statement of this.source.statements) {
+      if (ts.isInterfaceDeclaration(statement)) {
+        if (statement.heritageClauses !== undefined || statement.typeParameters !== undefined) this.fail(statement, 'an interface that extends or takes parameters');
+        definitions[statement.name.text] = { ...description(statement), ...this.object(statement.members, statement) };
+      } else if (ts.isTypeAliasDeclaration(statement)) {
+        if (statement.typeParameters !== undefined) this.fail(statement, 'a generic type');
+        definitions[statement.name.text] = { ...description(statement), ...this.type(statement.type) };
+      }
+    }
+    return definitions;
+  }
+
+  constant(name: string): number | string | undefined {
+    return this.constants.get(name);
+  }
+}
+
+/** The schema of every message in both directions, with each message type under "definitions". */
+export function protocolSchema(sourceText: string = readFileSync(PROTOCOL_SOURCE, 'utf8')): Schema {
+  const generator = new Generator(ts.createSourceFile('protocol.ts', sourceText, ts.ScriptTarget.ES2022, true));
+  const version = generator.constant('PROTOCOL_VERSION');
+  if (typeof version !== 'number') throw new Error('protocol.ts: PROTOCOL_VERSION must be a number constant');
+  return {
+    $schema: 'http://json-schema.org/draft-07/schema#',
+    $comment: 'Generated from src/platform/bridge/protocol.ts by `npm run schema`; do not edit.',
+    title: 'Voice verification module: host bridge protocol',
+    description:
+      `Protocol version ${version}. Every message is one JSON text sent as a string. HostMessage is what the host sends ` +
+      'to the module, ModuleMessage what the module sends to the host.',
+    oneOf: ROOTS.map((name) => ({ $ref: `#/definitions/${name}` })),
+    definitions: generator.definitions(),
+  };
+}
+
+/** The schema file's text: two-space JSON and a final newline. */
+export function schemaText(schema: Schema = protocolSchema()): string {
+  return JSON.stringify(schema, null, 2) + '\n';
+}
+
+export function main(): void {
+  writeFileSync(SCHEMA_FILE, schemaText());
+  console.log(`wrote ${SCHEMA_FILE}`);
+}
