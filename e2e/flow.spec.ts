@@ -4,7 +4,7 @@
 // the 2.1 s close are stepped through exactly while the network runs in real time.
 import type { Locator, Page } from '@playwright/test';
 import type { CannedResponse, ScenarioName } from '../dev/mock_api';
-import { expect, test } from './support/fixtures';
+import { READY_MESSAGE, expect, test } from './support/fixtures';
 import type { AndroidHost } from './support/fixtures';
 import { DISPLAY_FORMS } from '../tests/support/display_forms';
 import {
@@ -264,7 +264,7 @@ test.describe('the confirmation dialog', () => {
       await view.tick(3000);
       await expect(view.heading).toBeVisible();
       expect(mockApi.requests).toEqual([]);
-      expect(await host.sent()).toEqual([{ type: 'ready' }]);
+      expect(await host.sent()).toEqual([READY_MESSAGE]);
     });
   }
 

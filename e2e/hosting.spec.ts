@@ -4,7 +4,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Frame, Page } from '@playwright/test';
-import { expect, iosHost, test } from './support/fixtures';
+import { READY_MESSAGE, checkHostMessage, expect, iosHost, readModuleMessage, test } from './support/fixtures';
 import { BLANK_PATH, IFRAME_HOST_PATH } from './support/host_pages';
 import { PAGE_NAME, SAMPLE_TIPS, closeMessage, openVoicePage, sentOfType } from './support/module_page';
 import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './support/settings';
@@ -136,7 +136,7 @@ test.describe('content security policy', () => {
 });
 
 test.describe('iframe transport', () => {
-  const openMessage = JSON.stringify({ type: 'openPage', pageName: PAGE_NAME, uniqueId: 'f-1', arguments: { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify(SAMPLE_TIPS) } });
+  const openMessage = checkHostMessage({ type: 'openPage', pageName: PAGE_NAME, uniqueId: 'f-1', arguments: { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify(SAMPLE_TIPS) } });
 
   /** Console lines of every frame of the page. */
   function consoleOf(page: Page): string[] {
@@ -151,14 +151,14 @@ test.describe('iframe transport', () => {
     return frame;
   }
 
-  const parentReceived = (page: Page) => page.evaluate(() => (window as unknown as { moduleSent: string[] }).moduleSent.map((text) => JSON.parse(text) as { type: string }));
+  const parentReceived = async (page: Page) => (await page.evaluate(() => (window as unknown as { moduleSent: unknown[] }).moduleSent)).map(readModuleMessage);
   const postFromParent = (page: Page, text: string) =>
     page.evaluate((data) => (document.getElementById('module') as HTMLIFrameElement).contentWindow?.postMessage(data, '*'), text);
 
   test('the parent window drives the page; a sibling window of the same origin is turned away', async ({ page, site }) => {
     const lines = consoleOf(page);
     await page.goto(`${site.origin}${IFRAME_HOST_PATH}?module=${encodeURIComponent('/index.html')}`);
-    await expect.poll(() => parentReceived(page)).toEqual([{ type: 'ready' }]);
+    await expect.poll(() => parentReceived(page)).toEqual([READY_MESSAGE]);
     const module = page.frameLocator('#module');
     const heading = module.getByRole('heading', { name: '收不到验证码？' });
 
@@ -177,7 +177,7 @@ test.describe('iframe transport', () => {
     await module.getByRole('button', { name: '关闭' }).click();
     await expect(heading).toBeHidden();
     expect(await parentReceived(page)).toEqual([
-      { type: 'ready' },
+      READY_MESSAGE,
       { type: 'setClipboard', text: 'wx_help_01' },
       { ...closeMessage('f-1') },
     ]);
@@ -252,6 +252,6 @@ test('the iOS transport: messages out through the WebKit handler, in through hos
   await expect(view.dialog).toBeHidden();
   await view.close.click();
   await expect(view.heading).toBeHidden();
-  expect(await ios.sent()).toEqual([{ type: 'ready' }, { type: 'setClipboard', text: '@tg_help' }, closeMessage('ios-1')]);
+  expect(await ios.sent()).toEqual([READY_MESSAGE, { type: 'setClipboard', text: '@tg_help' }, closeMessage('ios-1')]);
   expect(ios.errors).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // The voice verification page as a user sees it: what it shows, how it measures on different
 // screens, what each tap does, copying a contact, the system back action and bad host messages.
 import type { Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { READY_MESSAGE, expect, test } from './support/fixtures';
 import { E2E_SUPPORT_HANDLE } from './support/settings';
 import {
   DESIGN_WIDTH,
@@ -166,7 +166,7 @@ test.describe('taps', () => {
     await page.mouse.click(30, sheet.top + 5); // the sheet's top left, inside its rounded corner
     await expect(view.heading).toBeVisible();
     await expect(view.status).toHaveText('');
-    expect(await host.sent()).toEqual([{ type: 'ready' }]);
+    expect(await host.sent()).toEqual([READY_MESSAGE]);
   });
 
   const closers: Array<{ name: string; tap(page: Page): Promise<void> }> = [
@@ -261,7 +261,7 @@ test('malformed host messages are logged and ignored; the open page keeps workin
   }
   expect(host.errors).toEqual([]);
   await expect(view.heading).toBeVisible();
-  expect(await host.sent()).toEqual([{ type: 'ready' }]);
+  expect(await host.sent()).toEqual([READY_MESSAGE]);
 
   // A page the module does not have is logged too, and its waiting screen is sent away at once.
   for (const [pageName, uniqueId] of [

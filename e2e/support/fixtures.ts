@@ -5,6 +5,7 @@ import type { MockApi } from '../../dev/mock_api';
 import type { HostMessage, ModuleMessage } from '../../src/platform/bridge/protocol';
 import { QUIET_CHROMIUM_ARGS, findChromium } from './chromium';
 import { HOST_PAGES } from './host_pages';
+import { checkHostMessage, moduleMessageFault, readModuleMessage } from './protocol';
 import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './settings';
 import { serveStatic } from './static_server';
 import type { StaticServer } from './static_server';
@@ -13,9 +14,9 @@ import type { StaticServer } from './static_server';
 export interface EmulatedHost {
   /** Every message the module sent, in order. */
   sent(): Promise<ModuleMessage[]>;
-  /** Delivers a message the way this host does. */
+  /** Delivers a message the way this host does; it must be valid by the protocol schema. */
   send(message: HostMessage | string): Promise<void>;
-  /** Delivers any value as the message data, JSON text or not. */
+  /** Delivers any value as the message data, JSON text or not, unchecked: for bad input. */
   sendRaw(data: unknown): Promise<void>;
   /** Waits until the module has sent a message of this type; returns all of that type. */
   waitFor<T extends ModuleMessage['type']>(type: T, count?: number): Promise<Extract<ModuleMessage, { type: T }>[]>;
@@ -38,6 +39,7 @@ interface WorkerFixtures {
 interface TestFixtures {
   host: AndroidHost;
   freshMockApi: void;
+  protocolChecked: void;
 }
 
 // Stands in for WebViewCompat.addWebMessageListener: an injected `nativeHost` object whose
@@ -48,7 +50,7 @@ const ANDROID_HOST_SCRIPT = `
     const listeners = [];
     window.__hostSent = sent;
     window.nativeHost = {
-      postMessage(text) { sent.push(text); },
+      postMessage(text) { sent.push(text); window.__hostCheck(text); },
       addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
     };
     window.__hostDeliver = (data) => { for (const listener of listeners) listener({ data }); };
@@ -61,7 +63,7 @@ const IOS_HOST_SCRIPT = `
   (() => {
     const sent = [];
     window.__hostSent = sent;
-    window.webkit = { messageHandlers: { nativeHost: { postMessage(text) { sent.push(text); } } } };
+    window.webkit = { messageHandlers: { nativeHost: { postMessage(text) { sent.push(text); window.__hostCheck(text); } } } };
     window.__hostDeliver = (data) => window.hostBridge.receive(data);
   })();
 `;
@@ -71,16 +73,27 @@ interface HostWindow {
   __hostDeliver(data: unknown): void;
 }
 
+/**
+ * Module messages the protocol schema rejected, as each was sent, in the running test. A worker
+ * runs one test at a time; the `protocolChecked` fixture empties the list and checks it after the
+ * test, so that a message no test reads is checked all the same.
+ */
+const protocolFaults: string[] = [];
+
 async function emulatedHost(page: Page, script: string): Promise<EmulatedHost> {
   const lines: string[] = [];
   const errors: string[] = [];
+  await page.exposeFunction('__hostCheck', (text: unknown) => {
+    const fault = moduleMessageFault(text);
+    if (fault !== undefined) protocolFaults.push(fault);
+  });
   page.on('console', (message) => {
     if (message.type() === 'log') lines.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.addInitScript(script);
   const sent = async (): Promise<ModuleMessage[]> =>
-    (await page.evaluate(() => (window as unknown as HostWindow).__hostSent)).map((text) => JSON.parse(text) as ModuleMessage);
+    (await page.evaluate(() => (window as unknown as HostWindow).__hostSent)).map(readModuleMessage);
   const sendRaw = async (data: unknown): Promise<void> => {
     await page.evaluate((value) => (window as unknown as HostWindow).__hostDeliver(value), data);
   };
@@ -89,7 +102,7 @@ async function emulatedHost(page: Page, script: string): Promise<EmulatedHost> {
     errors,
     sent,
     sendRaw,
-    send: (message) => sendRaw(typeof message === 'string' ? message : JSON.stringify(message)),
+    send: (message) => sendRaw(checkHostMessage(message)),
     async waitFor(type, count = 1) {
       let found: ModuleMessage[] = [];
       await expect
@@ -164,6 +177,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { auto: true },
   ],
+  // Every module message of the test, read by it or not, is valid by the protocol schema.
+  protocolChecked: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      protocolFaults.length = 0;
+      await use();
+      expect(protocolFaults, 'module messages the protocol schema rejects').toEqual([]);
+    },
+    { auto: true },
+  ],
   host: async ({ page, mockApi }, use) => {
     mockApi.reset();
     const host = await androidHost(page);
@@ -173,3 +196,4 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+export { READY_MESSAGE, checkHostMessage, readModuleMessage } from './protocol';
