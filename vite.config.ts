@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { defineConfig } from 'vite';
-import type { Plugin } from 'vite';
+import type { Plugin, UserConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { apiOrigin, defineSettings, readSettings } from './settings.ts';
+import { DEFAULT_API_HOST, apiOrigin, defineSettings, readSettings } from './settings.ts';
 import type { BuildSettings } from './settings.ts';
 
 /**
@@ -46,8 +46,22 @@ function hostablePage(settings: BuildSettings): Plugin {
   };
 }
 
-export default defineConfig(() => {
-  const settings = readSettings(process.env);
+/** A build for the placeholder member API host says so: such a bundle calls a host that is not there. */
+function placeholderHostWarning(): Plugin {
+  return {
+    name: 'placeholder-host-warning',
+    apply: 'build',
+    configResolved(config) {
+      config.logger.warn(
+        `API_HOST is not set: this bundle calls the placeholder member API host ${DEFAULT_API_HOST}. ` +
+          'Set API_HOST to the real host for a bundle that hosts ship (npm run release requires it).',
+      );
+    },
+  };
+}
+
+/** The module's build for these settings; `npm run release` builds with it too. */
+export function moduleConfig(settings: BuildSettings): UserConfig {
   return {
     base: './',
     plugins: [preact(), hostablePage(settings)],
@@ -66,4 +80,10 @@ export default defineConfig(() => {
       },
     },
   };
+}
+
+export default defineConfig(() => {
+  const config = moduleConfig(readSettings(process.env));
+  if (process.env.API_HOST === undefined) config.plugins?.push(placeholderHostWarning());
+  return config;
 });

@@ -8,7 +8,12 @@ if (file === undefined) {
   console.error('usage: node scripts/run.mjs <script.ts> [arguments]');
   process.exit(2);
 }
+// The runner is a dev-server environment, which sets NODE_ENV=development for what runs later
+// (a build would then be a development build); the script sees the environment it was given.
+const nodeEnv = process.env.NODE_ENV;
 const { module } = await runnerImport(resolve(file), { logLevel: 'warn' });
+if (nodeEnv === undefined) delete process.env.NODE_ENV;
+else process.env.NODE_ENV = nodeEnv;
 try {
   await module.main(args);
 } catch (error) {
