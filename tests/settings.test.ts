@@ -1,5 +1,9 @@
-import { build } from 'vite';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, createLogger } from 'vite';
 import { describe, expect, it } from 'vitest';
+import { release } from '../scripts/release';
 import { apiOrigin, checkApiHost, checkHostOrigins, readSettings } from '../settings';
 
 describe('API_HOST', () => {
@@ -54,4 +58,39 @@ describe('HOST_ORIGINS', () => {
 
 it('falls back to the documented defaults', () => {
   expect(readSettings({})).toEqual({ apiHost: 'api.member.example.com', supportHandle: '@member_support', hostOrigins: '' });
+});
+
+describe('the placeholder member API host', () => {
+  /** Builds in memory with API_HOST as given (undefined: unset) and returns the warnings. */
+  async function buildWarnings(apiHost: string | undefined): Promise<string[]> {
+    const warnings: string[] = [];
+    const logger = createLogger('warn');
+    logger.warn = (message) => void warnings.push(message);
+    const saved = process.env.API_HOST;
+    if (apiHost === undefined) delete process.env.API_HOST;
+    else process.env.API_HOST = apiHost;
+    try {
+      await build({ customLogger: logger, build: { write: false } });
+    } finally {
+      if (saved === undefined) delete process.env.API_HOST;
+      else process.env.API_HOST = saved;
+    }
+    return warnings;
+  }
+
+  it('a build without API_HOST warns that it calls the placeholder host; one with it does not', async () => {
+    expect((await buildWarnings(undefined)).filter((line) => line.includes('placeholder'))).toEqual([
+      expect.stringMatching(/^API_HOST is not set: this bundle calls the placeholder member API host api\.member\.example\.com\. /) as string,
+    ]);
+    expect((await buildWarnings('api.example.com')).filter((line) => line.includes('placeholder'))).toEqual([]);
+  });
+
+  it.each([
+    ['unset', {}],
+    ['empty', { API_HOST: '' }],
+  ])('a release with API_HOST %s fails before it builds', async (_what, env) => {
+    const outDir = join(tmpdir(), `release-never-${process.pid}`);
+    await expect(release({ env, outDir })).rejects.toThrow(/^npm run release needs API_HOST/);
+    expect(existsSync(outDir)).toBe(false);
+  });
 });
