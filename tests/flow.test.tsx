@@ -13,7 +13,7 @@ import { DISPLAY_FORMS } from './support/display_forms';
 
 // A host with "beta" in it, so that the module speaks plain http and the mock can answer it.
 const API_HOST = vi.hoisted(() => 'member-api.beta.test');
-vi.mock('../src/config', () => ({ ApiHost: API_HOST, SupportHandle: '@test_support', HostOrigins: [] }));
+vi.mock('../src/config', async (importOriginal) => ({ ...(await importOriginal<object>()), ApiHost: API_HOST, SupportHandle: '@test_support', HostOrigins: [] }));
 
 /** Delay of the mock's "slow" scenario, in fake milliseconds: the answer goes out when the test advances the clock. */
 const SLOW_MS = 1000;
