@@ -4,7 +4,8 @@ import globals from 'globals';
 
 // Rules that need the types, each for a real fault: a promise nobody waits for or whose rejection
 // nobody sees, an await of something that is not a promise, a thrown or rejected non-Error, a
-// switch that misses a case, numbers sorted as text, a for-in over an array, code run from text.
+// switch that misses a case, numbers sorted as text, a for-in over an array, code run from text, a
+// delete on an array, a spread of a promise or a string into an object, a + of a number and a text.
 const TYPE_AWARE_RULES = {
   '@typescript-eslint/no-floating-promises': 'error',
   '@typescript-eslint/no-misused-promises': 'error',
@@ -12,6 +13,10 @@ const TYPE_AWARE_RULES = {
   '@typescript-eslint/require-array-sort-compare': ['error', { ignoreStringArrays: true }],
   '@typescript-eslint/no-for-in-array': 'error',
   '@typescript-eslint/no-implied-eval': 'error',
+  '@typescript-eslint/no-array-delete': 'error',
+  '@typescript-eslint/no-misused-spread': 'error',
+  '@typescript-eslint/no-unsafe-unary-minus': 'error',
+  '@typescript-eslint/restrict-plus-operands': ['error', { allowNumberAndString: false }],
   '@typescript-eslint/only-throw-error': 'error',
   '@typescript-eslint/prefer-promise-reject-errors': 'error',
   '@typescript-eslint/return-await': ['error', 'in-try-catch'],
