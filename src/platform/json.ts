@@ -8,7 +8,7 @@ export type JsonValue = null | boolean | string | bigint | number | JsonValue[] 
 export type JsonObject = Map<string, JsonValue>;
 
 // The decoder itself is iterative; the limit protects the recursive code that walks decoded values
-// (the text form), with room to spare on the smallest stack a WebView gives a page.
+// (the text form), which manages several thousand levels on a default V8 stack.
 export const MAX_NESTING_DEPTH = 512;
 
 const QUOTE = 0x22;
