@@ -3,6 +3,7 @@
 // end with the overlay closed (or closable) and the page alive.
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import type { Page } from '@playwright/test';
 import type { ScenarioName } from '../dev/mock_api';
 import { QUIET_CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { androidHost, expect, mapHost, test } from './support/fixtures';
@@ -15,6 +16,34 @@ const VIEWPORT = { width: 375, height: 812 };
 test.use({ viewport: VIEWPORT });
 
 const FAILURE_LOG = 'sendRequest-verificationCodeRequest = ';
+const URL_LOG = 'sendRequest-_doGet = ';
+const MOBILE = '13912345678';
+const EQUIPMENT_NUM = 'EQ-7Q4K9Z';
+
+/** Every console message of the page, of every type, as its text. */
+function everyConsoleLine(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/**
+ * After a failed request: the phone number and the device number appear in the console only in the
+ * URL line of the request, and nowhere in the page's DOM or in the message shown.
+ */
+async function expectNoPersonalData(view: VoicePage, consoleLines: readonly string[]): Promise<void> {
+  const personal = [MOBILE, EQUIPMENT_NUM];
+  const urlLines = consoleLines.filter((line) => line.startsWith(URL_LOG));
+  expect(urlLines).toHaveLength(1);
+  for (const value of personal) expect(urlLines[0]).toContain(value);
+  const html = await view.page.content();
+  const shown = await view.status.innerText();
+  for (const value of personal) {
+    expect(html).not.toContain(value);
+    expect(shown).not.toContain(value);
+    expect(consoleLines.filter((line) => !line.startsWith(URL_LOG) && line.includes(value))).toEqual([]);
+  }
+}
 
 /** The outcome is an error other than the server's refusal: its full text is shown and logged. */
 async function expectErrorShown(view: VoicePage, host: EmulatedHost, pattern: RegExp = /\S/): Promise<string> {
@@ -46,13 +75,38 @@ test('a refused connection shows the client error; the page stays and works', as
   try {
     const page = await browser.newPage({ viewport: VIEWPORT });
     const host = await androidHost(page);
-    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true });
+    const consoleLines = everyConsoleLine(page);
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true, mobile: MOBILE, equipmentNum: EQUIPMENT_NUM });
     await view.pressAndConfirm();
-    await expectErrorShown(view, host);
+    const shown = await expectErrorShown(view, host);
+    await expectNoPersonalData(view, consoleLines);
+    expect(shown).toBe('网络连接失败，请检查网络后重试');
     await expectPageStaysAndWorks(view, host);
     expect(host.errors).toEqual([]);
   } finally {
     await browser.close();
+  }
+});
+
+// The client's own errors read as a message to a person, with the kind of failure and nothing of
+// the request: the same text on screen, for screen readers and in the failure line.
+test.describe('the client\'s own errors, as the user reads them', () => {
+  const cases: Array<{ scenario: ScenarioName; what: string; text: string }> = [
+    { scenario: 'server-error-500', what: 'status 500', text: '服务暂时不可用（500），请稍后重试' },
+    { scenario: 'truncated-json', what: 'JSON that does not decode', text: '服务器返回的内容无法读取，请稍后重试' },
+    { scenario: 'drop', what: 'a connection closed without an answer', text: '网络连接失败，请检查网络后重试' },
+  ];
+  for (const { scenario, what, text } of cases) {
+    test(`${what} (${scenario}): "${text}", and no number or device id outside the URL line`, async ({ page, host, site, mockApi }) => {
+      mockApi.setScenario(scenario);
+      const consoleLines = everyConsoleLine(page);
+      const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true, mobile: MOBILE, equipmentNum: EQUIPMENT_NUM });
+      await view.pressAndConfirm();
+      const shown = await expectErrorShown(view, host);
+      await expectNoPersonalData(view, consoleLines);
+      expect(shown).toBe(text);
+      await expectPageStaysAndWorks(view, host);
+    });
   }
 });
 

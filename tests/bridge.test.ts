@@ -15,7 +15,7 @@ function setUp(options: { start?: boolean } = {}) {
   const logs: string[] = [];
   const lifecycle: string[] = [];
   const bridge = new Bridge({
-    send: (message) => sent.push(message),
+    send: (message) => sent.push(message) > 0,
     log: (line) => logs.push(line),
     onLifecycle: (state) => lifecycle.push(state),
   });

@@ -75,11 +75,6 @@ function answer(response: ScenarioName | CannedResponse): void {
   else mock.respondWith(response);
 }
 
-/** The text as a regular expression that matches it literally. */
-function asPattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 const json = (body: string, status = 200): CannedResponse => ({ status, contentType: 'application/json', body });
 
 /** Advances the fake clock to just before and then exactly onto the delayed close, recording the closes. */
@@ -265,9 +260,9 @@ describe('outcomes', () => {
     ['an envelope failure with nothing to say', json('{"code":"500","desc":"","msg":""}'), '', 'FormatError'],
     ['status 201', 'status-201', 'Exception: statusCode:201,message:{code: 200, desc: ok, msg: }', null],
     ['status 204', 'status-204', 'Exception: statusCode:204,message:null', null],
-    ['status 404', 'not-found-404', new RegExp(`^HttpClientError: .*404.*${asPattern(REQUEST_URL)}`), null],
-    ['status 500', 'server-error-500', new RegExp(`^HttpClientError: .*500`), null],
-    ['a dropped connection', 'drop', new RegExp(`^HttpClientError: Connection failed for ${asPattern(REQUEST_URL)}`), null],
+    ['status 404', 'not-found-404', '服务暂时不可用（404），请稍后重试', null],
+    ['status 500', 'server-error-500', '服务暂时不可用（500），请稍后重试', null],
+    ['a dropped connection', 'drop', '网络连接失败，请检查网络后重试', null],
     ['a body that is no object', 'not-an-object', /^TypeError: .*array/, null],
   ])('%s: the overlay closes, the message shows, and the page stays', async (_case, response, message, logged) => {
     answer(response);

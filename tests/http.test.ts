@@ -389,22 +389,35 @@ describe('HttpManager', () => {
     expect(fetchCalls).toHaveBeenCalledTimes(1);
   });
 
+  // The runtime follows redirects; Node's fetch gives up after 20, so a loop is 21 requests.
   it.each<[ScenarioName, string, number]>([
-    ['not-found-404', `Bad response: status 404 for ${ENDPOINT}`, 1],
-    ['server-error-500', `Bad response: status 500 for ${ENDPOINT}`, 1],
-    ['drop', `Connection failed for ${ENDPOINT}`, 1],
-    ['drop-mid-body', `Connection failed while reading the body from ${ENDPOINT}`, 1],
-    ['truncated-json', `Invalid JSON in the response from ${ENDPOINT}`, 1],
-    ['redirect-loop', `Too many redirects: more than 5 starting at ${ENDPOINT}`, 6],
+    ['not-found-404', '服务暂时不可用（404），请稍后重试', 1],
+    ['server-error-500', '服务暂时不可用（500），请稍后重试', 1],
+    ['drop', '网络连接失败，请检查网络后重试', 1],
+    ['drop-mid-body', '网络连接失败，请检查网络后重试', 1],
+    ['truncated-json', '服务器返回的内容无法读取，请稍后重试', 1],
+    ['redirect-loop', '网络连接失败，请检查网络后重试', 21],
   ])('%s: the client error passes through and only the URL line is printed', async (scenario, message, sent) => {
     mock.setScenario(scenario);
 
     const error = await failure(HttpManager.getInstance().fire(standardRequest()));
 
     expect(error).toBeInstanceOf(HttpClientError);
-    expect((error as HttpClientError).message.startsWith(message)).toBe(true);
+    expect((error as HttpClientError).message).toBe(message);
     expect(loggedLines()).toEqual([[STANDARD_URL_LINE]]);
     expect(mock.requests).toHaveLength(sent);
+  });
+
+  it('logs the URL and the body in full, however long the parameters and the body', async () => {
+    const mobile = '1'.repeat(10_000);
+    mock.setScenario('large-body');
+
+    await HttpManager.getInstance().fire(verificationRequest([['mobile', mobile], ['equipment_num', 'A1B2']]));
+
+    const [urlLine, resultLine] = loggedLines().map(([line]) => String(line));
+    expect(urlLine).toBe(`${URL_LINE}${ENDPOINT}?mobile=${mobile}&equipment_num=A1B2`);
+    expect(resultLine?.startsWith(`${RESULT_LINE}{code: 200, desc: ${SENT}, msg: , padding: `)).toBe(true);
+    expect(resultLine?.length).toBeGreaterThan(5_000_000);
   });
 });
 
@@ -450,14 +463,33 @@ describe('HTTP client', () => {
     mock.respondWith({ status, contentType: 'application/json', body: status === 304 ? '' : '{"truncated' });
     const error = await failure(get());
     expect(error).toBeInstanceOf(HttpClientError);
-    expect(error).toMatchObject({ name: 'HttpClientError', status, url, message: `Bad response: status ${status} for ${url}` });
+    expect(error).toMatchObject({ name: 'HttpClientError', failure: 'status', status, message: `服务暂时不可用（${status}），请稍后重试` });
   });
 
   it('keeps the decoding error as the cause of an invalid JSON body', async () => {
     mock.setScenario('truncated-json');
     const error = await failure(get());
     expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ failure: 'unreadable', status: 200 });
     expect((error as HttpClientError).cause).toBeInstanceOf(SyntaxError);
+  });
+
+  // What the page shows and logs for any other error is its text form, String(error).
+  it.each<[string, ScenarioName, string]>([
+    ['no connection', 'drop', '网络连接失败，请检查网络后重试'],
+    ['a body that breaks off', 'drop-mid-body', '网络连接失败，请检查网络后重试'],
+    ['a rejected status', 'server-error-500', '服务暂时不可用（500），请稍后重试'],
+    ['JSON that does not decode', 'truncated-json', '服务器返回的内容无法读取，请稍后重试'],
+  ])('words %s for the user, with no URL, number or device id, as message and text form', async (_case, scenario, text) => {
+    mock.setScenario(scenario);
+    const target = `${url}?mobile=13912345678&equipment_num=EQ-7Q4K9Z`;
+
+    const error = await failure(get(target));
+
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(String(error)).toBe(text);
+    expect((error as HttpClientError).message).toBe(text);
+    expect(Object.values(error as object).map(String).join(' ')).not.toMatch(/13912345678|EQ-7Q4K9Z|verificationCode/);
   });
 
   describe('redirects', () => {
@@ -495,12 +527,13 @@ describe('HTTP client', () => {
       expect(response).toEqual({ status: 200, body: new Map([['seen', BigInt(hops + 1)]]) });
     });
 
-    it('fails the sixth redirect without sending it', async () => {
-      const start = `http://${REDIRECT_HOST}/hops/6`;
-      const error = await failure(get(start));
+    // The runtime's fetch follows redirects (browsers and Node stop after 20); the client only
+    // reports the failure when it gives up.
+    it('fails as a connection failure once the runtime stops following', async () => {
+      const error = await failure(get(`http://${REDIRECT_HOST}/hops/25`));
       expect(error).toBeInstanceOf(HttpClientError);
-      expect((error as HttpClientError).message).toBe(`Too many redirects: more than 5 starting at ${start}`);
-      expect(seen).toBe(6);
+      expect(error).toMatchObject({ failure: 'connection', message: '网络连接失败，请检查网络后重试' });
+      expect(seen).toBe(21);
     });
   });
 
@@ -514,7 +547,10 @@ describe('HTTP client', () => {
     const error = await failure(get('http://refused.test/'));
 
     expect(error).toBeInstanceOf(HttpClientError);
-    expect((error as HttpClientError).message).toMatch(/^Connection failed for http:\/\/refused\.test\/: .*ECONNREFUSED/);
+    expect(error).toMatchObject({ failure: 'connection', status: undefined, message: '网络连接失败，请检查网络后重试' });
+    // The runtime's own report stays on the error for debugging.
+    expect(String((error as HttpClientError).cause)).toMatch(/^TypeError: fetch failed/);
+    expect(String(((error as HttpClientError).cause as Error).cause)).toMatch(/ECONNREFUSED/);
   });
 });
 
@@ -530,7 +566,7 @@ describe('mock API', () => {
 
     const error = await pending;
     expect(error).toBeInstanceOf(HttpClientError);
-    expect((error as HttpClientError).message).toMatch(/^Connection failed for http:\/\/silent\.test/);
+    expect((error as HttpClientError).failure).toBe('connection');
   });
 
   it('switches scenarios, logs requests and resets through its control endpoints', async () => {

@@ -43,7 +43,7 @@ const { jsonValue: anyJsonValue } = fc.letrec<{ jsonValue: JsonValue }>((tie) =>
     fc.constant(null),
     fc.boolean(),
     anyText,
-    fc.bigInt({ min: -(2n ** 80n), max: 2n ** 80n }),
+    fc.bigInt({ min: -(2n ** 63n), max: 2n ** 63n - 1n }),
     fc.double({ noNaN: true, noDefaultInfinity: true }),
     fc.array(tie('jsonValue'), { maxLength: 5 }),
     fc
@@ -82,10 +82,6 @@ describe('decodeJson', () => {
     ['0', 0n],
     ['-0', 0n],
     ['42', 42n],
-    ['9223372036854775807', 9223372036854775807n],
-    ['-9223372036854775808', -9223372036854775808n],
-    ['18446744073709551616', 18446744073709551616n],
-    ['123456789012345678901234567890', 123456789012345678901234567890n],
     ['1.0', 1],
     ['1e0', 1],
     ['1E+2', 100],
@@ -95,6 +91,38 @@ describe('decodeJson', () => {
     ['1e400', Infinity],
   ])('decodes the number %s as %o', (text, expected) => {
     expect(tagged(decodeJson(text))).toEqual(tagged(expected));
+  });
+
+  // Integers are exact inside the 64-bit signed range; a literal outside it is the nearest real.
+  it.each<[string, JsonValue]>([
+    ['9223372036854775807', 9223372036854775807n],
+    ['-9223372036854775808', -9223372036854775808n],
+    ['9223372036854775806', 9223372036854775806n],
+    ['-9223372036854775807', -9223372036854775807n],
+    ['999999999999999999', 999999999999999999n],
+    ['-999999999999999999', -999999999999999999n],
+    ['1000000000000000000', 1000000000000000000n],
+    ['9223372036854775808', 2 ** 63],
+    ['-9223372036854775809', -(2 ** 63)],
+    ['9999999999999999999', 1e19],
+    ['-9999999999999999999', -1e19],
+    ['10000000000000000000', 1e19],
+    ['18446744073709551616', 2 ** 64],
+    ['123456789012345678901234567890', 1.2345678901234568e29],
+    ['1' + '0'.repeat(308), 1e308],
+    ['1' + '0'.repeat(309), Infinity],
+    ['-1' + '0'.repeat(309), -Infinity],
+  ])('decodes the integer literal %s at the 64-bit edges as %o', (text, expected) => {
+    expect(tagged(decodeJson(text))).toEqual(tagged(expected));
+    expect(tagged(decodeJson(`{"n":[${text}]}`))).toEqual(tagged(new Map([['n', [expected]]])));
+  });
+
+  it('decodes a million-digit integer literal as a real, alone and as a member', () => {
+    const digits = '7'.repeat(1_000_000);
+    expect(decodeJson(digits)).toBe(Infinity);
+    expect(decodeJson('-' + digits)).toBe(-Infinity);
+    const message = decodeJson(`{"type":"openPage","arguments":{"mobile":${digits}}}`) as Map<string, JsonValue>;
+    expect((message.get('arguments') as Map<string, JsonValue>).get('mobile')).toBe(Infinity);
   });
 
   it.each([
@@ -192,7 +220,7 @@ describe('decodeJson', () => {
   });
 
   it('rejects very deep input with the nesting error, not a stack overflow', () => {
-    expect(() => decodeJson('['.repeat(1_000_000))).toThrow(/^Invalid JSON at position 10000: nesting too deep/);
+    expect(() => decodeJson('['.repeat(1_000_000))).toThrow(new RegExp(`^Invalid JSON at position ${MAX_NESTING_DEPTH}: nesting too deep`));
   });
 
   it('decodes a body of several megabytes with long strings and many escapes', () => {

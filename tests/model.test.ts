@@ -71,8 +71,9 @@ describe('CodeTipsVO.fromJson and toJson', () => {
     ['login_status', '1.0', '"login_status" must be an integer, got real 1'],
     ['login_status', '1e0', '"login_status" must be an integer, got real 1'],
     ['login_status', '"1"', '"login_status" must be an integer, got text "1"'],
-    ['login_status', '9223372036854775808', '"login_status" must be a 64-bit signed integer, got 9223372036854775808'],
-    ['un_login_status', '-9223372036854775809', '"un_login_status" must be a 64-bit signed integer, got -9223372036854775809'],
+    // Integer literals outside 64 bits decode as reals.
+    ['login_status', '9223372036854775808', '"login_status" must be an integer, got real 9223372036854776000'],
+    ['un_login_status', '-9223372036854775809', '"un_login_status" must be an integer, got real -9223372036854776000'],
     ['un_login_status', 'true', '"un_login_status" must be an integer, got boolean true'],
     ['login_tips', '5', '"login_tips" must be text, got integer 5'],
     ['un_login_tips', '[]', '"un_login_tips" must be text, got array'],
@@ -91,6 +92,13 @@ describe('CodeTipsVO.fromJson and toJson', () => {
     const build = (): CodeTipsVO => tipsFrom(`{"extra":"ok","${key}":${literal},"other":[null]}`);
     expect(build).toThrow(TypeError);
     expect(build).toThrow(message);
+  });
+
+  it.each([
+    ['login_status', 2n ** 63n, '"login_status" must be a 64-bit signed integer, got 9223372036854775808'],
+    ['un_login_status', -(2n ** 63n) - 1n, '"un_login_status" must be a 64-bit signed integer, got -9223372036854775809'],
+  ])('rejects %s = %s given as a bigint outside 64 bits', (key, value, message) => {
+    expect(() => CodeTipsVO.fromJson(new Map([[key, value]]))).toThrow(message);
   });
 
   it('builds the same record from its own toJson()', () => {

@@ -1,17 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../src/platform/json';
-import { textForm } from '../src/platform/text_form';
+import { decodeJson, MAX_NESTING_DEPTH } from '../src/platform/json';
+import { LOG_QUOTE_LIMIT, quoteForLog, textForm } from '../src/platform/text_form';
 
 class Named {
   toString(): string {
     return 'Named!';
   }
 }
-
-const selfArray: unknown[] = [1n];
-selfArray.push(selfArray);
-const selfMap = new Map<string, unknown>([['a', 1n]]);
-selfMap.set('me', selfMap);
 
 describe('textForm', () => {
   it.each<[string, unknown, string]>([
@@ -39,8 +34,6 @@ describe('textForm', () => {
     ['an object with its own toString', new Named(), 'Named!'],
     ['a symbol', Symbol('s'), 'Symbol(s)'],
     ['an object without a prototype', Object.create(null) as object, '[object Object]'],
-    ['an array that contains itself', selfArray, '[1, [...]]'],
-    ['an object that contains itself', selfMap, '{a: 1, me: {...}}'],
   ])('writes %s', (_case, value, text) => {
     expect(textForm(value)).toBe(text);
   });
@@ -58,9 +51,24 @@ describe('textForm', () => {
     expect(textForm([shared, shared])).toBe('[[1], [1]]');
   });
 
-  it('walks deep nesting without overflowing the stack', () => {
-    let value: unknown = 'end';
-    for (let i = 0; i < 100_000; i++) value = [value];
-    expect(textForm(value)).toBe('['.repeat(100_000) + 'end' + ']'.repeat(100_000));
+  it('writes a decoded value nested as deep as the decoder allows', () => {
+    const arrays = '['.repeat(MAX_NESTING_DEPTH) + ']'.repeat(MAX_NESTING_DEPTH);
+    expect(textForm(decodeJson(arrays))).toBe(arrays);
+    const half = MAX_NESTING_DEPTH / 2;
+    expect(textForm(decodeJson('[{"a":'.repeat(half) + '1' + '}]'.repeat(half)))).toBe('[{a: '.repeat(half) + '1' + '}]'.repeat(half));
+  });
+});
+
+describe('quoteForLog', () => {
+  const long = 'x'.repeat(8 * 1024 * 1024);
+  it.each<[string, string, string]>([
+    ['a short text, in JSON quotes', 'VoiceVerificationPage', '"VoiceVerificationPage"'],
+    ['a text of exactly the limit, whole', 'y'.repeat(LOG_QUOTE_LIMIT), `"${'y'.repeat(LOG_QUOTE_LIMIT)}"`],
+    ['one code unit more, cut with the marker', 'y'.repeat(LOG_QUOTE_LIMIT + 1), `"${'y'.repeat(LOG_QUOTE_LIMIT)}"… (${LOG_QUOTE_LIMIT + 1} code units)`],
+    ['8 MB, cut with the marker', long, `"${'x'.repeat(LOG_QUOTE_LIMIT)}"… (${long.length} code units)`],
+    ['line breaks and quotes, escaped onto one line', 'a\nb"c', '"a\\nb\\"c"'],
+    ['a surrogate pair at the cut, left whole', 'y'.repeat(LOG_QUOTE_LIMIT - 1) + '😀z', `"${'y'.repeat(LOG_QUOTE_LIMIT - 1)}"… (${LOG_QUOTE_LIMIT + 2} code units)`],
+  ])('quotes %s', (_case, text, quoted) => {
+    expect(quoteForLog(text)).toBe(quoted);
   });
 });

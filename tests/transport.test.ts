@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { connectTransport, type TransportKind, type TransportWindow } from '../src/platform/bridge/transport';
+import { connectTransport, SEND_FAILED_PREFIX, type TransportKind, type TransportWindow } from '../src/platform/bridge/transport';
+import { LOG_QUOTE_LIMIT } from '../src/platform/text_form';
 
 const OWN_ORIGIN = 'https://module.example';
 const HOST_ORIGIN = 'https://host.example';
@@ -211,5 +212,54 @@ describe('iframe', () => {
 
     expect(parent.posted).toEqual([]);
     expect(received).toEqual([]);
+  });
+});
+
+describe('a host channel that throws', () => {
+  const javaException = () => {
+    throw new Error('Java exception was raised during method invocation');
+  };
+  it.each<[TransportKind, () => { view: TransportWindow }]>([
+    ['android', () => fakeView({ parent: 'self', globals: { nativeHost: { postMessage: javaException, addEventListener: () => {} } } })],
+    ['ios', () => fakeView({ parent: 'self', globals: { webkit: { messageHandlers: { nativeHost: { postMessage: javaException } } } } })],
+    ['iframe', () => fakeView({ parent: { ...parentWindow().window, postMessage: javaException } })],
+  ])('%s: send answers false and logs the reason, and never throws', (kind, make) => {
+    const { view } = make();
+    const { receive, options, logs } = recorder();
+    const transport = connectTransport(view, receive, options());
+
+    expect(transport.kind).toBe(kind);
+    expect(transport.send('{"type":"setClipboard","text":"1"}')).toBe(false);
+    expect(logs).toEqual([`${SEND_FAILED_PREFIX}"Error: Java exception was raised during method invocation"`]);
+  });
+
+  it('logs a thrown value of any kind, cut to the quote limit', () => {
+    const thrown = { toString: () => 'E'.repeat(1_000_000) };
+    const nativeHost = {
+      postMessage: () => {
+        throw thrown;
+      },
+    };
+    const { view } = fakeView({ parent: 'self', globals: { nativeHost } });
+    const { receive, options, logs } = recorder();
+
+    expect(connectTransport(view, receive, options()).send('{"type":"ready"}')).toBe(false);
+    expect(logs).toEqual([`${SEND_FAILED_PREFIX}"${'E'.repeat(LOG_QUOTE_LIMIT)}"… (1000000 code units)`]);
+  });
+
+  it.each<[TransportKind, Record<string, unknown>, boolean]>([
+    ['android', { nativeHost: nativeObjects().nativeHost }, false],
+    ['ios', { webkit: nativeObjects().webkit }, false],
+    ['iframe', {}, true],
+    ['none', {}, false],
+  ])('%s: a send that goes through answers true and logs nothing', (kind, globals, withParent) => {
+    const { view } = fakeView({ parent: withParent ? parentWindow().window : 'self', globals });
+    const { receive, options, logs } = recorder();
+    const transport = connectTransport(view, receive, options());
+    logs.length = 0;
+
+    expect(transport.kind).toBe(kind);
+    expect(transport.send('{"type":"ready"}')).toBe(true);
+    expect(logs).toEqual([]);
   });
 });

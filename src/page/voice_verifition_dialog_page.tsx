@@ -112,8 +112,9 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     this.mobile = textArgument(params, 'mobile');
     this.equipmentNum = textArgument(params, 'equipment_num');
     this.codeTipsVO = tipsArgument(params);
-    if (this.codeTipsVO?.wechat !== undefined) this.contactsList.push(...this.codeTipsVO.wechat);
-    if (this.codeTipsVO?.telegram !== undefined) this.contactsList.push(...this.codeTipsVO.telegram);
+    // One push per entry: a spread passes every entry as an argument and overflows the stack.
+    for (const contact of this.codeTipsVO?.wechat ?? []) this.contactsList.push(contact);
+    for (const contact of this.codeTipsVO?.telegram ?? []) this.contactsList.push(contact);
     super.initState();
   }
 

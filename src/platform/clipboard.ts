@@ -7,10 +7,10 @@ type ClipboardWindow = Pick<Window, 'document' | 'navigator'>;
 
 /**
  * With a host, the host writes the clipboard (Android's WebView grants pages no clipboard-write
- * permission). Without one, the async clipboard API, and a hidden textarea with the copy command
- * when that is missing or refuses.
+ * permission). Without one, or when the host's channel fails (`sendToHost` answers false), the
+ * async clipboard API, and a hidden textarea with the copy command when that is missing or refuses.
  */
-export function createClipboard(view: ClipboardWindow, sendToHost: ((text: string) => void) | null): Clipboard {
+export function createClipboard(view: ClipboardWindow, sendToHost: ((text: string) => boolean) | null): Clipboard {
   const copyWithCommand = (text: string) => {
     const doc = view.document;
     const area = doc.createElement('textarea');
@@ -30,10 +30,7 @@ export function createClipboard(view: ClipboardWindow, sendToHost: ((text: strin
 
   return {
     setText(text) {
-      if (sendToHost !== null) {
-        sendToHost(text);
-        return;
-      }
+      if (sendToHost?.(text) === true) return;
       const api = view.navigator.clipboard;
       if (api === undefined || typeof api.writeText !== 'function') {
         copyWithCommand(text);

@@ -1,11 +1,15 @@
+import { quoteForLog } from './text_form';
+
 // JSON values as the module sees them. Integers and reals are kept apart: an integer literal
-// (no fraction, no exponent) decodes to a bigint, anything else to a number. Objects are Maps so
-// that key order is kept exactly as written, integer-like keys included.
+// (no fraction, no exponent) within the 64-bit signed range decodes to a bigint, anything else,
+// a longer integer literal included, to a number (a 64-bit float). Objects are Maps so that key
+// order is kept exactly as written, integer-like keys included.
 export type JsonValue = null | boolean | string | bigint | number | JsonValue[] | JsonObject;
 export type JsonObject = Map<string, JsonValue>;
 
-// The decoder itself is iterative; the limit protects the recursive code that walks decoded values.
-export const MAX_NESTING_DEPTH = 10000;
+// The decoder itself is iterative; the limit protects the recursive code that walks decoded values
+// (the text form), which manages several thousand levels on a default V8 stack.
+export const MAX_NESTING_DEPTH = 512;
 
 const QUOTE = 0x22;
 const COMMA = 0x2c;
@@ -24,6 +28,11 @@ const PLAIN_RUN = /[^"\\\u0000-\u001f]*/y;
 const ESCAPE = /\\(?:["\\/bfnrt]|u[0-9A-Fa-f]{4})/y;
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 const HEX_DIGIT = /[0-9A-Fa-f]/;
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+/** Digits of the longest 64-bit integer; any literal with fewer digits is in range. */
+const INT64_DIGITS = 19;
 
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const hex4 = (c: number) => c.toString(16).toUpperCase().padStart(4, '0');
@@ -146,7 +155,7 @@ class Decoder {
       this.fail(`expected a digit after the exponent mark, ${this.found(at)}`, at);
     }
     this.pos = end;
-    return fraction === undefined && exponent === undefined ? BigInt(literal) : Number(literal);
+    return fraction === undefined && exponent === undefined ? integerLiteral(literal) : Number(literal);
   }
 
   private readString(): string {
@@ -191,6 +200,18 @@ class Decoder {
   private fail(problem: string, at = this.pos): never {
     throw new SyntaxError(`Invalid JSON at position ${at}: ${problem}`);
   }
+}
+
+/**
+ * An integer literal as a bigint when it fits 64 bits, else as the nearest real. The length is
+ * looked at first, so a literal of millions of digits costs one linear conversion to a real
+ * instead of a big-integer parse.
+ */
+function integerLiteral(literal: string): bigint | number {
+  const digits = literal.length - (literal.charCodeAt(0) === MINUS ? 1 : 0);
+  if (digits > INT64_DIGITS) return Number(literal);
+  const value = BigInt(literal);
+  return digits < INT64_DIGITS || (value >= INT64_MIN && value <= INT64_MAX) ? value : Number(literal);
 }
 
 /**
@@ -290,9 +311,7 @@ export function describeJson(value: JsonValue): string {
       return `real ${value}`;
     case 'boolean':
       return `boolean ${value}`;
-    default: {
-      const quoted = JSON.stringify(value);
-      return quoted.length > 40 ? `text ${quoted.slice(0, 39)}…"` : `text ${quoted}`;
-    }
+    default:
+      return `text ${quoteForLog(value)}`;
   }
 }

@@ -29,62 +29,46 @@ function plainText(value: unknown): string {
   }
 }
 
-type Frame =
-  | { readonly container: readonly unknown[]; readonly close: ']'; next: number }
-  | { readonly container: ReadonlyMap<unknown, unknown>; readonly close: '}'; readonly entries: Iterator<[unknown, unknown]>; first: boolean };
-
 /**
- * The text form of any value. Nested arrays and Maps are walked without recursion, and one that
- * contains itself is written as "[...]" or "{...}" where it recurs.
+ * The text form of a value: a decoded JSON value, a text, an absent value or an error. Arrays and
+ * Maps are walked recursively; what reaches here comes from the JSON decoder, which makes no
+ * cycles and nests no deeper than its limit.
  */
 export function textForm(value: unknown): string {
-  const out: string[] = [];
-  const stack: Frame[] = [];
-  const open = new Set<unknown>();
-  let current: unknown = value;
-  for (;;) {
-    if (Array.isArray(current) || current instanceof Map) {
-      if (open.has(current)) {
-        out.push(Array.isArray(current) ? '[...]' : '{...}');
-      } else if (Array.isArray(current)) {
-        out.push('[');
-        open.add(current);
-        stack.push({ container: current, close: ']', next: 0 });
-      } else {
-        const map: ReadonlyMap<unknown, unknown> = current;
-        out.push('{');
-        open.add(map);
-        stack.push({ container: map, close: '}', entries: map.entries(), first: true });
-      }
-    } else {
-      out.push(plainText(current));
+  if (Array.isArray(value)) {
+    const items: readonly unknown[] = value;
+    let out = '[';
+    for (let index = 0; index < items.length; index++) {
+      if (index > 0) out += ', ';
+      out += textForm(items[index]);
     }
-
-    let pending: { value: unknown } | undefined;
-    while (pending === undefined) {
-      const top = stack[stack.length - 1];
-      if (top === undefined) return out.join('');
-      if (top.close === ']') {
-        if (top.next < top.container.length) {
-          if (top.next > 0) out.push(', ');
-          pending = { value: top.container[top.next++] };
-          continue;
-        }
-      } else {
-        const entry = top.entries.next();
-        if (entry.done !== true) {
-          if (!top.first) out.push(', ');
-          top.first = false;
-          const [key, member] = entry.value;
-          out.push(textForm(key), ': ');
-          pending = { value: member };
-          continue;
-        }
-      }
-      out.push(top.close);
-      open.delete(top.container);
-      stack.pop();
-    }
-    current = pending.value;
+    return out + ']';
   }
+  if (value instanceof Map) {
+    const map: ReadonlyMap<unknown, unknown> = value;
+    let out = '{';
+    let first = true;
+    for (const [key, member] of map) {
+      if (!first) out += ', ';
+      first = false;
+      out += textForm(key) + ': ' + textForm(member);
+    }
+    return out + '}';
+  }
+  return plainText(value);
+}
+
+/** How much of a host's text a diagnostic log line quotes, in UTF-16 code units. */
+export const LOG_QUOTE_LIMIT = 64;
+
+/**
+ * A text from the host (or a host's error) as a diagnostic log line quotes it: in JSON quotes, so
+ * that it stays on one line, and cut after {@link LOG_QUOTE_LIMIT} code units, marked with "…" and
+ * the full length. A surrogate pair is never split.
+ */
+export function quoteForLog(text: string): string {
+  if (text.length <= LOG_QUOTE_LIMIT) return JSON.stringify(text);
+  const last = text.charCodeAt(LOG_QUOTE_LIMIT - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? LOG_QUOTE_LIMIT - 1 : LOG_QUOTE_LIMIT;
+  return `${JSON.stringify(text.slice(0, end))}… (${text.length} code units)`;
 }

@@ -1,5 +1,6 @@
 import { ModuleVersion } from '../../config';
 import type { JsonObject } from '../json';
+import { quoteForLog, textForm } from '../text_form';
 import { RouteStack } from '../toolkit/route_stack';
 import type { RouteSettings, RouteSpec } from '../toolkit/route_stack';
 import { MalformedMessage, parseHostMessage } from './messages';
@@ -12,6 +13,8 @@ const ROOT_UNIQUE_ID = '__root__';
 
 /** Prefix of the console line for a host message the bridge could not use. */
 export const IGNORED_MESSAGE_PREFIX = 'hostBridge ignored message: ';
+/** Prefix of the console line for a closeContainer that the host's channel did not take. */
+export const CLOSE_NOT_SENT_PREFIX = 'hostBridge closeContainer did not reach the host: ';
 
 export type BridgeRouteFactory = (settings: RouteSettings, uniqueId: string | undefined) => RouteSpec | null;
 
@@ -23,7 +26,8 @@ export interface PageContainer {
 }
 
 export interface BridgeOptions {
-  send(message: ModuleMessage): void;
+  /** Sends to the host; false when the host's channel failed (the transport has logged why). */
+  send(message: ModuleMessage): boolean;
   log(line: string): void;
   /** The host asked for a lifecycle state. */
   onLifecycle(state: 'resumed' | 'paused'): void;
@@ -86,20 +90,20 @@ export class Bridge {
     try {
       this.dispatch(command);
     } catch (error) {
-      this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${String(error)}`);
+      this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${quoteForLog(textForm(error))}`);
     }
   }
 
   openPage(pageName: string, uniqueId: string, args: JsonObject): void {
     if (this.list.some((container) => container.uniqueId === uniqueId)) {
-      this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: uniqueId "${uniqueId}" is already open`);
+      this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: uniqueId ${quoteForLog(uniqueId)} is already open`);
       return;
     }
     if (pageName === ROOT_PAGE_NAME || !this.addContainer(pageName, uniqueId, new Map(args))) {
       // The host has a screen waiting for this page; asking it to close that screen keeps an empty,
       // see-through screen from standing over the app with nothing that could close it.
-      this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: no page named "${pageName}"`);
-      this.options.send({ type: 'closeContainer', pageName, uniqueId, result: {} });
+      this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: no page named ${quoteForLog(pageName)}`);
+      this.sendClose(pageName, uniqueId);
     }
   }
 
@@ -154,7 +158,13 @@ export class Bridge {
     if (index < 0) return;
     this.list.splice(index, 1);
     this.notify();
-    this.options.send({ type: 'closeContainer', pageName: container.pageName, uniqueId: container.uniqueId, result: {} });
+    this.sendClose(container.pageName, container.uniqueId);
+  }
+
+  // The container is gone either way: the module has no way to reach the host's screen but this one.
+  private sendClose(pageName: string, uniqueId: string): void {
+    if (this.options.send({ type: 'closeContainer', pageName, uniqueId, result: {} })) return;
+    this.options.log(CLOSE_NOT_SENT_PREFIX + `page ${quoteForLog(pageName)}, uniqueId ${quoteForLog(uniqueId)}; its screen stays open`);
   }
 
   private notify(): void {

@@ -1,5 +1,6 @@
 import { decodeJson } from '../json';
 import type { JsonObject, JsonValue } from '../json';
+import { quoteForLog } from '../text_form';
 
 /** A host message after checking, with the page arguments kept as an ordered map. */
 export type HostCommand =
@@ -50,6 +51,6 @@ export function parseHostMessage(text: unknown): HostCommand {
       return { type, state };
     }
     default:
-      throw new MalformedMessage(typeof type === 'string' ? `unknown type "${type}"` : '"type" must be text');
+      throw new MalformedMessage(typeof type === 'string' ? `unknown type ${quoteForLog(type)}` : '"type" must be text');
   }
 }

@@ -1,10 +1,16 @@
+import { quoteForLog, textForm } from '../text_form';
 import { NATIVE_OBJECT_NAME, RECEIVE_GLOBAL } from './protocol';
 
 export type TransportKind = 'android' | 'ios' | 'iframe' | 'none';
 
 export interface Transport {
   readonly kind: TransportKind;
-  send(text: string): void;
+  /**
+   * Hands one message to the host's channel. Never throws: a channel that throws (an Android
+   * `@JavascriptInterface` raising a Java exception, a broken message handler) is logged, and the
+   * answer is false. True otherwise; with no host the message is dropped by design.
+   */
+  send(text: string): boolean;
 }
 
 /** The object Android's WebMessageListener injects: messages out by postMessage, replies in as events. */
@@ -34,6 +40,19 @@ export interface TransportOptions {
 }
 
 const REJECTED_PREFIX = 'hostBridge rejected message: ';
+/** Prefix of the console line for a message the host's channel threw on. */
+export const SEND_FAILED_PREFIX = 'hostBridge could not send to the host: ';
+
+/** Calls the channel; what it throws is logged and answered with false. */
+function guarded(options: TransportOptions, post: () => void): boolean {
+  try {
+    post();
+    return true;
+  } catch (error) {
+    options.log(SEND_FAILED_PREFIX + quoteForLog(textForm(error)));
+    return false;
+  }
+}
 
 function hasPostMessage(value: unknown): value is { postMessage(text: string): void } {
   return typeof value === 'object' && value !== null && typeof (value as { postMessage?: unknown }).postMessage === 'function';
@@ -59,17 +78,17 @@ export function connectTransport(view: TransportWindow, receive: (text: unknown)
     const onMessage = (event: { data: unknown }) => receive(event.data);
     if (typeof native.addEventListener === 'function') native.addEventListener('message', onMessage);
     else native.onmessage = onMessage;
-    return { kind: 'android', send: (text) => native.postMessage(text) };
+    return { kind: 'android', send: (text) => guarded(options, () => native.postMessage(text)) };
   }
 
   const ios = iosHandler(view);
-  if (ios !== undefined) return { kind: 'ios', send: (text) => ios.postMessage(text) };
+  if (ios !== undefined) return { kind: 'ios', send: (text) => guarded(options, () => ios.postMessage(text)) };
 
   const parent = view.parent;
   if (parent !== null && parent !== view) return connectParent(view, parent, receive, options);
 
   options.log('hostBridge: no host found; messages to the host are dropped');
-  return { kind: 'none', send: () => {} };
+  return { kind: 'none', send: () => true };
 }
 
 function connectParent(
@@ -100,13 +119,12 @@ function connectParent(
   return {
     kind: 'iframe',
     send(text) {
+      // Each allowed origin on its own, so that one the browser refuses does not stop the others.
+      let posted = false;
       for (const origin of hostOrigin === null ? allowed : [hostOrigin]) {
-        try {
-          parent.postMessage(text, origin);
-        } catch (error) {
-          options.log(`hostBridge could not post to ${origin}: ${String(error)}`);
-        }
+        if (guarded(options, () => parent.postMessage(text, origin))) posted = true;
       }
+      return posted;
     },
   };
 }

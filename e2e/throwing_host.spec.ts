@@ -1,0 +1,125 @@
+// A host whose channel throws: an Android `@JavascriptInterface` postMessage that raises a Java
+// exception shows up in the page as a thrown Error. The module must go on working, copy without
+// the host and say in its log what the host did not get.
+import type { Page } from '@playwright/test';
+import type { ModuleMessage } from '../src/platform/bridge/protocol';
+import { expect, test } from './support/fixtures';
+import type { EmulatedHost } from './support/fixtures';
+import { PAGE_NAME, SAMPLE_TIPS, openVoicePage } from './support/module_page';
+
+test.use({ viewport: { width: 375, height: 812 } });
+
+const JAVA_EXCEPTION = 'Java exception was raised during method invocation';
+const SEND_FAILED = `hostBridge could not send to the host: "Error: ${JAVA_EXCEPTION}"`;
+
+// The injected object records every message the module tries to send, then throws for the types
+// in `window.__throwFor` (all but "ready" unless the test says otherwise).
+const THROWING_ANDROID_HOST = `
+  (() => {
+    const tried = [];
+    const listeners = [];
+    window.__hostSent = tried;
+    window.__throwFor ??= ['setClipboard', 'closeContainer'];
+    window.nativeHost = {
+      postMessage(text) {
+        tried.push(text);
+        if (window.__throwFor.includes(JSON.parse(text).type)) throw new Error(${JSON.stringify(JAVA_EXCEPTION)});
+      },
+      addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
+    };
+    window.__hostDeliver = (data) => { for (const listener of listeners) listener({ data }); };
+  })();
+`;
+
+interface ThrowingHostWindow {
+  __hostSent: string[];
+  __hostDeliver(data: unknown): void;
+}
+
+/** The host as the test sees it; `sent()` is what the module tried to send, thrown on or not. */
+async function throwingHost(page: Page): Promise<EmulatedHost> {
+  const lines: string[] = [];
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.addInitScript(THROWING_ANDROID_HOST);
+  const sent = async (): Promise<ModuleMessage[]> =>
+    (await page.evaluate(() => (window as unknown as ThrowingHostWindow).__hostSent)).map((text) => JSON.parse(text) as ModuleMessage);
+  const sendRaw = async (data: unknown): Promise<void> => {
+    await page.evaluate((value) => (window as unknown as ThrowingHostWindow).__hostDeliver(value), data);
+  };
+  return {
+    console: lines,
+    errors,
+    sent,
+    sendRaw,
+    send: (message) => sendRaw(typeof message === 'string' ? message : JSON.stringify(message)),
+    async waitFor(type, count = 1) {
+      let found: ModuleMessage[] = [];
+      await expect
+        .poll(async () => {
+          found = (await sent()).filter((message) => message.type === type);
+          return found.length;
+        })
+        .toBeGreaterThanOrEqual(count);
+      return found as Extract<ModuleMessage, { type: typeof type }>[];
+    },
+  };
+}
+
+test('a contact tap with a throwing setClipboard copies through the module\'s own clipboard and says 已复制', async ({ page, context, site }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.origin });
+  const host = await throwingHost(page);
+  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
+
+  await view.row('微信客服', 'wx_help_01').click();
+
+  await expect(view.status).toHaveText('已复制');
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('wx_help_01');
+  expect((await host.sent()).filter((message) => message.type === 'setClipboard')).toEqual([{ type: 'setClipboard', text: 'wx_help_01' }]);
+  expect(host.console).toContain(SEND_FAILED);
+  expect(host.errors).toEqual([]);
+
+  // The page goes on: a second contact copies too.
+  await view.row('Telegram', '@tg_help').click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('@tg_help');
+  expect(host.errors).toEqual([]);
+});
+
+test('a close with a throwing closeContainer removes the page and logs its name and id', async ({ page, site }) => {
+  const host = await throwingHost(page);
+  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, uniqueId: 'u-42' });
+
+  await view.close.click();
+
+  await expect(view.heading).toBeHidden();
+  expect(host.console).toEqual(
+    expect.arrayContaining([SEND_FAILED, `hostBridge closeContainer did not reach the host: page "${PAGE_NAME}", uniqueId "u-42"; its screen stays open`]),
+  );
+  expect(host.errors).toEqual([]);
+
+  // The module still takes pages: the host may open the page again under a new id.
+  await host.send({ type: 'openPage', pageName: PAGE_NAME, uniqueId: 'u-43', arguments: { mobile: '13912345678', equipment_num: 'A1B2' } });
+  await expect(view.heading).toBeVisible();
+  await host.send({ type: 'back' });
+  await expect(view.heading).toBeHidden();
+  expect(host.console).toContain(`hostBridge closeContainer did not reach the host: page "${PAGE_NAME}", uniqueId "u-43"; its screen stays open`);
+  expect(host.errors).toEqual([]);
+});
+
+test('a host whose every send throws, "ready" included, still gets a working page', async ({ page, site }) => {
+  await page.addInitScript(() => {
+    (window as unknown as { __throwFor: string[] }).__throwFor = ['ready', 'setClipboard', 'closeContainer'];
+  });
+  const host = await throwingHost(page);
+  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
+
+  await view.row('微信客服', 'wx_help_01').click();
+  await expect(view.status).toHaveText('已复制');
+  await view.close.click();
+  await expect(view.heading).toBeHidden();
+  expect(host.console.filter((line) => line === SEND_FAILED)).toHaveLength(3);
+  expect(host.errors).toEqual([]);
+});

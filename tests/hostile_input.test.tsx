@@ -1,0 +1,153 @@
+// @vitest-environment happy-dom
+// The whole module, booted under a fake Android host, against input that is legal but hostile or
+// faulty: huge numbers, huge texts, very many contacts, and a host channel that throws.
+import { isValidElement, type ComponentChild } from 'preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setScaleState } from '../src/design_units';
+import { BAD_ARGUMENT_PREFIX, VoiceVerificationDialogPage, type PageArguments } from '../src/page/voice_verifition_dialog_page';
+import { CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX } from '../src/platform/bridge/bridge';
+import { SEND_FAILED_PREFIX } from '../src/platform/bridge/transport';
+import { LOG_QUOTE_LIMIT } from '../src/platform/text_form';
+import type { BuildContext } from '../src/platform/toolkit/context';
+import { bootModule, captureLog, PAGE_NAME, shownMessage, tap, type BootedModule } from './support/module_host';
+import { fakePageTimers } from './support/io';
+
+let module: BootedModule | undefined;
+
+afterEach(() => {
+  module?.shutdown();
+  module = undefined;
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function boot(): BootedModule {
+  module = bootModule();
+  return module;
+}
+
+const EIGHT_MB = 8 * 1024 * 1024;
+/** Longest diagnostic line a host value can cause: the prefix, the fixed wording and two cut quotes. */
+const MAX_DIAGNOSTIC_LINE = 400;
+
+describe('very many contacts', () => {
+  // Rendering that many rows is beyond the test DOM's memory, so the page is taken through its
+  // state and one build, as the toolkit does on insertion; the browser suite renders real pages.
+  it('opens the page with 200,000 WeChat contacts and then the Telegram ones, one row each', () => {
+    const count = 200_000;
+    const wechat = Array.from({ length: count }, (_, index) => ({ name: `客服${index}`, number: `n${index}` }));
+    const telegram = [{ name: 'Telegram', number: '@tg' }];
+    const args: PageArguments = new Map([
+      ['mobile', '13912345678'],
+      ['equipment_num', 'EQ-1'],
+      ['CodeTipsVO', JSON.stringify({ wechat, telegram })],
+    ]);
+    const page = new VoiceVerificationDialogPage(args);
+    const state = page.createState();
+    const context: BuildContext = { media: { width: 375, height: 812 }, messenger: null, navigator: null, route: null };
+    state._attach(page, context);
+    setScaleState(375, 812);
+    const log = captureLog();
+
+    state.initState();
+    const tree = state.build(context);
+
+    expect(state.contactsList).toHaveLength(count + 1);
+    expect(state.contactsList[count - 1]).toBe(state.codeTipsVO?.wechat?.[count - 1]);
+    expect(state.contactsList[count]).toBe(state.codeTipsVO?.telegram?.[0]);
+    expect(countByClass(tree, 'vv-contact')).toBe(count + 1);
+    expect(log.lines()).toEqual([]);
+  });
+});
+
+/** Elements of a class in a built tree of virtual nodes. */
+function countByClass(node: ComponentChild, className: string): number {
+  if (Array.isArray(node)) return node.reduce((sum: number, child: ComponentChild) => sum + countByClass(child, className), 0);
+  if (!isValidElement(node)) return 0;
+  const props = node.props as { class?: unknown; children?: ComponentChild };
+  return (props.class === className ? 1 : 0) + countByClass(props.children, className);
+}
+
+describe('log lines that quote the host', () => {
+  const long = 'P'.repeat(EIGHT_MB);
+  const cut = `"${'P'.repeat(LOG_QUOTE_LIMIT)}"… (${EIGHT_MB} code units)`;
+
+  it.each<[string, (host: BootedModule['host']) => void, string]>([
+    ['an unknown page name', (host) => host.deliver({ type: 'openPage', pageName: long, uniqueId: 'u-9' }), `${IGNORED_MESSAGE_PREFIX}openPage: no page named ${cut}`],
+    [
+      'a uniqueId that is already open',
+      (host) => {
+        host.open(long, {});
+        host.open(long, {});
+      },
+      `${IGNORED_MESSAGE_PREFIX}openPage: uniqueId ${cut} is already open`,
+    ],
+    ['an unknown type', (host) => host.deliver(JSON.stringify({ type: long })), `${IGNORED_MESSAGE_PREFIX}unknown type ${cut}`],
+  ])('cut the host value in %s to the quote limit, with the marker', (_case, act, line) => {
+    const host = boot().host;
+    const log = captureLog();
+
+    act(host);
+
+    const lines = log.lines().filter((logged) => logged.startsWith('hostBridge') || logged.startsWith(BAD_ARGUMENT_PREFIX));
+    expect(lines).toContain(line);
+    for (const logged of log.lines()) expect(logged.length).toBeLessThan(MAX_DIAGNOSTIC_LINE);
+  });
+
+  it.each<[string, string, string]>([
+    ['a 4-million-digit integer as "mobile"', 'mobile', '9'.repeat(4_000_000)],
+    ['an 8 MB text in a list as "equipment_num"', 'equipment_num', `[${JSON.stringify(long)}]`],
+  ])('open the page with %s, with one short line for it', (_case, key, literal) => {
+    const host = boot().host;
+    const log = captureLog();
+
+    const args = JSON.stringify({ mobile: '13912345678', equipment_num: 'EQ-1', [key]: '__VALUE__' }).replace('"__VALUE__"', literal);
+    host.deliver(`{"type":"openPage","pageName":"${PAGE_NAME}","uniqueId":"u-1","arguments":${args}}`);
+
+    expect(module?.container('u-1')).toBeDefined();
+    const lines = log.withPrefix(BAD_ARGUMENT_PREFIX + `"${key}"`);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]?.length).toBeLessThan(MAX_DIAGNOSTIC_LINE);
+  });
+});
+
+describe('a host channel that throws', () => {
+  function throwingHost(types: readonly string[]): BootedModule {
+    const booted = boot();
+    const original = booted.host.nativeObject.postMessage;
+    booted.host.nativeObject.postMessage = (text: string) => {
+      original(text);
+      if (types.some((type) => text.startsWith(`{"type":"${type}"`))) throw new Error('Java exception was raised during method invocation');
+    };
+    return booted;
+  }
+  const TIPS = JSON.stringify({ wechat: [{ name: '微信客服', number: 'wx_help_01' }] });
+  const FAILURE_LINE = `${SEND_FAILED_PREFIX}"Error: Java exception was raised during method invocation"`;
+
+  it('copies with the module\'s own clipboard when setClipboard throws, and still says 已复制', async () => {
+    fakePageTimers();
+    const { host, topElement } = throwingHost(['setClipboard']);
+    const writeText = vi.fn((_text: string) => Promise.resolve());
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText } as unknown as Clipboard);
+    const log = captureLog();
+    host.open('u-1', { mobile: '13912345678', equipment_num: 'EQ-1', CodeTipsVO: TIPS });
+
+    tap(topElement().querySelector('.vv-contact'));
+
+    expect(host.clipboardTexts()).toEqual(['wx_help_01']);
+    expect(writeText).toHaveBeenCalledWith('wx_help_01');
+    expect(shownMessage()).toBe('已复制');
+    expect(log.lines()).toEqual([FAILURE_LINE]);
+  });
+
+  it('logs a closeContainer that did not reach the host with the page\'s name and id', () => {
+    const { host, topElement, containers } = throwingHost(['closeContainer']);
+    const log = captureLog();
+    host.open('u-7', { mobile: '13912345678', equipment_num: 'EQ-1' });
+
+    tap(topElement().querySelector('.vv-close'));
+
+    expect(containers().map((container) => container.uniqueId)).not.toContain('u-7');
+    expect(log.lines()).toEqual([FAILURE_LINE, `${CLOSE_NOT_SENT_PREFIX}page "${PAGE_NAME}", uniqueId "u-7"; its screen stays open`]);
+  });
+});
