@@ -9,6 +9,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: 4,
   timeout: 30_000,
+  // A WebKit process starting under a busy machine can take seconds before it answers.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   outputDir: '../../test-results/webkit',
 });
