@@ -8,7 +8,7 @@ import type { ModuleMessage } from '../../src/platform/bridge/protocol';
 
 const HOST_PROGRAM = fileURLToPath(new URL('./host.py', import.meta.url));
 // Debian's interpreter, which has the GObject bindings (python3-gi), whatever python3 is first on PATH.
-const PYTHON = process.env.WEBKIT_HOST_PYTHON ?? '/usr/bin/python3';
+export const HOST_PYTHON = process.env.WEBKIT_HOST_PYTHON ?? '/usr/bin/python3';
 const WAIT_MS = 10_000;
 
 export type HostEvent =
@@ -56,7 +56,7 @@ export class WebKitHost {
     const args = [HOST_PROGRAM, '--bundle', options.bundle, '--load', options.load, '--proxy', options.proxy, '--debug'];
     args.push('--mobile', options.mobile, '--equipment-num', options.equipmentNum);
     if (options.tips !== undefined) args.push('--tips', options.tips);
-    return new WebKitHost(spawn(PYTHON, args, { stdio: ['pipe', 'pipe', 'pipe'], env: process.env }));
+    return new WebKitHost(spawn(HOST_PYTHON, args, { stdio: ['pipe', 'pipe', 'pipe'], env: process.env }));
   }
 
   /** Messages the module posted to nativeHost, parsed, in order. */
