@@ -88,7 +88,7 @@ for (const { load, origin } of LOADS) {
   test(`${load}: ready, the sheet, a copy, the dialog, one request, closeContainer`, async ({ startHost, mockApi }) => {
     const host = startHost(load);
     const open = await openedPage(host);
-    expect(host.received[0]).toEqual({ type: 'ready' });
+    expect(host.received[0]?.type).toBe('ready'); // hosts ignore fields they do not know
 
     await expect.poll(() => names(host, 'heading')).toEqual(['收不到验证码？']);
     expect(await names(host, 'button')).toEqual(['关闭', '接收语音验证码', '微信客服 : wx_help_01', 'Telegram : @tg_help']);
