@@ -1,5 +1,7 @@
-// The host simulator: plays the native host for the module in an iframe, over the iframe
-// transport of the host bridge protocol. Its messages are built from the module's own exported
+// The host simulator: plays the native host for the module in an iframe, over the channel picked
+// on the page: the iframe transport of the host bridge protocol, or the Android (`nativeHost` with
+// reply events) or iOS (`webkit.messageHandlers.nativeHost` and `hostBridge.receive`) objects,
+// put into the module's window before its scripts run. Its messages are built from the module's own exported
 // protocol types (type-only imports), so a change to the protocol breaks this file's type check
 // instead of silently drifting from it.
 import './simulator.css';
@@ -11,6 +13,8 @@ import type {
   OpenPageMessage,
 } from '../../src/platform/bridge/protocol';
 import type { ReceivedRequest, ScenarioName } from '../mock_api';
+import { CHANNELS, connectChannel } from './channels';
+import type { Channel, Deliver } from './channels';
 import { MOBILE_PRESETS, TIPS_PRESETS } from './presets';
 import { simulatorSettings } from './settings';
 
@@ -76,6 +80,8 @@ const ui = {
   mockOrigin: byId('mock-origin'),
   scenario: byId<HTMLSelectElement>('scenario'),
   scenarioNote: byId('scenario-note'),
+  channel: byId('channel'),
+  channelNote: byId('channel-note'),
   sizes: byId('sizes'),
   zoom: byId('zoom'),
   containers: byId('containers'),
@@ -124,15 +130,19 @@ const BADGE: Record<LogKind, string> = {
 const MAX_LOG_ENTRIES = 2000;
 const LONG_ENTRY = 220;
 
-function log(kind: LogKind, text: string, level = ''): void {
+/** `via`: the host-side call that carried a protocol message, shown above its exact text. */
+function log(kind: LogKind, text: string, level = '', via = ''): void {
   const list = ui.log;
   const atBottom = list.scrollTop + list.clientHeight >= list.scrollHeight - 24;
+  const body = el('span', { class: 'body' });
+  if (via !== '') body.append(el('span', { class: 'via', text: via }));
+  body.append(text);
   const entry = el(
     'li',
     { class: `entry entry-${kind}${level === '' ? '' : ` level-${level}`}` },
     el('time', { text: clock() }),
     el('span', { class: 'badge', text: level === '' || level === 'log' ? BADGE[kind] : `${BADGE[kind]}.${level}` }),
-    el('span', { class: 'body', text }),
+    body,
   );
   entry.dataset.filter = FILTER_OF[kind];
   if (text.length > LONG_ENTRY) {
@@ -187,6 +197,7 @@ function formatArgument(value: unknown): string {
 function attachToModule(view: Window): void {
   if (attached.has(view.document)) return;
   attached.add(view.document);
+  installChannel(view);
   // `Window` has no `console` in the DOM typings; every window has one (it is a global).
   const moduleConsole = (view as Window & typeof globalThis).console;
   for (const level of CONSOLE_LEVELS) {
@@ -216,8 +227,60 @@ frame.addEventListener('load', () => {
   if (!attached.has(view.document)) {
     attachToModule(view);
     log('problem', "module page has no simulator hook: console attached on 'load', start-up lines are missing");
+    if (channel !== 'iframe') log('problem', `the ${CHANNELS[channel].label} objects came after the module's start: it took another transport`);
   }
 });
+
+// ---------------------------------------------------------------------------------------------
+// The channel: picked on the page (kept in the URL, ?channel=android), put into each module
+// document as it starts
+
+function isChannel(value: string | null): value is Channel {
+  return value !== null && Object.hasOwn(CHANNELS, value);
+}
+
+const requestedChannel = new URLSearchParams(window.location.search).get('channel');
+let channel: Channel = isChannel(requestedChannel) ? requestedChannel : 'iframe';
+/** How the host delivers to the module's current document; null before it has started. */
+let delivery: { view: Window; document: Document; deliver: Deliver } | null = null;
+
+function installChannel(view: Window): void {
+  const picked = channel;
+  delivery = {
+    view,
+    document: view.document,
+    deliver: connectChannel(picked, view, window.location.origin, (data) => fromModule(data, CHANNELS[picked].fromModule)),
+  };
+}
+
+function deliver(view: Window, text: string): void {
+  if (delivery === null || delivery.view !== view || delivery.document !== view.document) {
+    log('problem', 'the module page has not started yet; nothing sent');
+    return;
+  }
+  try {
+    const { sent, via } = delivery.deliver(text);
+    log('to-module', sent, '', via);
+  } catch (error) {
+    log('problem', `could not deliver ${JSON.stringify(text)}: ${String(error)}`);
+  }
+}
+
+function pickChannel(next: Channel): void {
+  if (next === channel) return;
+  channel = next;
+  const url = new URL(window.location.href);
+  url.searchParams.set('channel', next);
+  history.replaceState(null, '', url);
+  renderChannel();
+  log('note', `channel: ${CHANNELS[next].label}; reloading the module, which picks its transport at start`);
+  frame.contentWindow?.location.reload();
+}
+
+function renderChannel(): void {
+  ui.channelNote.textContent = CHANNELS[channel].note;
+  document.body.dataset.channel = channel;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Host state
@@ -265,9 +328,7 @@ function sendText(text: string): void {
     log('problem', 'no module frame to send to');
     return;
   }
-  // Same origin as the simulator: the dev server serves both.
-  view.postMessage(text, window.location.origin);
-  log('to-module', text);
+  deliver(view, text);
 }
 
 function send(message: HostMessage): void {
@@ -382,16 +443,22 @@ function onModuleMessage(message: ModuleMessage): void {
   }
 }
 
-window.addEventListener('message', (event) => {
-  // Only the module's frame speaks to the host; anything else (extensions, devtools) is not ours.
-  if (event.source !== frame.contentWindow) return;
-  log('from-module', typeof event.data === 'string' ? event.data : formatArgument(event.data));
-  const message = readModuleMessage(event.data);
+/** A message as the module posted it, whatever the channel; `via` names the host side's entry point. */
+function fromModule(data: unknown, via: string): void {
+  log('from-module', typeof data === 'string' ? data : formatArgument(data), '', via);
+  const message = readModuleMessage(data);
   if (typeof message === 'string') {
     log('problem', `the host would reject this message: ${message}`);
     return;
   }
   onModuleMessage(message);
+}
+
+window.addEventListener('message', (event) => {
+  // Only the module's frame speaks to the host; anything else (extensions, devtools) is not ours.
+  if (event.source !== frame.contentWindow) return;
+  if (channel !== 'iframe') log('problem', `a window message from the module while the channel is ${CHANNELS[channel].label}`);
+  fromModule(event.data, CHANNELS.iframe.fromModule);
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -500,7 +567,7 @@ const SIZES: readonly ScreenSize[] = [
   { label: '375×812', width: 375, height: 812 },
   { label: '390×844', width: 390, height: 844 },
   { label: '360×780', width: 360, height: 780 },
-  { label: '844×390 landscape', width: 844, height: 390 },
+  { label: '844×390', width: 844, height: 390 },
 ];
 const BEZEL = 10;
 
@@ -548,9 +615,23 @@ const zoom = segmented(
   },
 );
 
+const topbar = document.querySelector<HTMLElement>('.topbar');
+const stageBar = document.querySelector<HTMLElement>('.stage-bar');
+const LAYOUT_PADDING = 12;
+const STAGE_GAP = 10;
+
+/** Height the phone gets when the page fits the window (it does not depend on the mode below). */
+function stageRoomInWindow(): number {
+  const fixed = (topbar?.offsetHeight ?? 0) + (stageBar?.offsetHeight ?? 0) + ui.clipboard.offsetHeight;
+  return window.innerHeight - fixed - 2 * LAYOUT_PADDING - 2 * STAGE_GAP;
+}
+
 function layoutDevice(): void {
   const outerWidth = size.width + 2 * BEZEL;
   const outerHeight = size.height + 2 * BEZEL;
+  // At 100 % a phone taller than the window makes the page itself taller, so that scrolling the
+  // page shows all of it; the side columns then stay in view.
+  document.body.classList.toggle('tall-stage', !fit && outerHeight > stageRoomInWindow());
   const area = ui.stageArea.getBoundingClientRect();
   const room = Math.min((area.width - 16) / outerWidth, (area.height - 16) / outerHeight);
   const scale = fit ? Math.max(0.2, Math.min(1, room)) : 1;
@@ -567,6 +648,14 @@ function layoutDevice(): void {
 }
 
 new ResizeObserver(() => layoutDevice()).observe(ui.stageArea);
+window.addEventListener('resize', () => layoutDevice());
+
+segmented(
+  ui.channel,
+  (Object.keys(CHANNELS) as Channel[]).map((value) => ({ label: CHANNELS[value].label, value })),
+  (value) => value === channel,
+  pickChannel,
+);
 
 // ---------------------------------------------------------------------------------------------
 // Mock member API: scenario and received requests
@@ -696,6 +785,7 @@ ui.clearRequests.addEventListener('click', () => void clearRequests());
 
 ui.apiHost.textContent = `API_HOST ${simulatorSettings.apiHost}`;
 ui.mockOrigin.textContent = MOCK.replace(/^http:\/\//, '');
+renderChannel();
 applyTipsPreset(TIPS_PRESETS[0]!.id);
 onMobileChange();
 layoutDevice();
@@ -703,7 +793,8 @@ render();
 log(
   'note',
   `simulator up; module API_HOST ${simulatorSettings.apiHost}, SUPPORT_HANDLE ${simulatorSettings.supportHandle}` +
-    (simulatorSettings.hostOrigins === '' ? '' : `, HOST_ORIGINS ${simulatorSettings.hostOrigins}`),
+    (simulatorSettings.hostOrigins === '' ? '' : `, HOST_ORIGINS ${simulatorSettings.hostOrigins}`) +
+    `; channel ${CHANNELS[channel].label}`,
 );
 // Set only now, after the hook above exists: the module page calls it from its first script.
 frame.src = '/index.html';

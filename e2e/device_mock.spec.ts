@@ -1,0 +1,121 @@
+// The path a developer takes to try a real Android app against the mock member API: the bundle
+// built for API_HOST=api.beta.localhost:<port>, served by the asset loader's https origin, and the
+// mock on loopback (on a device, through `adb reverse`). Chromium resolves *.localhost to loopback
+// by itself, so the name is deliberately not mapped here.
+import { execFileSync } from 'node:child_process';
+import { createReadStream, readFileSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import { build } from 'vite';
+import { QUIET_CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { expect, mapHost, test as base } from './support/fixtures';
+import { openVoicePage } from './support/module_page';
+import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './support/settings';
+
+const SENT_DESC = '语音验证码已发送，请留意来电';
+const ASSET_ORIGIN = `https://${E2E_ASSET_HOST}`;
+const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
+
+interface HttpsSite {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Serves folders over https on loopback with a throwaway self-signed certificate: mount path -> folder. */
+async function serveHttps(folders: Record<string, string>, scratch: string): Promise<HttpsSite> {
+  const key = join(scratch, 'key.pem');
+  const cert = join(scratch, 'cert.pem');
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${E2E_ASSET_HOST}`, '-keyout', key, '-out', cert], {
+    stdio: 'ignore',
+  });
+  const server = createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (request, response) => {
+    const path = new URL(request.url ?? '/', ASSET_ORIGIN).pathname;
+    const mount = Object.keys(folders).find((prefix) => path.startsWith(prefix));
+    const folder = mount === undefined ? undefined : resolve(folders[mount] ?? '');
+    const file = folder === undefined || mount === undefined ? '' : resolve(folder, '.' + path.slice(mount.length - 1));
+    if (folder === undefined || !file.startsWith(folder + '/') || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    port: (server.address() as AddressInfo).port,
+    close: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Builds the bundle as `npm run build` does, for this API_HOST, into `outDir`. */
+async function buildFor(apiHost: string, outDir: string): Promise<void> {
+  const saved = process.env.API_HOST;
+  process.env.API_HOST = apiHost;
+  try {
+    await build({ logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env.API_HOST;
+    else process.env.API_HOST = saved;
+  }
+}
+
+const test = base.extend<object, { deviceApiHost: string; deviceSite: HttpsSite }>({
+  deviceApiHost: [async ({ mockApi }, use) => use(`api.beta.localhost:${mockApi.port}`), { scope: 'worker' }],
+  // /assets/: the bundle built for the mock's loopback name; /control/: the test bundle, built for
+  // a beta name that is not under localhost.
+  deviceSite: [
+    async ({ deviceApiHost }, use) => {
+      const scratch = await mkdtemp(join(tmpdir(), 'voice-device-'));
+      await buildFor(deviceApiHost, join(scratch, 'dist'));
+      const site = await serveHttps({ '/assets/': join(scratch, 'dist'), '/control/': E2E_OUT_DIR }, scratch);
+      await use(site);
+      await site.close();
+      await rm(scratch, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ mockApi, deviceSite }, use) => {
+      await use({
+        executablePath: findChromium(),
+        args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=${mapHost(E2E_API_HOST, mockApi.port)},${mapHost(E2E_ASSET_HOST, deviceSite.port)}`],
+      });
+    },
+    { scope: 'worker' },
+  ],
+});
+
+// The certificate is self-signed; the page is still an https document, a secure context.
+test.use({ viewport: { width: 375, height: 812 }, ignoreHTTPSErrors: true });
+
+test('built for api.beta.localhost:<port>, the bundle on the asset origin calls the mock on loopback', async ({ page, host, mockApi, deviceApiHost }) => {
+  const view = await openVoicePage(page, host, { url: `${ASSET_ORIGIN}/assets/index.html` });
+  expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
+  await view.pressAndConfirm();
+  await expect(view.status).toHaveText(SENT_DESC);
+  expect(mockApi.requests).toHaveLength(1);
+  expect(mockApi.requests[0]?.headers.host).toBe(deviceApiHost);
+  expect(mockApi.requests[0]?.headers.origin).toBe(ASSET_ORIGIN);
+  expect(host.console).toContain(`sendRequest-_doGet = http://${deviceApiHost}/api/member/verificationCode?mobile=13912345678&equipment_num=A1B2`);
+});
+
+test('a beta name outside localhost is mixed content on the asset origin, and refused before it leaves', async ({ page, host, mockApi }) => {
+  const refusals: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Mixed Content')) refusals.push(message.text());
+  });
+  const view = await openVoicePage(page, host, { url: `${ASSET_ORIGIN}/control/index.html` });
+  await view.pressAndConfirm();
+  await expect(view.status).toHaveText(
+    `HttpClientError: Connection failed for http://${E2E_API_HOST}/api/member/verificationCode?mobile=13912345678&equipment_num=A1B2: TypeError: Failed to fetch`,
+  );
+  expect(mockApi.requests).toEqual([]);
+  expect(refusals.join('\n')).toContain(`http://${E2E_API_HOST}/api/member/verificationCode`);
+});
