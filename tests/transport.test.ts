@@ -237,6 +237,7 @@ describe('a host channel that throws', () => {
     const thrown = { toString: () => 'E'.repeat(1_000_000) };
     const nativeHost = {
       postMessage: () => {
+        // eslint-disable-next-line @typescript-eslint/only-throw-error -- a host may throw anything
         throw thrown;
       },
     };
