@@ -113,9 +113,7 @@ test('a beta name outside localhost is mixed content on the asset origin, and re
   });
   const view = await openVoicePage(page, host, { url: `${ASSET_ORIGIN}/control/index.html` });
   await view.pressAndConfirm();
-  await expect(view.status).toHaveText(
-    `HttpClientError: Connection failed for http://${E2E_API_HOST}/api/member/verificationCode?mobile=13912345678&equipment_num=A1B2: TypeError: Failed to fetch`,
-  );
+  await expect(view.status).toHaveText('网络连接失败，请检查网络后重试');
   expect(mockApi.requests).toEqual([]);
   expect(refusals.join('\n')).toContain(`http://${E2E_API_HOST}/api/member/verificationCode`);
 });
