@@ -92,36 +92,36 @@ test.describe('the message', () => {
     });
   }
 
-  test('where the sheet fills the screen it hangs from the top, over the title, and taps go through it', async ({ page, host, site }, testInfo) => {
-    await page.setViewportSize({ width: 844, height: 390 });
-    await emulateInsets(page, IPHONE_LANDSCAPE);
-    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
-    const sheet = await sheetBox(page);
-    expectPx(sheet.y, 0, 'the sheet fills the screen');
-    await view.row('微信客服', 'wx_help_01').click();
-    await expect(view.status).toHaveText('已复制');
-    const message = await boxOf(messageLocator(page));
-    expectPx(message.y, 10, 'from the top');
-    expectPx(message.x, 47 + 15, 'clear of the left inset');
-    expectPx(844 - message.right, 47 + 15, 'clear of the right inset');
-    expect(message.bottom, 'one line').toBeLessThan(390 / 2);
-    await saveScreen(page, testInfo, 'phone-message-landscape');
-    // The tap on the row scrolled the sheet; back at its top the close button lies under the message.
-    await sheetLocator(page).evaluate((element) => element.scrollTo(0, 0));
-    const close = await boxOf(view.close);
-    expect(overlaps(close, await boxOf(messageLocator(page)))).toBe(true);
-    await page.mouse.click(close.x + close.width / 2, close.y + close.height / 2);
-    await expect(view.heading).toBeHidden();
-    expect(await sentOfType(host, 'closeContainer')).toEqual([closeMessage()]);
-  });
-
-  test('in portrait with more contacts than fit it hangs below the notch', async ({ page, host, site }) => {
-    await emulateInsets(page, IPHONE_PORTRAIT);
-    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: { title: '客服', wechat: contacts(40) } });
-    await view.rows.first().click();
-    await expect(view.status).toHaveText('已复制');
-    expectPx((await boxOf(messageLocator(page))).y, 47 + 10, 'below the notch');
-  });
+  const filling = [
+    { name: 'landscape, where the whole sheet scrolls', screen: { width: 844, height: 390 }, insets: IPHONE_LANDSCAPE, tips: SAMPLE_TIPS },
+    { name: 'portrait with more contacts than fit', screen: { width: 375, height: 812 }, insets: IPHONE_PORTRAIT, tips: { title: '客服', wechat: contacts(40) } },
+  ];
+  for (const { name, screen, insets, tips } of filling) {
+    test(`${name}: the sheet fills the screen and gives way below the message while it shows`, async ({ page, host, site }, testInfo) => {
+      await page.setViewportSize(screen);
+      await emulateInsets(page, insets);
+      const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips, clock: true });
+      const top = insets.top ?? 0;
+      expectPx((await sheetBox(page)).y, top, 'the sheet fills the screen below the top inset');
+      await view.rows.first().click();
+      await expect(view.status).toHaveText('已复制');
+      const message = await boxOf(messageLocator(page));
+      const sheet = await sheetBox(page);
+      expectPx(message.y, top + 10, 'message from the top');
+      expectPx(message.x, (insets.left ?? 0) + 15, 'clear of the left inset');
+      expectPx(screen.width - message.right, (insets.right ?? 0) + 15, 'clear of the right inset');
+      expectPx(sheet.y - message.bottom, 10, 'the sheet just below the message');
+      expectPx(sheet.bottom, screen.height, 'the sheet still ends at the bottom edge');
+      await saveScreen(page, testInfo, `phone-message-filled-${screen.width}x${screen.height}`);
+      // The copied row and the rest of the list stay within reach while the message shows.
+      await view.rows.last().click();
+      const lastNumber = [...(tips.wechat ?? []), ...(tips.telegram ?? [])].at(-1)?.number;
+      expect((await sentOfType(host, 'setClipboard')).at(-1)).toEqual({ type: 'setClipboard', text: lastNumber });
+      await view.tick(4000);
+      await expect(messageLocator(page)).toHaveCount(0);
+      expectPx((await sheetBox(page)).y, top, 'the sheet fills the screen again');
+    });
+  }
 
   test('a 1,000-character server text is cut after three lines on screen; the log line and the live region keep all of it', async ({ page, host, site, mockApi }, testInfo) => {
     const desc = '服务暂时不可用，请稍后再试 (error E-5031 at https://member.example.com/api/member/verificationCode) '.repeat(20).slice(0, 999) + '。';
