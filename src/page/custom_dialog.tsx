@@ -106,9 +106,9 @@ export class CustomDialog extends StatelessWidget {
 
   /** The body text, with the part to keep whole in a box of its own; the text itself is unchanged. */
   private body(): ComponentChild {
-    const whole = this.keepWhole;
-    const at = whole === undefined || whole === '' ? -1 : this.content.indexOf(whole);
-    if (whole === undefined || at < 0) return this.content;
+    const whole = this.keepWhole ?? '';
+    const at = whole === '' ? -1 : this.content.indexOf(whole);
+    if (at < 0) return this.content;
     return [this.content.slice(0, at), <span class="cd-whole">{whole}</span>, this.content.slice(at + whole.length)];
   }
 }
