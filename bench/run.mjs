@@ -205,7 +205,7 @@ async function tapLatency() {
     await page.evaluate(() => {
       window.__painted = new Promise((done) => {
         const observer = new MutationObserver(() => {
-          if (document.querySelector('[role="dialog"]')) {
+          if (document.querySelector('.cd-card')) {
             observer.disconnect();
             requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - window.__down)));
           }
@@ -221,7 +221,7 @@ async function tapLatency() {
       cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at }),
     ]);
     samples.push(await page.evaluate(() => window.__painted));
-    await back(page, '[role="dialog"]');
+    await back(page, '.cd-card');
     await back(page);
   }
   await context.close();

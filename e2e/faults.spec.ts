@@ -160,7 +160,8 @@ test('a server that never answers: the overlay stays until the user closes it, a
   // No time limit of the module's own: a minute on the page's clock changes nothing.
   await view.tick(60_000);
   await expect(view.progress).toBeVisible();
-  await expect(view.status).toHaveText('');
+  // No message anywhere; the page's own live region lies under the overlay with the page.
+  await expect(page.locator('.tk-message')).toHaveCount(0);
 
   // The system back action closes the overlay, not the page.
   await host.send({ type: 'back' });

@@ -59,7 +59,7 @@ function open(uniqueId = 'u-1', args: Record<string, ArgumentValue> = {}): void 
 
 const inTop = (selector: string) => module.topElement().querySelector<HTMLElement>(selector);
 const press = () => tap(inTop('.vv-primary'));
-const dialog = () => inTop('[role="dialog"]');
+const dialog = () => inTop('.cd-card');
 const overlay = () => inTop('.ld-box');
 const button = (caption: string) => [...(dialog()?.querySelectorAll('button') ?? [])].find((candidate) => candidate.textContent === caption);
 const confirm = () => tap(button('确认'));

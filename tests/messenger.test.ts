@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMessenger, type Messenger, type TransientMessage } from '../src/platform/toolkit/messenger';
 
-const message = (content: string, durationMs = 2000): TransientMessage => ({
+const message = (content: string, durationMs = 2000, owner?: object): TransientMessage => ({
   content,
   background: 'rgba(0, 0, 0, 0.54)',
   elevation: 0,
@@ -9,6 +9,7 @@ const message = (content: string, durationMs = 2000): TransientMessage => ({
   radius: 10,
   floating: true,
   durationMs,
+  ...(owner === undefined ? {} : { owner }),
 });
 
 let messenger: Messenger;
@@ -92,5 +93,59 @@ describe('messenger', () => {
     vi.advanceTimersByTime(2000);
 
     expect(heard).toEqual(['change']);
+  });
+
+  describe('messages that belong to an owner', () => {
+    const first = { page: 'first' };
+    const second = { page: 'second' };
+    const onScreen = () => [current(), messenger.current?.owner ?? null] as const;
+
+    it('drops the waiting messages of an owner that has gone, and keeps everyone else\'s in order', () => {
+      for (const text of ['A1', 'A2', 'A3']) messenger.show(message(text, 2000, first));
+      messenger.show(message('B1', 2000, second));
+      messenger.show(message('A4', 2000, first));
+      messenger.show(message('app'));
+      vi.advanceTimersByTime(500);
+
+      messenger.drop(first);
+      expect(messenger.pending).toBe(2);
+
+      const timeline: Array<[number, unknown]> = [];
+      let now = 500;
+      for (const at of [1999, 2000, 3999, 4000, 5999, 6000]) {
+        vi.advanceTimersByTime(at - now);
+        now = at;
+        timeline.push([at, current()]);
+      }
+      expect(timeline).toEqual([
+        [1999, 'A1'],
+        [2000, 'B1'],
+        [3999, 'B1'],
+        [4000, 'app'],
+        [5999, 'app'],
+        [6000, null],
+      ]);
+    });
+
+    it('lets the gone owner\'s message on screen finish its time as one of the app\'s own', () => {
+      messenger.show(message('A1', 2000, first));
+      messenger.show(message('B1', 2000, second));
+      expect(onScreen()).toEqual(['A1', first]);
+
+      messenger.drop(first);
+      expect(onScreen()).toEqual(['A1', null]);
+      expect(shown).toEqual(['A1', 'A1']);
+      vi.advanceTimersByTime(1999);
+      expect(onScreen()).toEqual(['A1', null]);
+      vi.advanceTimersByTime(1);
+      expect(onScreen()).toEqual(['B1', second]);
+    });
+
+    it('changes nothing for an owner with no messages', () => {
+      messenger.show(message('B1', 2000, second));
+      messenger.show(message('B2', 2000, second));
+      messenger.drop(first);
+      expect([onScreen(), messenger.pending, shown]).toEqual([['B1', second], 1, ['B1']]);
+    });
   });
 });

@@ -301,7 +301,7 @@ describe('host texts are shown as text', () => {
     tap(rows()[0]);
     expect(module.host.clipboardTexts()).toEqual([MARKUP_NUMBER]);
     tap(one('.vv-primary'));
-    expect(module.topElement().querySelector('[role="dialog"]')?.textContent).toContain(`我们将拨打您的电话${MARKUP_MOBILE}，`);
+    expect(module.topElement().querySelector('.cd-card')?.textContent).toContain(`我们将拨打您的电话${MARKUP_MOBILE}，`);
 
     // Only the page's own elements: nothing parsed out of the texts above.
     expect(module.root.querySelectorAll('img, script, iframe, [src], [onerror]')).toHaveLength(0);

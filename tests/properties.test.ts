@@ -91,7 +91,7 @@ describe('the number check and display form', () => {
 
         tap(module.topElement().querySelector('.vv-primary'));
 
-        const dialog = module.topElement().querySelector('[role="dialog"]');
+        const dialog = module.topElement().querySelector('.cd-card');
         if (mobile.length >= 9) {
           expect(shownMessage()).toBeNull();
           expect(dialog?.textContent).toContain(`我们将拨打您的电话${displayFormOf(mobile)}，告知您验证码，请您留意接听。`);

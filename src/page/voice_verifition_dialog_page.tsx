@@ -13,6 +13,7 @@ import type { BuildContext } from '../platform/toolkit/context';
 import { messengerOf, routeOf } from '../platform/toolkit/context';
 import { showDialog } from '../platform/toolkit/dialog';
 import { CloseIcon, CopyIcon } from '../platform/toolkit/icons';
+import { MessageHost } from '../platform/toolkit/message_host';
 import type { RouteHandle } from '../platform/toolkit/route_stack';
 import { TapRegion } from '../platform/toolkit/tap_region';
 import { StatefulWidget, mountStateless } from '../platform/toolkit/widget';
@@ -43,8 +44,17 @@ const PRIMARY_RADIUS = 100;
 /** The standard icon button: the icon plus 8 on every side, never under 48 square. */
 const ICON_BUTTON_PADDING = 8;
 const MIN_TAP_TARGET = 48;
-/** A scrolling contact list keeps at least the tips title and one row in view. */
-const TIPS_MIN_HEIGHT = 60;
+/** Every line of the tips block, title and rows, is this high, whatever the script of its text. */
+const TIPS_LINE_HEIGHT = 24;
+const TITLE_TO_ROWS = 10;
+const BELOW_ROW = 5;
+/**
+ * A scrolling contact list keeps the tips title's first line and one row in view. The block's
+ * content is never less than this, so the minimum only counts once the list has to scroll.
+ */
+const TIPS_MIN_HEIGHT = TIPS_LINE_HEIGHT + TITLE_TO_ROWS + TIPS_LINE_HEIGHT + BELOW_ROW;
+
+let nextTitleId = 1;
 
 /** The number as the confirmation dialog names it, with its country calling code. */
 export function displayFormOf(mobile: string): string {
@@ -106,6 +116,8 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   codeTipsVO: CodeTipsVO | undefined;
   readonly defaultTips: string = '若以上方式均无法获取到验证码，可添加小飞机号：' + SupportHandle;
   contactsList: Contacts[] = [];
+  /** Names the page's modal dialog after its title. */
+  private readonly titleId = `vv-title-${nextTitleId++}`;
 
   override initState(): void {
     const params = this.widget.params;
@@ -123,10 +135,22 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     const closePage = () => bridgeBinding().bridge.pop();
     const closeButtonSize = Math.max(MIN_TAP_TARGET, s(24) + 2 * ICON_BUTTON_PADDING);
     return (
-      <TapRegion class="vv-backdrop" onTap={closePage} style={{ background: BACKDROP_COLOR }}>
+      // The page is one modal dialog: the backdrop, the place of its messages and the sheet, so that
+      // a screen reader that keeps to the dialog still hears the messages.
+      <TapRegion
+        class="vv-backdrop"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={this.titleId}
+        onTap={closePage}
+        style={{ background: BACKDROP_COLOR }}
+      >
+        <div class="vv-messages">
+          <MessageHost messenger={messengerOf(context)} owner={routeOf(context)} />
+        </div>
         <TapRegion class="vv-sheet" style={{ borderTopLeftRadius: SHEET_RADIUS, borderTopRightRadius: SHEET_RADIUS }}>
           <div class="vv-header" style={{ minHeight: closeButtonSize }}>
-            <h1 class="vv-title" style={{ paddingTop: s(16), fontSize: s(18) }}>
+            <h1 id={this.titleId} class="vv-title" style={{ paddingTop: s(16), fontSize: s(18) }}>
               收不到验证码？
             </h1>
             <button
@@ -155,7 +179,11 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
           </button>
           <div
             class="vv-tips"
-            style={{ margin: `${s(40)}px ${s(30)}px ${s(20)}px`, minHeight: this.contactsList.length > 0 ? s(TIPS_MIN_HEIGHT) : undefined }}
+            style={{
+              margin: `${s(40)}px ${s(30)}px ${s(20)}px`,
+              lineHeight: `${s(TIPS_LINE_HEIGHT)}px`,
+              minHeight: this.contactsList.length > 0 ? s(TIPS_MIN_HEIGHT) : undefined,
+            }}
           >
             {this.contactsList.length > 0 && this.buildTips(context)}
           </div>
@@ -169,7 +197,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     const title = this.codeTipsVO?.title ?? this.defaultTips;
     return (
       <>
-        <div class="vv-tips-title" style={{ fontSize: s(16), marginBottom: s(10) }}>
+        <div class="vv-tips-title" style={{ fontSize: s(16), marginBottom: s(TITLE_TO_ROWS) }}>
           <span>{title}</span>
         </div>
         {this.contactsList.map((contact, index) => (
@@ -177,12 +205,20 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
             key={index}
             type="button"
             class="vv-contact"
-            style={{ marginBottom: s(5), fontSize: s(16) }}
+            style={{ marginBottom: s(BELOW_ROW), fontSize: s(16) }}
             onClick={(event) => (event.stopPropagation(), this.copy(context, contact))}
           >
+            {/* Name and number are isolated from each other, so that bidi controls in a name
+                never reorder the number: the number shown is the number copied. */}
             <span class="vv-contact-text">
-              <span class="vv-contact-name">{(contact.name ?? '') + ' :'}</span>
-              <b>{' ' + (contact.number ?? '')}</b>
+              <span class="vv-contact-name">
+                <bdi>{contact.name ?? ''}</bdi>
+                {' :'}
+              </span>
+              <b>
+                {' '}
+                <bdi>{contact.number ?? ''}</bdi>
+              </b>
             </span>
             <span style={{ width: s(5), flex: 'none' }} />
             <CopyIcon size={s(18)} />
@@ -197,16 +233,24 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     this.toastMsg(COPIED_MESSAGE, context);
   }
 
-  /** Shows the text as a transient floating message over the page, for 2 seconds. */
+  /**
+   * Shows the text as a transient floating message over the page, for 2 seconds. A long text is
+   * cut after a few lines on screen; screen readers still get all of it.
+   */
   toastMsg(text: string, context: BuildContext = this.context): void {
     messengerOf(context).show({
-      content: <div style={{ textAlign: 'center', fontSize: designScale(16) }}>{text}</div>,
+      content: (
+        <div class="vv-toast" style={{ textAlign: 'center', fontSize: designScale(16) }}>
+          {text}
+        </div>
+      ),
       background: 'rgba(0, 0, 0, 0.54)',
       elevation: 0,
       padding: 10,
       radius: 10,
       floating: true,
       durationMs: TOAST_DURATION_MS,
+      owner: routeOf(context),
     });
   }
 
@@ -222,18 +266,20 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
       this._closePageDelayed();
       return;
     }
-    showDialog(context, () =>
-      mountStateless(
+    showDialog(context, () => {
+      const number = displayFormOf(mobile);
+      return mountStateless(
         new CustomDialog({
           width: DIALOG_WIDTH,
           title: '语音验证码',
-          content: '我们将拨打您的电话' + displayFormOf(mobile) + '，告知您验证码，请您留意接听。',
+          content: '我们将拨打您的电话' + number + '，告知您验证码，请您留意接听。',
+          keepWhole: number,
           cancelText: '取消',
           confirmText: '确认',
           onConfirm: () => void this._sendVerificationCodeRequest(),
         }),
-      ),
-    );
+      );
+    });
   }
 
   /**

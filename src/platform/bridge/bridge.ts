@@ -52,6 +52,8 @@ export class Bridge {
   private readonly listeners = new Set<() => void>();
   private routeFactory: BridgeRouteFactory = () => null;
   private started = false;
+  // Known by identity, not by its id: any text is a valid host id, "__root__" too.
+  private root: PageContainer | undefined;
 
   constructor(private readonly options: BridgeOptions) {}
 
@@ -95,7 +97,7 @@ export class Bridge {
   }
 
   openPage(pageName: string, uniqueId: string, args: JsonObject): void {
-    if (this.list.some((container) => container.uniqueId === uniqueId)) {
+    if (this.list.some((container) => container !== this.root && container.uniqueId === uniqueId)) {
       this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: uniqueId ${quoteForLog(uniqueId)} is already open`);
       return;
     }
@@ -114,7 +116,7 @@ export class Bridge {
    */
   pop(stack?: RouteStack): void {
     const container = stack === undefined ? this.topPage() : this.list.find((candidate) => candidate.stack === stack);
-    if (container === undefined || container.uniqueId === ROOT_UNIQUE_ID) return;
+    if (container === undefined || container === this.root) return;
     if (container.stack.length > 1) container.stack.pop();
     else this.closeContainer(container);
   }
@@ -148,7 +150,10 @@ export class Bridge {
     if (spec === null) return false;
     const stack = new RouteStack();
     stack.push(spec);
-    this.list.push({ pageName, uniqueId, stack });
+    const container = { pageName, uniqueId, stack };
+    this.list.push(container);
+    // Only start() adds a container named "/": openPage refuses that name.
+    if (pageName === ROOT_PAGE_NAME) this.root = container;
     this.notify();
     return true;
   }

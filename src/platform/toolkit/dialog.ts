@@ -17,7 +17,6 @@ export function showDialog(context: BuildContext, builder: (dialogContext: Build
     opaque: false,
     barrierColor: DEFAULT_BARRIER_COLOR,
     barrierDismissible: true,
-    barrierLabel: '关闭',
     build: builder,
   });
 }

@@ -1,12 +1,18 @@
 import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
-import type { Messenger } from './messenger';
+import type { Messenger, TransientMessage } from './messenger';
 
 interface MessageHostProps {
   messenger: Messenger;
+  /**
+   * Whose messages this place shows. A page gives its own route and puts the place where its
+   * messages hide nothing; when the place goes, the owner's waiting messages go with it. Without
+   * an owner the place shows the messages that have none, floating near the bottom of the screen.
+   */
+  owner?: object;
 }
 
-/** Draws the messenger's current message floating near the bottom of the screen. */
+/** Draws the messenger's current message, if it is one for this place. */
 export class MessageHost extends Component<MessageHostProps> {
   private unsubscribe: (() => void) | undefined;
 
@@ -16,13 +22,21 @@ export class MessageHost extends Component<MessageHostProps> {
 
   override componentWillUnmount(): void {
     this.unsubscribe?.();
+    const { messenger, owner } = this.props;
+    if (owner !== undefined) messenger.drop(owner);
   }
 
-  override render({ messenger }: MessageHostProps): ComponentChild {
-    const message = messenger.current;
-    // The live region stays in the tree so that screen readers announce each new message.
+  override render({ messenger, owner }: MessageHostProps): ComponentChild {
+    const current = messenger.current;
+    const message: TransientMessage | null = current !== null && current.owner === owner ? current : null;
+    // An owner's live region stays in the tree with its page, so that screen readers announce each
+    // new message; the app's own place only appears while it has something to say, so that a page
+    // with a place of its own leaves one live region on screen.
+    if (owner === undefined && message === null) return null;
+    let place = owner === undefined ? 'tk-messages tk-messages-app' : 'tk-messages';
+    if (message?.floating === false) place += ' tk-messages-fixed';
     return (
-      <div class={message?.floating === false ? 'tk-messages tk-messages-fixed' : 'tk-messages'} role="status" aria-live="polite">
+      <div class={place} role="status" aria-live="polite">
         {message !== null && (
           <div
             class="tk-message"

@@ -9,6 +9,11 @@ export interface TransientMessage {
   readonly radius: number;
   readonly floating: boolean;
   readonly durationMs: number;
+  /**
+   * Who asked for it, such as the route of a page. An owner shows its messages in a place of its
+   * own and they go when the owner does; a message without owner shows in the app's place.
+   */
+  readonly owner?: object;
 }
 
 export interface Clock {
@@ -22,11 +27,16 @@ export interface Messenger {
   readonly current: TransientMessage | null;
   readonly pending: number;
   subscribe(listener: () => void): () => void;
+  /**
+   * Lets go of the owner's messages, for an owner that has gone: those still waiting never show,
+   * and its message on screen finishes its time in the app's own place.
+   */
+  drop(owner: object): void;
 }
 
 /** One message on screen at a time, each for its own duration, the rest waiting in order. */
 export function createMessenger(clock: Clock): Messenger {
-  const queue: TransientMessage[] = [];
+  let queue: TransientMessage[] = [];
   const listeners = new Set<() => void>();
   let current: TransientMessage | null = null;
 
@@ -54,6 +64,13 @@ export function createMessenger(clock: Clock): Messenger {
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    drop(owner) {
+      queue = queue.filter((message) => message.owner !== owner);
+      if (current?.owner !== owner) return;
+      const { owner: _gone, ...homeless } = current;
+      current = homeless;
+      notify();
     },
   };
 }

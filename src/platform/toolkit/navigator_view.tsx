@@ -117,7 +117,8 @@ class RouteLayer extends Component<LayerProps> {
             class="tk-barrier"
             style={{ background: spec.barrierColor }}
             onClick={dismiss}
-            aria-label={dismiss && spec.barrierLabel}
+            // The dialog above names the ways to close it; the barrier is only for pointers.
+            aria-hidden="true"
           />
         )}
         <div class="tk-route-content">

@@ -18,8 +18,6 @@ export interface RouteSpec {
   readonly barrierColor: string | null;
   /** Whether a tap on the barrier closes the route. */
   readonly barrierDismissible: boolean;
-  /** Accessible name of the barrier when it can be tapped. */
-  readonly barrierLabel?: string;
   /** Builds the route's content; called on every build with the route's own context. */
   readonly build: (context: BuildContext) => ComponentChild;
 }

@@ -1,0 +1,354 @@
+// The page on a real phone: safe-area insets, where the transient message goes and how tall it
+// may grow, messages that belong to their page, the number in the dialog, bidi-safe and even
+// contact rows, the tips block's spacing, and a host id that looks like the module's own.
+import type { Page } from '@playwright/test';
+import { expect, test } from './support/fixtures';
+import { DESIGN_WIDTH, SAMPLE_TIPS, boxOf, closeMessage, expectPx, openVoicePage, saveScreen, sentOfType, styleOf } from './support/module_page';
+import type { ContactJson, TipsJson } from './support/module_page';
+import { IPHONE_LANDSCAPE, IPHONE_PORTRAIT, emulateInsets, messageLocator, overlaps, sheetBox, sheetLocator } from './support/phone';
+
+test.use({ viewport: { width: 375, height: 812 } });
+
+const FAILURE_LOG = 'sendRequest-verificationCodeRequest = ';
+
+const contacts = (count: number): ContactJson[] => Array.from({ length: count }, (_, i) => ({ name: `客服${i + 1}`, number: `wx_${i + 1}` }));
+
+/** Design units at the page's current width. */
+async function unitOf(page: Page): Promise<number> {
+  return (page.viewportSize()?.width ?? DESIGN_WIDTH) / DESIGN_WIDTH;
+}
+
+test.describe('safe areas', () => {
+  test('portrait with a notch and a home indicator: the white reaches the bottom edge, the last row sits above the indicator', async ({ page, host, site }) => {
+    await emulateInsets(page, IPHONE_PORTRAIT);
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
+    const sheet = await sheetBox(page);
+    expectPx(sheet.x, 0, 'sheet left');
+    expectPx(sheet.width, 375, 'sheet width');
+    expectPx(sheet.bottom, 812, 'sheet bottom: the white reaches the edge');
+    expect(await styleOf(sheetLocator(page), 'background-color')).toEqual({ 'background-color': 'rgb(255, 255, 255)' });
+    const last = await boxOf(view.rows.last());
+    expectPx(812 - last.bottom, 34 + 5 + 20, 'below the last row: its 5, the block 20 and the 34 inset');
+  });
+
+  test('portrait with more contacts than fit: the sheet stays below the notch and the last row scrolls clear of the indicator', async ({ page, host, site }) => {
+    await emulateInsets(page, IPHONE_PORTRAIT);
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: { title: '客服', wechat: contacts(40) } });
+    const sheet = await sheetBox(page);
+    expectPx(sheet.y, 47, 'sheet top at the notch inset');
+    expectPx(sheet.bottom, 812, 'sheet bottom');
+    await view.rows.last().scrollIntoViewIfNeeded();
+    const last = await boxOf(view.rows.last());
+    expect(last.bottom, 'last row above the home indicator').toBeLessThanOrEqual(812 - 34);
+    await view.rows.last().click();
+    expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: 'wx_40' }]);
+  });
+
+  test('landscape with the notch at the side: the white spans the screen, the content and the close button keep clear of the side insets', async ({ page, host, site }) => {
+    await page.setViewportSize({ width: 844, height: 390 });
+    await emulateInsets(page, IPHONE_LANDSCAPE);
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
+    const u = await unitOf(page);
+    const sheet = await sheetBox(page);
+    expectPx(sheet.x, 0, 'sheet left');
+    expectPx(sheet.width, 844, 'sheet width');
+    expectPx(844 - (await boxOf(view.close)).right, 47 + 10 * u, 'close button from the right edge');
+    const primary = await boxOf(view.primary);
+    expectPx(primary.x, 47 + 30 * u, 'button left');
+    expectPx(844 - primary.right, 47 + 30 * u, 'button right');
+    for (const row of await view.rows.all()) expectPx((await boxOf(row)).x, 47 + 30 * u, 'row left');
+    // The whole sheet scrolls here, and the list in it; at the end of both the last row sits above
+    // the home indicator, with the block's 20 below it.
+    for (const scroller of [page.locator('.vv-tips'), sheetLocator(page)]) await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    expect(390 - (await boxOf(view.rows.last())).bottom).toBeGreaterThanOrEqual(21 + 20 * u - 0.5);
+  });
+});
+
+test.describe('the message', () => {
+  for (const width of [375, 390]) {
+    test(`at ${width} wide it sits on the backdrop just above the sheet, over no row, with the page's look`, async ({ page, host, site }) => {
+      await page.setViewportSize({ width, height: 812 });
+      await emulateInsets(page, IPHONE_PORTRAIT);
+      const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
+      await view.row('微信客服', 'wx_help_01').click();
+      await expect(view.status).toHaveText('已复制');
+      const message = await boxOf(messageLocator(page));
+      const sheet = await sheetBox(page);
+      expectPx(sheet.y - message.bottom, 10, 'gap to the sheet');
+      expect(overlaps(message, sheet)).toBe(false);
+      expectPx(message.x, 15, 'left');
+      expectPx(message.width, width - 30, 'width');
+      const look = await styleOf(messageLocator(page), 'background-color', 'border-top-left-radius', 'padding-top', 'padding-left', 'box-shadow');
+      expect(look).toEqual({
+        'background-color': 'rgba(0, 0, 0, 0.54)',
+        'border-top-left-radius': '10px',
+        'padding-top': '10px',
+        'padding-left': '10px',
+        'box-shadow': 'none',
+      });
+      const text = await styleOf(messageLocator(page).getByText('已复制'), 'font-size', 'text-align');
+      expectPx(parseFloat(text['font-size']), (16 * width) / DESIGN_WIDTH, 'font');
+      expect(text['text-align']).toBe('center');
+    });
+  }
+
+  const filling = [
+    { name: 'landscape, where the whole sheet scrolls', screen: { width: 844, height: 390 }, insets: IPHONE_LANDSCAPE, tips: SAMPLE_TIPS },
+    { name: 'portrait with more contacts than fit', screen: { width: 375, height: 812 }, insets: IPHONE_PORTRAIT, tips: { title: '客服', wechat: contacts(40) } },
+  ];
+  for (const { name, screen, insets, tips } of filling) {
+    test(`${name}: the sheet fills the screen and gives way below the message while it shows`, async ({ page, host, site }, testInfo) => {
+      await page.setViewportSize(screen);
+      await emulateInsets(page, insets);
+      const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips, clock: true });
+      const top = insets.top ?? 0;
+      expectPx((await sheetBox(page)).y, top, 'the sheet fills the screen below the top inset');
+      await view.rows.first().click();
+      await expect(view.status).toHaveText('已复制');
+      const message = await boxOf(messageLocator(page));
+      const sheet = await sheetBox(page);
+      expectPx(message.y, top + 10, 'message from the top');
+      expectPx(message.x, (insets.left ?? 0) + 15, 'clear of the left inset');
+      expectPx(screen.width - message.right, (insets.right ?? 0) + 15, 'clear of the right inset');
+      expectPx(sheet.y - message.bottom, 10, 'the sheet just below the message');
+      expectPx(sheet.bottom, screen.height, 'the sheet still ends at the bottom edge');
+      await saveScreen(page, testInfo, `phone-message-filled-${screen.width}x${screen.height}`);
+      // The copied row and the rest of the list stay within reach while the message shows.
+      await view.rows.last().click();
+      const lastNumber = [...(tips.wechat ?? []), ...(tips.telegram ?? [])].at(-1)?.number;
+      expect((await sentOfType(host, 'setClipboard')).at(-1)).toEqual({ type: 'setClipboard', text: lastNumber });
+      await view.tick(4000);
+      await expect(messageLocator(page)).toHaveCount(0);
+      expectPx((await sheetBox(page)).y, top, 'the sheet fills the screen again');
+    });
+  }
+
+  test('a 1,000-character server text is cut after three lines on screen; the log line and the live region keep all of it', async ({ page, host, site, mockApi }, testInfo) => {
+    const desc = '服务暂时不可用，请稍后再试 (error E-5031 at https://member.example.com/api/member/verificationCode) '.repeat(20).slice(0, 999) + '。';
+    mockApi.respondWith({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '500', desc, msg: '' }) });
+    await emulateInsets(page, IPHONE_PORTRAIT);
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
+    // One line first, to know a line's height.
+    await view.row('微信客服', 'wx_help_01').click();
+    const oneLine = (await boxOf(messageLocator(page))).height - 20;
+    await expect(view.status).toHaveText('', { timeout: 5000 });
+
+    await view.pressAndConfirm();
+    await expect(view.status).toHaveText(desc, { timeout: 10_000 });
+    const message = await boxOf(messageLocator(page));
+    expect(message.height, 'three lines and the padding').toBeLessThanOrEqual(3 * oneLine + 20 + 1);
+    expect(message.height).toBeGreaterThan(2 * oneLine + 20);
+    expect(message.y, 'on screen').toBeGreaterThanOrEqual(47);
+    expect(message.bottom).toBeLessThanOrEqual((await sheetBox(page)).y);
+    const cut = await messageLocator(page)
+      .locator('.vv-toast')
+      .evaluate((element) => ({ overflows: element.scrollHeight > element.clientHeight, clamp: getComputedStyle(element).webkitLineClamp }));
+    expect(cut).toEqual({ overflows: true, clamp: '3' });
+    expect(host.console.filter((line) => line.startsWith(FAILURE_LOG) && line.includes(desc))).toHaveLength(1);
+    await saveScreen(page, testInfo, 'phone-message-long');
+  });
+});
+
+test.describe('messages belong to their page', () => {
+  test('five copies and an error text queued on a page that closes never show on the next page', async ({ page, host, site, mockApi }) => {
+    mockApi.setScenario('envelope-desc');
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
+    for (let i = 0; i < 5; i += 1) await view.rows.nth(i % 3).click();
+    await view.pressAndConfirm();
+    await expect.poll(() => host.console.filter((line) => line.startsWith(FAILURE_LOG)).length).toBe(1);
+    await expect(view.progress).toBeHidden();
+    await view.close.click();
+    expect(await sentOfType(host, 'closeContainer')).toEqual([closeMessage('u-1')]);
+
+    await host.send({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: 'u-2', arguments: { mobile: '13912345678', equipment_num: 'A1B2' } });
+    await expect(view.heading).toBeVisible();
+    // The message that was on screen may finish its 2 s; after that nothing of the closed page.
+    await view.tick(2000);
+    const seen: string[] = [];
+    for (let at = 0; at < 12_000; at += 500) {
+      seen.push(...(await messageLocator(page).allInnerTexts()));
+      await view.tick(500);
+    }
+    expect(seen).toEqual([]);
+    expect(await sentOfType(host, 'closeContainer')).toEqual([closeMessage('u-1')]);
+  });
+
+  test('the new page\'s own message shows at once, not behind the closed page\'s queue', async ({ page, host, site }) => {
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
+    for (let i = 0; i < 5; i += 1) await view.rows.nth(i % 3).click();
+    await view.close.click();
+    await view.tick(2000);
+    await host.send({
+      type: 'openPage',
+      pageName: 'VoiceVerificationPage',
+      uniqueId: 'u-2',
+      arguments: { mobile: '', equipment_num: 'A1B2' },
+    });
+    await view.primary.click();
+    await expect(view.status).toHaveText('请输入您的手机号码');
+  });
+});
+
+/** Per character of `text` inside the element: the left edge and top of its box on screen. */
+async function glyphBoxes(page: Page, selector: string, text: string): Promise<Array<{ x: number; y: number }>> {
+  return page.locator(selector).first().evaluate((root, wanted) => {
+    const nodes: Text[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) nodes.push(node as Text);
+    const all = nodes.map((node) => node.data).join('');
+    const start = all.indexOf(wanted);
+    if (start < 0) throw new Error(`"${wanted}" not in "${all}"`);
+    const at = (offset: number): [Text, number] => {
+      let rest = offset;
+      for (const node of nodes) {
+        if (rest < node.data.length) return [node, rest];
+        rest -= node.data.length;
+      }
+      throw new Error('offset past the end');
+    };
+    return Array.from(wanted, (_, i) => {
+      const [node, offset] = at(start + i);
+      const range = document.createRange();
+      range.setStart(node, offset);
+      range.setEnd(node, offset + 1);
+      const box = range.getBoundingClientRect();
+      return { x: box.x, y: box.y };
+    });
+  }, text);
+}
+
+/** Whether the glyphs follow each other as text is read here: left to right, line after line. */
+function inReadingOrder(glyphs: Array<{ x: number; y: number }>): boolean {
+  return glyphs.every((glyph, i) => {
+    const before = glyphs[i - 1];
+    if (before === undefined) return true;
+    return Math.abs(glyph.y - before.y) < 2 ? glyph.x > before.x : glyph.y > before.y;
+  });
+}
+
+test.describe('the number in the confirmation dialog', () => {
+  for (const width of [360, 375, 390]) {
+    for (const [mobile, shown] of [
+      ['13912345678', '+86-13912345678'],
+      ['8613912345678', '+86-13912345678'],
+      ['09171234567', '+63-09171234567'],
+      ['639171234567', '+63-9171234567'],
+    ] as const) {
+      test(`at ${width} wide, mobile "${mobile}": "${shown}" stays on one line`, async ({ page, host, site }) => {
+        await page.setViewportSize({ width, height: 812 });
+        const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile });
+        await view.primary.click();
+        const sentence = `我们将拨打您的电话${shown}，告知您验证码，请您留意接听。`;
+        await expect(view.dialog).toContainText(sentence);
+        expect(await page.locator('.cd-body').textContent()).toBe(sentence);
+        const glyphs = await glyphBoxes(page, '.cd-body', shown);
+        expect(new Set(glyphs.map((glyph) => Math.round(glyph.y))).size, `${shown} on one line`).toBe(1);
+      });
+    }
+  }
+});
+
+test.describe('bidi controls in host texts', () => {
+  test('a name ending in U+202E does not reorder the number: the row shows the number it copies', async ({ page, host, site }) => {
+    const view = await openVoicePage(page, host, {
+      url: site.origin + '/index.html',
+      tips: { title: '客服', wechat: [{ name: '客服\u202E', number: '8888-1234' }, { name: 'support\u202E', number: '@help_01' }] },
+    });
+    for (const [index, number] of [
+      [0, '8888-1234'],
+      [1, '@help_01'],
+    ] as const) {
+      const row = `.vv-contact >> nth=${index}`;
+      const glyphs = await glyphBoxes(page, row, number);
+      expect(inReadingOrder(glyphs), `${number} drawn left to right: ${JSON.stringify(glyphs)}`).toBe(true);
+      const colon = await glyphBoxes(page, row, ' :');
+      expect(colon[1]?.x ?? Infinity, 'the colon after the name, before the number').toBeLessThan(glyphs[0]?.x ?? -Infinity);
+      await view.rows.nth(index).click();
+    }
+    expect(await sentOfType(host, 'setClipboard')).toEqual([
+      { type: 'setClipboard', text: '8888-1234' },
+      { type: 'setClipboard', text: '@help_01' },
+    ]);
+  });
+
+  test('a number holding U+202E keeps the dialog text after it in order', async ({ page, host, site }) => {
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: '1391234\u202E5678' });
+    await view.primary.click();
+    await expect(view.dialog).toBeVisible();
+    const glyphs = await glyphBoxes(page, '.cd-body', '，告知您验证码，请您留意接听。');
+    expect(inReadingOrder(glyphs), JSON.stringify(glyphs)).toBe(true);
+  });
+});
+
+test.describe('contact rows', () => {
+  for (const width of [375, 390]) {
+    test(`at ${width} wide every row is 24 design units high, whatever the script of its name`, async ({ page, host, site }) => {
+      await page.setViewportSize({ width, height: 812 });
+      const names: TipsJson = {
+        title: 'Support',
+        wechat: [
+          { name: '微信客服', number: 'wx_help_01' },
+          { name: 'WeChat', number: 'wx_help_02' },
+          { name: 'Tg客服', number: '@tg' },
+        ],
+        telegram: [
+          { name: 'Telegram', number: '@tg_help' },
+          { name: 'دعم', number: '12345' },
+        ],
+      };
+      const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: names });
+      const u = await unitOf(page);
+      const heights = await Promise.all((await view.rows.all()).map(async (row) => (await boxOf(row)).height));
+      for (const height of heights) expectPx(height, 24 * u, `row height (all: ${heights.join(', ')})`);
+    });
+  }
+});
+
+test.describe('the tips block', () => {
+  test('at 375 wide a single Latin row under a short Latin title ends 5 + 20 above the sheet\'s end', async ({ page, host, site }) => {
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: { title: 'Help', wechat: [{ name: 'wx', number: '1' }] } });
+    const row = await boxOf(view.rows.first());
+    const title = await boxOf(page.getByText('Help', { exact: true }));
+    expectPx(row.y - title.bottom, 10, 'tips title to the row');
+    expectPx(title.y - (await boxOf(view.primary)).bottom, 40, 'button to the tips title');
+    expectPx(812 - row.bottom, 5 + 20, 'below the row');
+  });
+
+  test('on a short screen a long list scrolls and keeps the title and one row in view', async ({ page, host, site }) => {
+    await page.setViewportSize({ width: 375, height: 240 });
+    await openVoicePage(page, host, { url: site.origin + '/index.html', tips: { title: 'Help', wechat: contacts(20) } });
+    const tips = page.locator('.vv-tips');
+    const size = await tips.evaluate((element) => ({ height: element.getBoundingClientRect().height, scrolls: element.scrollHeight > element.clientHeight }));
+    expectPx(size.height, 24 + 10 + 24 + 5, 'the tips block keeps its minimum');
+    expect(size.scrolls).toBe(true);
+  });
+});
+
+test('a host uniqueId of "__root__" opens, works and closes like any other', async ({ page, host, site }) => {
+  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, uniqueId: '__root__' });
+  await view.row('微信客服', 'wx_help_01').click();
+  await expect(view.status).toHaveText('已复制');
+  await view.close.click();
+  await expect(view.heading).toBeHidden();
+  expect(await sentOfType(host, 'closeContainer')).toEqual([closeMessage('__root__')]);
+  // The module's own root is still there, and the next page opens over it.
+  await host.send({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: 'u-2', arguments: { mobile: '13912345678', equipment_num: 'A1B2' } });
+  await expect(view.heading).toBeVisible();
+  await host.send({ type: 'back' });
+  await expect(view.heading).toBeHidden();
+  expect(await sentOfType(host, 'closeContainer')).toEqual([closeMessage('__root__'), closeMessage('u-2')]);
+  expect(host.console.filter((line) => line.startsWith('hostBridge ignored message: '))).toEqual([]);
+});
+
+test('screenshots at 375×812 with a 34 px bottom inset: the sheet, the dialog and a message', async ({ page, host, site }, testInfo) => {
+  await emulateInsets(page, { bottom: 34 });
+  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
+  await saveScreen(page, testInfo, 'phone-sheet');
+  await view.row('Telegram', '@tg_help').click();
+  await expect(view.status).toHaveText('已复制');
+  await saveScreen(page, testInfo, 'phone-message');
+  await view.tick(2000);
+  await view.primary.click();
+  await expect(view.dialog).toBeVisible();
+  await saveScreen(page, testInfo, 'phone-dialog');
+});
