@@ -9,6 +9,8 @@ import { CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX } from '../src/platform/b
 import { SEND_FAILED_PREFIX } from '../src/platform/bridge/transport';
 import { LOG_QUOTE_LIMIT } from '../src/platform/text_form';
 import type { BuildContext } from '../src/platform/toolkit/context';
+import { createMessenger } from '../src/platform/toolkit/messenger';
+import { RouteStack } from '../src/platform/toolkit/route_stack';
 import { bootModule, captureLog, PAGE_NAME, shownMessage, tap, type BootedModule } from './support/module_host';
 import { fakePageTimers } from './support/io';
 
@@ -44,7 +46,10 @@ describe('very many contacts', () => {
     ]);
     const page = new VoiceVerificationDialogPage(args);
     const state = page.createState();
-    const context: BuildContext = { media: { width: 375, height: 812 }, messenger: null, navigator: null, route: null };
+    const navigator = new RouteStack();
+    const route = navigator.push({ kind: 'page', opaque: false, barrierColor: null, barrierDismissible: false, build: () => null });
+    const messenger = createMessenger({ setTimeout: () => undefined });
+    const context: BuildContext = { media: { width: 375, height: 812 }, messenger, navigator, route };
     state._attach(page, context);
     setScaleState(375, 812);
     const log = captureLog();
