@@ -2,8 +2,7 @@
 // exception shows up in the page as a thrown Error. The module must go on working, copy without
 // the host and say in its log what the host did not get.
 import type { Page } from '@playwright/test';
-import type { ModuleMessage } from '../src/platform/bridge/protocol';
-import { expect, test } from './support/fixtures';
+import { emulatedHost, expect, test } from './support/fixtures';
 import type { EmulatedHost } from './support/fixtures';
 import { PAGE_NAME, SAMPLE_TIPS, openVoicePage } from './support/module_page';
 
@@ -23,6 +22,7 @@ const THROWING_ANDROID_HOST = `
     window.nativeHost = {
       postMessage(text) {
         tried.push(text);
+        window.__hostCheck(text);
         if (window.__throwFor.includes(JSON.parse(text).type)) throw new Error(${JSON.stringify(JAVA_EXCEPTION)});
       },
       addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
@@ -31,42 +31,9 @@ const THROWING_ANDROID_HOST = `
   })();
 `;
 
-interface ThrowingHostWindow {
-  __hostSent: string[];
-  __hostDeliver(data: unknown): void;
-}
-
 /** The host as the test sees it; `sent()` is what the module tried to send, thrown on or not. */
-async function throwingHost(page: Page): Promise<EmulatedHost> {
-  const lines: string[] = [];
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'log') lines.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  await page.addInitScript(THROWING_ANDROID_HOST);
-  const sent = async (): Promise<ModuleMessage[]> =>
-    (await page.evaluate(() => (window as unknown as ThrowingHostWindow).__hostSent)).map((text) => JSON.parse(text) as ModuleMessage);
-  const sendRaw = async (data: unknown): Promise<void> => {
-    await page.evaluate((value) => (window as unknown as ThrowingHostWindow).__hostDeliver(value), data);
-  };
-  return {
-    console: lines,
-    errors,
-    sent,
-    sendRaw,
-    send: (message) => sendRaw(typeof message === 'string' ? message : JSON.stringify(message)),
-    async waitFor(type, count = 1) {
-      let found: ModuleMessage[] = [];
-      await expect
-        .poll(async () => {
-          found = (await sent()).filter((message) => message.type === type);
-          return found.length;
-        })
-        .toBeGreaterThanOrEqual(count);
-      return found as Extract<ModuleMessage, { type: typeof type }>[];
-    },
-  };
+function throwingHost(page: Page): Promise<EmulatedHost> {
+  return emulatedHost(page, THROWING_ANDROID_HOST);
 }
 
 test('a contact tap with a throwing setClipboard copies through the module\'s own clipboard and says 已复制', async ({ page, context, site }) => {

@@ -80,7 +80,11 @@ interface HostWindow {
  */
 const protocolFaults: string[] = [];
 
-async function emulatedHost(page: Page, script: string): Promise<EmulatedHost> {
+/**
+ * A host played by an init script that sets `window.__hostSent` (what the module sent, each passed
+ * to `window.__hostCheck`) and `window.__hostDeliver(data)` (how the host delivers a message).
+ */
+export async function emulatedHost(page: Page, script: string): Promise<EmulatedHost> {
   const lines: string[] = [];
   const errors: string[] = [];
   await page.exposeFunction('__hostCheck', (text: unknown) => {
