@@ -7,6 +7,7 @@ import { test as base, expect } from '@playwright/test';
 import { startMockApi } from '../../dev/mock_api';
 import type { MockApi } from '../../dev/mock_api';
 import type { OpenPageMessage } from '../../src/platform/bridge/protocol';
+import { READY_MESSAGE } from '../support/protocol';
 import { E2E_API_HOST, E2E_OUT_DIR } from '../support/settings';
 import { ANIMATIONS_DONE, namesOf, tap } from './page_queries';
 import type { Role } from './page_queries';
@@ -46,6 +47,8 @@ const test = base.extend<{ mockApi: MockApi; startHost: (load: HostOptions['load
       if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('host report', { body: host.report() });
       await host.stop();
     }
+    // Every message of either side, read by a test or not, is what the protocol schema allows.
+    expect(hosts.flatMap((host) => host.protocolFaults())).toEqual([]);
   },
 });
 
@@ -88,7 +91,7 @@ for (const { load, origin } of LOADS) {
   test(`${load}: ready, the sheet, a copy, the dialog, one request, closeContainer`, async ({ startHost, mockApi }) => {
     const host = startHost(load);
     const open = await openedPage(host);
-    expect(host.received[0]?.type).toBe('ready'); // hosts ignore fields they do not know
+    expect(host.received[0]).toEqual(READY_MESSAGE);
 
     await expect.poll(() => names(host, 'heading')).toEqual(['收不到验证码？']);
     expect(await names(host, 'button')).toEqual(['关闭', '接收语音验证码', '微信客服 : wx_help_01', 'Telegram : @tg_help']);
@@ -137,8 +140,8 @@ test('scheme: a reload starts over with a new ready, back closes the page, other
 
   await tapOn(host, 'button', '接收语音验证码');
   await expect.poll(() => names(host, 'dialog')).toEqual(['语音验证码']);
-  host.command({ cmd: 'back' }); // closes the dialog only
-  await expect.poll(() => names(host, 'dialog')).toEqual([]);
+  host.command({ cmd: 'back' }); // closes the dialog only: the page, a dialog of its own, is back on top
+  await expect.poll(() => names(host, 'dialog')).toEqual(['收不到验证码？']);
   host.command({ cmd: 'back' }); // closes the page
   expect(await host.waitForMessage('closeContainer')).toEqual({ type: 'closeContainer', pageName: PAGE_NAME, uniqueId: first.uniqueId, result: {} });
   await host.waitFor('the host to close its screen', () => host.events.find((event) => event.event === 'dismissed'));
@@ -147,7 +150,7 @@ test('scheme: a reload starts over with a new ready, back closes the page, other
 test('scheme: the debug forwarding reports log lines, uncaught errors, unhandled rejections and CSP refusals', async ({ startHost }) => {
   const host = startHost('scheme');
   await openedPage(host);
-  host.command({ cmd: 'send', text: '{"type":"wave"}' });
+  host.sendRaw('{"type":"wave"}');
   // In the page's own world, as the host's evaluateJavaScript runs: faults the module never makes.
   await host.evaluateInPage(`(() => {
     setTimeout(() => { throw new Error('thrown in the page'); });

@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { ModuleMessage } from '../../src/platform/bridge/protocol';
+import { checkHostMessage, moduleMessageFault } from '../support/protocol';
 
 const HOST_PROGRAM = fileURLToPath(new URL('./host.py', import.meta.url));
 // Debian's interpreter, which has the GObject bindings (python3-gi), whatever python3 is first on PATH.
@@ -35,6 +36,7 @@ export class WebKitHost {
   private nextId = 1;
   private listeners = new Set<() => void>();
   private exited = false;
+  private readonly rawTexts = new Set<string>();
 
   private constructor(private readonly process: ChildProcess) {
     createInterface({ input: process.stdout! }).on('line', (line) => {
@@ -62,6 +64,22 @@ export class WebKitHost {
   /** Messages the module posted to nativeHost, parsed, in order. */
   get received(): ModuleMessage[] {
     return this.texts('message').map((text) => JSON.parse(text) as ModuleMessage);
+  }
+
+  /** What the protocol schema rejects of the messages either side sent so far, raw sends aside. */
+  protocolFaults(): string[] {
+    const hostFault = (text: string): string | undefined => {
+      try {
+        checkHostMessage(text);
+        return undefined;
+      } catch (error) {
+        return String(error);
+      }
+    };
+    const checked = this.texts('sent').filter((text) => !this.rawTexts.has(text));
+    return [...this.texts('message').map(moduleMessageFault), ...checked.map(hostFault)].filter(
+      (fault): fault is string => fault !== undefined,
+    );
   }
 
   /** Texts of the events of one kind, in order. */
@@ -111,8 +129,14 @@ export class WebKitHost {
     return (await this.request({ cmd: 'snapshot', path })) as { width: number; height: number };
   }
 
-  command(command: { cmd: 'back' } | { cmd: 'reload' } | { cmd: 'lifecycle'; active: boolean } | { cmd: 'send'; text: string }): void {
+  command(command: { cmd: 'back' } | { cmd: 'reload' } | { cmd: 'lifecycle'; active: boolean }): void {
     this.write(command);
+  }
+
+  /** Has the host deliver any text as a message, unchecked by the protocol schema: for bad input. */
+  sendRaw(text: string): void {
+    this.rawTexts.add(text);
+    this.write({ cmd: 'send', text });
   }
 
   async stop(): Promise<void> {
