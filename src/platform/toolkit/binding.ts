@@ -1,5 +1,4 @@
 import { h, render } from 'preact';
-import type { ComponentChild } from 'preact';
 import { BuildScope } from './context';
 import { createMediaSource } from './media';
 import type { MediaSize } from './media';
@@ -45,16 +44,13 @@ export class AppBinding {
   }
 }
 
-function Root({ media, child }: { media: MediaSize; child: ComponentChild }) {
-  return h(BuildScope.Provider, { value: { media, messenger: null, navigator: null, route: null } }, child);
-}
-
 /** Attaches the root widget to the document's #app element and keeps the media size current. */
 export function runApp(binding: AppBinding, app: StatefulWidget): void {
   const view = binding.view;
   const container = view.document.getElementById('app') ?? view.document.body;
   const media = createMediaSource(view);
-  const paint = (size: MediaSize) => render(h(Root, { media: size, child: mount(app) }), container);
+  // The root widget is placed anew on each paint, so that a new media size builds it again.
+  const paint = (size: MediaSize) => render(h(BuildScope.Provider, { value: { media: size, messenger: null, navigator: null, route: null } }, mount(app)), container);
   media.subscribe(paint);
   paint(media.current());
 }
