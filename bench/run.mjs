@@ -189,8 +189,11 @@ async function timeToSheet(pages) {
       const { name, url, ready } = pages[(i + k) % pages.length];
       const { context, page } = await newThrottledPage({ autoOpen: openMessage('u-1') });
       await page.goto(`${ORIGIN}${url}`);
+      // The paint is taken first and the sheet checked after it: a locator that polls while the
+      // page loads would take main-thread time from the script pages and not from the static one.
+      const paint = await firstContentfulPaint(page);
       if (ready) await page.getByRole('button', { name: '接收语音验证码' }).waitFor();
-      samples.get(name).push(await firstContentfulPaint(page));
+      samples.get(name).push(paint);
       await context.close();
     }
   }
