@@ -150,14 +150,18 @@ const withSpread = (values, digits = 1) =>
   `${median(values).toFixed(digits)} (${quantile(values, 0.25).toFixed(digits)}–${quantile(values, 0.75).toFixed(digits)})`;
 
 /**
- * The ratio of two medians with a 90 % bootstrap interval: both series are resampled with
- * replacement (a fixed seed, so that a run's figures can be told again from its samples).
+ * The ratio of two medians with a 90 % bootstrap interval. The two series come from the same
+ * rounds (sample i of each from round i), so whole rounds are resampled: a stretch where the
+ * machine was busy then weighs on both sides alike. The seed is fixed, so the interval can be
+ * told again from the samples.
  */
 function ratioOfMedians(top, bottom) {
   let seed = 0x9e3779b9;
   const random = () => ((seed = (Math.imul(seed ^ (seed >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0) / 2 ** 32);
-  const resample = (values) => values.map(() => values[Math.floor(random() * values.length)]);
-  const ratios = Array.from({ length: 2000 }, () => median(resample(top)) / median(resample(bottom)));
+  const ratios = Array.from({ length: 2000 }, () => {
+    const rounds = top.map(() => Math.floor(random() * top.length));
+    return median(rounds.map((i) => top[i])) / median(rounds.map((i) => bottom[i]));
+  });
   return { ratio: median(top) / median(bottom), low: quantile(ratios, 0.05), high: quantile(ratios, 0.95) };
 }
 const ratioText = ({ ratio, low, high }) => `×${ratio.toFixed(3)} (${low.toFixed(2)}–${high.toFixed(2)})`;
@@ -327,11 +331,18 @@ if (compare !== null) {
   await browser.close();
   server.close();
   console.log(`\nA/B in one interleaved run, CPU ×${CPU_SLOWDOWN}, ${REPS} loads each; medians (interquartile range), ratio with its 90 % interval:\n`);
-  console.log('| bundle | gzip | time to sheet, ms | / static | open, ms | tap, ms |');
-  console.log('|---|---|---|---|---|---|');
-  console.log(`| static page | | ${withSpread(sheet.get('static'))} | ×1 | | |`);
+  console.log(`| bundle | gzip | time to sheet, ms | / static | / ${names[0]} | open, ms | tap, ms |`);
+  console.log('|---|---|---|---|---|---|---|');
+  console.log(`| static page | | ${withSpread(sheet.get('static'))} | ×1 | | | |`);
   for (const name of names) {
-    const cells = [gzipBytes(bundles.get(name)) + ' B', withSpread(sheet.get(name)), ratioText(ratioOfMedians(sheet.get(name), sheet.get('static'))), withSpread(open.get(name)), withSpread(tap.get(name))];
+    const cells = [
+      gzipBytes(bundles.get(name)) + ' B',
+      withSpread(sheet.get(name)),
+      ratioText(ratioOfMedians(sheet.get(name), sheet.get('static'))),
+      name === names[0] ? '' : ratioText(ratioOfMedians(sheet.get(name), sheet.get(names[0]))),
+      withSpread(open.get(name)),
+      withSpread(tap.get(name)),
+    ];
     console.log(`| ${name} | ${cells.join(' | ')} |`);
   }
   process.exit(0);
