@@ -6,6 +6,7 @@
 //   --quick               few repetitions, budgets reported but not enforced
 //   --compare A=dir B=dir  A/B of prebuilt bundles in one interleaved run: time to sheet (against
 //                         the static page), open and tap latency, size; no budgets, nothing written
+//   --sheet-only          with --compare: the time to sheet alone (for pages that are not the module)
 //   --reps N              repetitions per page and latency (default 41, quick 3)
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
@@ -316,12 +317,16 @@ async function memory() {
 
 if (compare !== null) {
   const names = [...bundles.keys()];
-  const pages = [{ name: 'static', url: '/bench/baseline.html' }, ...names.map((name) => ({ name, url: `/v/${name}/index.html`, ready: true }))];
+  const pages = [
+    { name: 'static', url: '/bench/baseline.html' },
+    { name: 'dom', url: '/bench/dom_sheet.html' },
+    ...names.map((name) => ({ name, url: `/v/${name}/index.html`, ready: true })),
+  ];
   const sheet = await timeToSheet(pages);
   // The latencies alternate between the bundles too, a few rounds of each in turn.
   const open = new Map(names.map((name) => [name, []]));
   const tap = new Map(names.map((name) => [name, []]));
-  const ROUNDS = 4;
+  const ROUNDS = argv.includes('--sheet-only') ? 0 : 4;
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const name of round % 2 ? [...names].reverse() : names) {
       open.get(name).push(...(await openLatency(3, Math.ceil(REPS / ROUNDS), `/v/${name}/`)));
@@ -334,14 +339,15 @@ if (compare !== null) {
   console.log(`| bundle | gzip | time to sheet, ms | / static | / ${names[0]} | open, ms | tap, ms |`);
   console.log('|---|---|---|---|---|---|---|');
   console.log(`| static page | | ${withSpread(sheet.get('static'))} | ×1 | | | |`);
+  console.log(`| sheet by DOM calls | | ${withSpread(sheet.get('dom'))} | ${ratioText(ratioOfMedians(sheet.get('dom'), sheet.get('static')))} | | | |`);
   for (const name of names) {
     const cells = [
       gzipBytes(bundles.get(name)) + ' B',
       withSpread(sheet.get(name)),
       ratioText(ratioOfMedians(sheet.get(name), sheet.get('static'))),
       name === names[0] ? '' : ratioText(ratioOfMedians(sheet.get(name), sheet.get(names[0]))),
-      withSpread(open.get(name)),
-      withSpread(tap.get(name)),
+      open.get(name).length ? withSpread(open.get(name)) : '',
+      tap.get(name).length ? withSpread(tap.get(name)) : '',
     ];
     console.log(`| ${name} | ${cells.join(' | ')} |`);
   }
