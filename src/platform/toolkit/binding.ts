@@ -16,19 +16,18 @@ export class AppBinding {
   private readonly listeners = new Set<(state: LifecycleState) => void>();
 
   constructor(readonly view: Window) {
-    const doc = view.document;
-    doc.addEventListener('visibilitychange', () => {
-      this.handleSystemLifecycle(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    });
+    this.followSystemLifecycle(view.document);
   }
 
   get lifecycleState(): LifecycleState | null {
     return this.state;
   }
 
-  /** A lifecycle change reported by the system (here: the document's visibility). */
-  protected handleSystemLifecycle(state: LifecycleState): void {
-    this.setLifecycleState(state);
+  /** Lets the lifecycle follow what the system reports, here the document's visibility. */
+  protected followSystemLifecycle(doc: Document): void {
+    doc.addEventListener('visibilitychange', () => {
+      this.setLifecycleState(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    });
   }
 
   /** Moves to the given state; asking for the state already in force does nothing. */
