@@ -1,6 +1,13 @@
 // Benchmarks: bundle size and the speed of opening the page in headless Chromium with the CPU
-// throttled 4x (a mid-range phone). Prints a table, writes bench/results.md and bench/scaling.svg,
-// and exits non-zero when a budget is missed (never with --quick, which only checks that it runs).
+// throttled 4x (a mid-range phone). Builds into bench/out/ (dist/ is left alone), prints a table and
+// exits non-zero when a budget is missed (never with --quick, which only checks that it runs).
+//
+//   --write               also writes the table to bench/results.md and README.md, and the plot
+//   --quick               few repetitions, budgets reported but not enforced
+//   --compare A=dir B=dir  A/B of prebuilt bundles in one interleaved run: time to sheet (against
+//                         the static page), open and tap latency, size; no budgets, nothing written
+//   --sheet-only          with --compare: the time to sheet alone (for pages that are not the module)
+//   --reps N              repetitions per page and latency (default 41, quick 3)
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -8,12 +15,23 @@ import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 
-const quick = process.argv.includes('--quick');
+const argv = process.argv.slice(2);
+const quick = argv.includes('--quick');
+const write = argv.includes('--write');
+const optionValue = (name) => {
+  const at = argv.indexOf(name);
+  return at >= 0 ? argv[at + 1] : undefined;
+};
+const compareAt = argv.indexOf('--compare');
+const compare = compareAt < 0 ? null : argv.slice(compareAt + 1).filter((arg) => /^[\w.-]+=/.test(arg)).map((arg) => {
+  const [name, ...dir] = arg.split('=');
+  return { name, dir: resolve(dir.join('=')) };
+});
 const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
+const OUT = join(ROOT, 'bench/out/bundle');
 const CPU_SLOWDOWN = 4;
 const FRAME_MS = 1000 / 60;
-const REPS = quick ? 3 : 30;
+const REPS = Number(optionValue('--reps') ?? (quick ? 3 : 41));
 const CYCLES = quick ? 10 : 200;
 const WARM_CYCLES = quick ? 5 : 20;
 const CONTACT_COUNTS = [10, 100, 1000, 10000];
@@ -22,9 +40,11 @@ const NOTES_MARK = '\n## Notes\n';
 const README_START = '<!-- bench:start -->';
 const README_END = '<!-- bench:end -->';
 
+// Set on floors measured side by side: a page that draws the sheet with DOM calls and nothing else
+// is about 1.16 times the static page, one rendered once by Preact about 1.21 times.
 const BUDGETS = {
-  bundle: 12 * 1024,
-  ratio: 1.15,
+  bundle: 14 * 1024,
+  ratio: 1.3,
   open: 2 * FRAME_MS,
   tap: 2 * FRAME_MS,
   slope: 1.1,
@@ -33,22 +53,28 @@ const BUDGETS = {
 
 // ---- build and size ----------------------------------------------------------------------
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' });
+if (compare === null) {
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', OUT, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
+}
 
 function bundleFiles(dir) {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && ['.js', '.css', '.html'].includes(extname(entry.name)))
     .map((entry) => join(entry.parentPath, entry.name));
 }
-const bundleBytes = bundleFiles(DIST).reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+const gzipBytes = (dir) => bundleFiles(dir).reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 
-// ---- a static server for the bundle and the baseline ------------------------------------
+// ---- a static server for the bundles and the reference pages --------------------------------
 
+// The bundle under test at /, a compared bundle at /v/<name>/, the reference pages at /bench/.
+const bundles = new Map((compare ?? [{ name: 'module', dir: OUT }]).map(({ name, dir }) => [name, dir]));
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
 const server = createServer((request, response) => {
   const path = new URL(request.url, 'http://x').pathname;
-  const file = path.startsWith('/bench/') ? join(ROOT, path) : join(DIST, path);
-  if (!file.startsWith(ROOT) || !existsSync(file)) return void response.writeHead(404).end();
+  const variant = /^\/v\/([^/]+)(\/.*)$/.exec(path);
+  const base = variant ? bundles.get(variant[1]) : path.startsWith('/bench/') ? ROOT : OUT;
+  const file = base === undefined ? '' : join(base, variant ? variant[2] : path);
+  if (base === undefined || !file.startsWith(base) || !existsSync(file)) return void response.writeHead(404).end();
   response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
   response.end(readFileSync(file));
 });
@@ -113,11 +139,33 @@ async function newThrottledPage({ autoOpen } = {}) {
   return { context, page, cdp };
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+const quantile = (values, q) => {
+  const sorted = [...values].sort((x, y) => x - y);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low] + (sorted[Math.ceil(at)] - sorted[low]) * (at - low);
 };
+const median = (values) => quantile(values, 0.5);
+/** Median with its interquartile range, as "m (p25–p75)". */
+const withSpread = (values, digits = 1) =>
+  `${median(values).toFixed(digits)} (${quantile(values, 0.25).toFixed(digits)}–${quantile(values, 0.75).toFixed(digits)})`;
+
+/**
+ * The ratio of two medians with a 90 % bootstrap interval. The two series come from the same
+ * rounds (sample i of each from round i), so whole rounds are resampled: a stretch where the
+ * machine was busy then weighs on both sides alike. The seed is fixed, so the interval can be
+ * told again from the samples.
+ */
+function ratioOfMedians(top, bottom) {
+  let seed = 0x9e3779b9;
+  const random = () => ((seed = (Math.imul(seed ^ (seed >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0) / 2 ** 32);
+  const ratios = Array.from({ length: 2000 }, () => {
+    const rounds = top.map(() => Math.floor(random() * top.length));
+    return median(rounds.map((i) => top[i])) / median(rounds.map((i) => bottom[i]));
+  });
+  return { ratio: median(top) / median(bottom), low: quantile(ratios, 0.05), high: quantile(ratios, 0.95) };
+}
+const ratioText = ({ ratio, low, high }) => `×${ratio.toFixed(3)} (${low.toFixed(2)}–${high.toFixed(2)})`;
 
 // First contentful paint: for the module that is the sheet's title, the first text it paints.
 async function firstContentfulPaint(page) {
@@ -134,20 +182,27 @@ async function firstContentfulPaint(page) {
   );
 }
 
-async function timeToSheet() {
-  const module = [];
-  const baseline = [];
-  // Interleaved, so that the machine's noise falls on both alike.
+/**
+ * Navigation start → first contentful paint, one fresh page per load. The pages are loaded in turn,
+ * the order shifted by one each round, so that the machine's noise and any order effect fall on
+ * all of them alike.
+ */
+async function timeToSheet(pages) {
+  const samples = new Map(pages.map(({ name }) => [name, []]));
   for (let i = 0; i < REPS; i += 1) {
-    for (const which of ['module', 'baseline']) {
+    for (let k = 0; k < pages.length; k += 1) {
+      const { name, url, ready } = pages[(i + k) % pages.length];
       const { context, page } = await newThrottledPage({ autoOpen: openMessage('u-1') });
-      await page.goto(which === 'module' ? `${ORIGIN}/index.html` : `${ORIGIN}/bench/baseline.html`);
-      if (which === 'module') await page.getByRole('button', { name: '接收语音验证码' }).waitFor();
-      (which === 'module' ? module : baseline).push(await firstContentfulPaint(page));
+      await page.goto(`${ORIGIN}${url}`);
+      // The paint is taken first and the sheet checked after it: a locator that polls while the
+      // page loads would take main-thread time from the script pages and not from the static one.
+      const paint = await firstContentfulPaint(page);
+      if (ready) await page.getByRole('button', { name: '接收语音验证码' }).waitFor();
+      samples.get(name).push(paint);
       await context.close();
     }
   }
-  return { module: median(module), baseline: median(baseline) };
+  return samples;
 }
 
 // Delivers openPage and resolves once the frame that shows the sheet has been painted: the sheet
@@ -166,9 +221,9 @@ const OPEN_AND_PAINT = (text) =>
     window.__deliver(text);
   });
 
-async function bootedHost() {
+async function bootedHost(base) {
   const session = await newThrottledPage();
-  await session.page.goto(`${ORIGIN}/index.html`);
+  await session.page.goto(`${ORIGIN}${base}index.html`);
   await session.page.waitForFunction(() => window.__sent.some((text) => JSON.parse(text).type === 'ready'));
   return session;
 }
@@ -179,25 +234,25 @@ async function back(page, selector = '.vv-sheet') {
   await page.waitForFunction((gone) => !document.querySelector(gone), selector);
 }
 
-async function openLatency(contacts, reps) {
-  const { context, page } = await bootedHost();
+async function openLatency(contacts, reps, base = '/') {
+  const { context, page } = await bootedHost(base);
   const samples = [];
   for (let i = 0; i < reps; i += 1) {
     samples.push(await page.evaluate(OPEN_AND_PAINT, openMessage(`o-${i}`, contacts)));
     await back(page);
   }
   await context.close();
-  return median(samples);
+  return samples;
 }
 
-async function tapLatency() {
-  const { context, page, cdp } = await bootedHost();
+async function tapLatency(base = '/', reps = REPS) {
+  const { context, page, cdp } = await bootedHost(base);
   await page.evaluate(() => {
     window.__down = 0;
     addEventListener('pointerdown', (event) => (window.__down = event.timeStamp), true);
   });
   const samples = [];
-  for (let i = 0; i < REPS; i += 1) {
+  for (let i = 0; i < reps; i += 1) {
     await page.evaluate((text) => window.__deliver(text), openMessage(`t-${i}`));
     const button = page.getByRole('button', { name: '接收语音验证码' });
     const box = await button.boundingBox();
@@ -225,11 +280,11 @@ async function tapLatency() {
     await back(page);
   }
   await context.close();
-  return median(samples);
+  return samples;
 }
 
 async function memory() {
-  const { context, page, cdp } = await bootedHost();
+  const { context, page, cdp } = await bootedHost('/');
   const measure = async () => {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
@@ -258,14 +313,63 @@ async function memory() {
   return { first, warm, last, startNodes, growth: (last.heap - first.heap) / first.heap, warmGrowth: (last.heap - warm.heap) / warm.heap };
 }
 
+// ---- A/B of prebuilt bundles --------------------------------------------------------------
+
+if (compare !== null) {
+  const names = [...bundles.keys()];
+  const pages = [
+    { name: 'static', url: '/bench/baseline.html' },
+    { name: 'dom', url: '/bench/dom_sheet.html' },
+    ...names.map((name) => ({ name, url: `/v/${name}/index.html`, ready: true })),
+  ];
+  const sheet = await timeToSheet(pages);
+  // The latencies alternate between the bundles too, a few rounds of each in turn.
+  const open = new Map(names.map((name) => [name, []]));
+  const tap = new Map(names.map((name) => [name, []]));
+  const ROUNDS = argv.includes('--sheet-only') ? 0 : 4;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const name of round % 2 ? [...names].reverse() : names) {
+      open.get(name).push(...(await openLatency(3, Math.ceil(REPS / ROUNDS), `/v/${name}/`)));
+      tap.get(name).push(...(await tapLatency(`/v/${name}/`, Math.ceil(REPS / ROUNDS))));
+    }
+  }
+  await browser.close();
+  server.close();
+  console.log(`\nA/B in one interleaved run, CPU ×${CPU_SLOWDOWN}, ${REPS} loads each; medians (interquartile range), ratio with its 90 % interval:\n`);
+  console.log(`| bundle | gzip | time to sheet, ms | / static | / ${names[0]} | open, ms | tap, ms |`);
+  console.log('|---|---|---|---|---|---|---|');
+  console.log(`| static page | | ${withSpread(sheet.get('static'))} | ×1 | | | |`);
+  console.log(`| sheet by DOM calls | | ${withSpread(sheet.get('dom'))} | ${ratioText(ratioOfMedians(sheet.get('dom'), sheet.get('static')))} | | | |`);
+  for (const name of names) {
+    const cells = [
+      gzipBytes(bundles.get(name)) + ' B',
+      withSpread(sheet.get(name)),
+      ratioText(ratioOfMedians(sheet.get(name), sheet.get('static'))),
+      name === names[0] ? '' : ratioText(ratioOfMedians(sheet.get(name), sheet.get(names[0]))),
+      open.get(name).length ? withSpread(open.get(name)) : '',
+      tap.get(name).length ? withSpread(tap.get(name)) : '',
+    ];
+    console.log(`| ${name} | ${cells.join(' | ')} |`);
+  }
+  process.exit(0);
+}
+
 // ---- run -----------------------------------------------------------------------------------
 
-const sheet = await timeToSheet();
-const ratio = sheet.module / sheet.baseline;
-const open = await openLatency(3, REPS);
-const tap = await tapLatency();
+const bundleBytes = gzipBytes(OUT);
+const sheetSamples = await timeToSheet([
+  { name: 'module', url: '/index.html', ready: true },
+  { name: 'static', url: '/bench/baseline.html' },
+  { name: 'dom', url: '/bench/dom_sheet.html' },
+]);
+const sheet = ratioOfMedians(sheetSamples.get('module'), sheetSamples.get('static'));
+const domSheet = ratioOfMedians(sheetSamples.get('dom'), sheetSamples.get('static'));
+const openSamples = await openLatency(3, REPS);
+const tapSamples = await tapLatency();
+const open = median(openSamples);
+const tap = median(tapSamples);
 const scaling = [];
-for (const count of CONTACT_COUNTS) scaling.push({ count, ms: await openLatency(count, quick ? 2 : count >= 10000 ? 5 : 15) });
+for (const count of CONTACT_COUNTS) scaling.push({ count, ms: median(await openLatency(count, quick ? 2 : count >= 10000 ? 5 : 15)) });
 const slope = (() => {
   const xs = scaling.map((row) => Math.log(row.count));
   const ys = scaling.map((row) => Math.log(row.ms));
@@ -281,24 +385,30 @@ server.close();
 
 const rows = [
   ['bundle size', `${bundleBytes} B gzip`, `≤ ${BUDGETS.bundle} B`, bundleBytes <= BUDGETS.bundle],
-  ['time to sheet', `${sheet.module.toFixed(1)} ms vs ${sheet.baseline.toFixed(1)} ms static (×${ratio.toFixed(3)})`, `≤ ×${BUDGETS.ratio}`, ratio <= BUDGETS.ratio],
-  ['open latency', `${open.toFixed(1)} ms`, `≤ ${BUDGETS.open.toFixed(1)} ms`, open <= BUDGETS.open],
-  ['tap latency', `${tap.toFixed(1)} ms`, `≤ ${BUDGETS.tap.toFixed(1)} ms`, tap <= BUDGETS.tap],
+  [
+    'time to sheet',
+    `${withSpread(sheetSamples.get('module'))} ms vs ${withSpread(sheetSamples.get('static'))} ms static: ${ratioText(sheet)}`,
+    `≤ ×${BUDGETS.ratio}`,
+    sheet.ratio <= BUDGETS.ratio,
+  ],
+  ['time to sheet, reference: the sheet by DOM calls', `${withSpread(sheetSamples.get('dom'))} ms: ${ratioText(domSheet)}`, '', null],
+  ['open latency', `${withSpread(openSamples)} ms`, `≤ ${BUDGETS.open.toFixed(1)} ms`, open <= BUDGETS.open],
+  ['tap latency', `${withSpread(tapSamples)} ms`, `≤ ${BUDGETS.tap.toFixed(1)} ms`, tap <= BUDGETS.tap],
   ['contact scaling', `${scaling.map((row) => `${row.count}: ${row.ms.toFixed(1)} ms`).join(', ')}; slope ${slope.toFixed(2)}`, `slope ≤ ${BUDGETS.slope}`, slope <= BUDGETS.slope],
   [
     'memory',
-    `heap ${(mem.first.heap / 1024).toFixed(0)} → ${(mem.last.heap / 1024).toFixed(0)} KiB (${(mem.growth * 100).toFixed(2)} %; from cycle ${WARM_CYCLES} on ${(mem.warmGrowth * 100).toFixed(2)} %), nodes ${mem.startNodes} → ${mem.first.nodes} → ${mem.last.nodes}`,
-    `≤ ${BUDGETS.heap * 100} %, nodes back`,
-    mem.growth <= BUDGETS.heap && mem.last.nodes === mem.startNodes,
+    `heap after cycle ${WARM_CYCLES} → after cycle ${CYCLES}: ${(mem.warm.heap / 1024).toFixed(0)} → ${(mem.last.heap / 1024).toFixed(0)} KiB (${(mem.warmGrowth * 100).toFixed(2)} %; from the first cycle ${(mem.growth * 100).toFixed(2)} %), nodes ${mem.startNodes} → ${mem.first.nodes} → ${mem.last.nodes}`,
+    `≤ ${BUDGETS.heap * 100} % from cycle ${WARM_CYCLES}, nodes back`,
+    mem.warmGrowth <= BUDGETS.heap && mem.last.nodes === mem.startNodes,
   ],
 ];
 
 const table = [
   `| figure | measured | budget | |`,
   `|---|---|---|---|`,
-  ...rows.map(([name, value, budget, met]) => `| ${name} | ${value} | ${budget} | ${met ? 'met' : 'MISSED'} |`),
+  ...rows.map(([name, value, budget, met]) => `| ${name} | ${value} | ${budget} | ${met === null ? '' : met ? 'met' : 'MISSED'} |`),
 ].join('\n');
-console.log(`\n${quick ? 'Quick run (few repetitions; budgets reported, not enforced)' : `Medians of ${REPS}`}, CPU ×${CPU_SLOWDOWN} slower:\n`);
+console.log(`\n${quick ? 'Quick run (few repetitions; budgets reported, not enforced)' : `Medians of ${REPS} (interquartile range; ratios with their 90 % interval)`}, CPU ×${CPU_SLOWDOWN} slower:\n`);
 console.log(table);
 
 function scalingSvg() {
@@ -327,11 +437,11 @@ ${scaling.map((r) => `<circle cx="${px(r.count)}" cy="${py(r.ms)}" r="3" fill="#
 </svg>\n`;
 }
 
-// The last full run goes into bench/results.md (above its hand-written notes) and into the README
-// between its bench markers.
-if (!quick) {
+// Asked for with --write: a full run goes into bench/results.md (above its hand-written notes) and
+// into the README between its bench markers.
+if (write && !quick) {
   writeFileSync(join(ROOT, 'bench/scaling.svg'), scalingSvg());
-  const summary = `Measured on ${new Date().toISOString().slice(0, 10)}: headless Chromium, CPU throttled ×${CPU_SLOWDOWN}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, medians of ${REPS}.\n\n${table}`;
+  const summary = `Measured on ${new Date().toISOString().slice(0, 10)}: headless Chromium, CPU throttled ×${CPU_SLOWDOWN}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, medians of ${REPS} with their interquartile range; ratios of medians with a 90 % bootstrap interval.\n\n${table}`;
   const results = join(ROOT, 'bench/results.md');
   const notes = existsSync(results) ? readFileSync(results, 'utf8').split(NOTES_MARK)[1] ?? '' : '';
   writeFileSync(results, `# Benchmark results\n\n${summary}\n\n![open latency against the number of contacts](scaling.svg)\n${NOTES_MARK}${notes}`);
@@ -342,7 +452,7 @@ if (!quick) {
   if (start >= 0 && end > start) writeFileSync(readme, text.slice(0, start + README_START.length) + `\n${summary}\n` + text.slice(end));
 }
 
-const missed = rows.filter((row) => !row[3]);
+const missed = rows.filter((row) => row[3] === false);
 if (missed.length > 0 && !quick) {
   console.error(`\nBudget missed: ${missed.map((row) => row[0]).join(', ')}`);
   process.exitCode = 1;

@@ -227,7 +227,8 @@ test.describe('the confirmation dialog', () => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html' });
     await view.primary.click();
     await expect(view.dialog).toBeVisible();
-    expect(await view.dialog.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
+    // Focus moves in after the frame that shows the dialog.
+    await expect.poll(() => view.dialog.evaluate((dialog) => dialog.contains(document.activeElement))).toBe(true);
     await view.dialog.getByText('语音验证码', { exact: true }).click();
     await view.dialog.getByText(/^我们将拨打您的电话/).click();
     const card = await boxOf(view.dialog);

@@ -144,6 +144,9 @@ describe('CustomDialog', () => {
       mountStateless(new CustomDialog({ width: 301, title: '语音验证码', content: 'c', cancelText: '取消', confirmText: '确认', onConfirm: () => {} })),
     );
 
+    // Focus moves in once the frame that shows the dialog has gone out, not before it.
+    expect(document.activeElement).toBe(page.pageButton());
+    await new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)));
     const card = page.element.querySelector('[role="dialog"]');
     expect(card?.contains(document.activeElement)).toBe(true);
     expect(card?.getAttribute('aria-modal')).toBe('true');

@@ -3,7 +3,7 @@ import { isValidElement, type VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { designScale, scaleState } from '../src/design_units';
 import { _MyAppState } from '../src/main';
-import { VoiceVerificationDialogPage } from '../src/page/voice_verifition_dialog_page';
+import { VoiceVerificationDialogPage, _VoiceVerificationDialogPageState } from '../src/page/voice_verifition_dialog_page';
 import type { JsonValue } from '../src/platform/json';
 import { AppBinding, type LifecycleState } from '../src/platform/toolkit/binding';
 import type { BuildContext } from '../src/platform/toolkit/context';
@@ -100,6 +100,23 @@ describe('opening pages through the bridge', () => {
     expect(root?.stack.routes.map((route) => route.spec.opaque)).toEqual([true]);
     expect(module.topElement().querySelector('.tk-route-content')?.childNodes.length).toBe(0);
     expect(module.host.sent).toEqual([READY]);
+  });
+
+  it('renders once at start: the first render already holds the root container, and nothing follows it', () => {
+    const module = boot();
+
+    expect(module.firstRender).toContain('class="bridge-container"');
+    expect(module.root.innerHTML).toBe(module.firstRender);
+    expect(module.host.sent).toEqual([{ type: 'ready' }]);
+  });
+
+  it('builds an opened page once, in the same render that puts its container in', () => {
+    const build = vi.spyOn(_VoiceVerificationDialogPageState.prototype, 'build');
+    const module = boot();
+    module.host.open('u-1', { mobile: '13912345678', equipment_num: 'EQ-1' });
+
+    expect(build).toHaveBeenCalledTimes(1);
+    expect(module.topElement().querySelector('.vv-primary')).not.toBeNull();
   });
 
   it('gives a page opened without arguments an empty map, and still shows it', () => {

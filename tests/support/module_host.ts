@@ -71,6 +71,8 @@ export interface BootedModule {
   readonly binding: AppBinding & BridgeBindingMembers;
   /** The #app element the module renders into. */
   readonly root: HTMLElement;
+  /** The markup of #app as main() left it, before any microtask ran. */
+  readonly firstRender: string;
   /** The page containers the bridge holds now, the root "/" first. */
   containers(): readonly PageContainer[];
   container(uniqueId: string): PageContainer | undefined;
@@ -116,7 +118,11 @@ export function bootModule(): BootedModule {
   globals.nativeHost = host.nativeObject;
 
   const recorder = recordListeners([window, document]);
-  void act(() => main(window));
+  let firstRender = '';
+  void act(() => {
+    main(window);
+    firstRender = root.innerHTML;
+  });
   const registrations = recorder.stop();
   const binding = bridgeBinding();
 
@@ -125,6 +131,7 @@ export function bootModule(): BootedModule {
     host,
     binding,
     root,
+    firstRender,
     containers,
     container: (uniqueId) => containers().find((container) => container.uniqueId === uniqueId),
     topElement() {

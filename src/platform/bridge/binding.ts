@@ -1,7 +1,7 @@
 import { HostOrigins } from '../../config';
 import { createClipboard } from '../clipboard';
 import type { Clipboard } from '../clipboard';
-import type { AppBinding, LifecycleState } from '../toolkit/binding';
+import type { AppBinding } from '../toolkit/binding';
 import { Bridge } from './bridge';
 import type { ModuleMessage } from './protocol';
 import { connectTransport } from './transport';
@@ -54,7 +54,7 @@ export function withBridgeBinding<B extends BindingClass>(Base: B) {
     }
 
     /** The document's own visibility says nothing here: only the host moves the lifecycle. */
-    protected override handleSystemLifecycle(_state: LifecycleState): void {}
+    protected override followSystemLifecycle(_doc: Document): void {}
   }
   return BridgeBinding;
 }

@@ -19,9 +19,9 @@ export class BridgeApp extends Component<BridgeAppProps> {
   constructor(props: BridgeAppProps) {
     super(props);
     this.bridge.installRouteFactory(props.routeFactory);
-  }
-
-  override componentDidMount(): void {
+    // Started before the first build, so that the first render already holds the root container
+    // (nothing renders twice) and the host hears "ready" as early as it can. The host's openPage
+    // comes in a later task, after this render.
     this.bridge.start();
   }
 

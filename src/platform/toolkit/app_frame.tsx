@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
-import { BuildScope } from './context';
-import type { BuildContext } from './context';
+import { contextOf, scopeFor } from './context';
+import type { BuildContext, ChildContext } from './context';
 import { createMessenger } from './messenger';
 import type { Messenger } from './messenger';
 import { MessageHost } from './message_host';
@@ -17,20 +17,31 @@ interface AppFrameProps {
  * builder's result over the frame's own content.
  */
 export class AppFrame extends Component<AppFrameProps> {
-  static override contextType = BuildScope;
-  declare context: BuildContext;
+  declare context: ChildContext;
   private readonly messenger: Messenger = createMessenger({ setTimeout: (callback, ms) => setTimeout(callback, ms) });
+  // The frame's context, made again only when the context around the frame changes.
+  private frameContext: BuildContext | undefined;
+  private outerContext: BuildContext | undefined;
+
+  override getChildContext(): ChildContext {
+    return scopeFor(this.contextFor(contextOf(this.context)));
+  }
+
+  private contextFor(outer: BuildContext): BuildContext {
+    if (this.frameContext === undefined || this.outerContext !== outer) {
+      this.outerContext = outer;
+      this.frameContext = { ...outer, messenger: this.messenger };
+    }
+    return this.frameContext;
+  }
 
   override render({ home, builder }: AppFrameProps): ComponentChild {
-    const context: BuildContext = { ...this.context, messenger: this.messenger };
-    const content = builder === undefined ? home : builder(context, home);
+    const content = builder === undefined ? home : builder(this.contextFor(contextOf(this.context)), home);
     return (
-      <BuildScope.Provider value={context}>
-        <div class="tk-app">
-          {content}
-          <MessageHost messenger={this.messenger} />
-        </div>
-      </BuildScope.Provider>
+      <div class="tk-app">
+        {content}
+        <MessageHost messenger={this.messenger} />
+      </div>
     );
   }
 }

@@ -1,5 +1,4 @@
 import { h, render } from 'preact';
-import type { ComponentChild } from 'preact';
 import { BuildScope } from './context';
 import { createMediaSource } from './media';
 import type { MediaSize } from './media';
@@ -17,19 +16,18 @@ export class AppBinding {
   private readonly listeners = new Set<(state: LifecycleState) => void>();
 
   constructor(readonly view: Window) {
-    const doc = view.document;
-    doc.addEventListener('visibilitychange', () => {
-      this.handleSystemLifecycle(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    });
+    this.followSystemLifecycle(view.document);
   }
 
   get lifecycleState(): LifecycleState | null {
     return this.state;
   }
 
-  /** A lifecycle change reported by the system (here: the document's visibility). */
-  protected handleSystemLifecycle(state: LifecycleState): void {
-    this.setLifecycleState(state);
+  /** Lets the lifecycle follow what the system reports, here the document's visibility. */
+  protected followSystemLifecycle(doc: Document): void {
+    doc.addEventListener('visibilitychange', () => {
+      this.setLifecycleState(doc.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    });
   }
 
   /** Moves to the given state; asking for the state already in force does nothing. */
@@ -45,16 +43,13 @@ export class AppBinding {
   }
 }
 
-function Root({ media, child }: { media: MediaSize; child: ComponentChild }) {
-  return h(BuildScope.Provider, { value: { media, messenger: null, navigator: null, route: null } }, child);
-}
-
 /** Attaches the root widget to the document's #app element and keeps the media size current. */
 export function runApp(binding: AppBinding, app: StatefulWidget): void {
   const view = binding.view;
   const container = view.document.getElementById('app') ?? view.document.body;
   const media = createMediaSource(view);
-  const paint = (size: MediaSize) => render(h(Root, { media: size, child: mount(app) }), container);
+  // The root widget is placed anew on each paint, so that a new media size builds it again.
+  const paint = (size: MediaSize) => render(h(BuildScope.Provider, { value: { media: size, messenger: null, navigator: null, route: null } }, mount(app)), container);
   media.subscribe(paint);
   paint(media.current());
 }

@@ -1,4 +1,5 @@
-import { createContext } from 'preact';
+import { Component } from 'preact';
+import type { ComponentChildren } from 'preact';
 import type { MediaSize } from './media';
 import type { Messenger } from './messenger';
 import type { RouteHandle, RouteStack } from './route_stack';
@@ -14,12 +15,38 @@ export interface BuildContext {
   readonly route: RouteHandle | null;
 }
 
-export const BuildScope = createContext<BuildContext>({
-  media: { width: 0, height: 0 },
-  messenger: null,
-  navigator: null,
-  route: null,
-});
+const OUTSIDE_ANY_SCOPE: BuildContext = { media: { width: 0, height: 0 }, messenger: null, navigator: null, route: null };
+
+// The build context travels in Preact's child context (what getChildContext returns), so that the
+// components that set it (the application frame, each route layer) need no provider level below
+// them and the components that read it subscribe to nothing.
+const SCOPE = 'buildContext';
+
+/** What Preact hands a component as its context: the child contexts of the components above it. */
+export type ChildContext = { readonly [SCOPE]?: BuildContext };
+
+/** The build context that the nearest scope above gives a component. */
+export function contextOf(childContext: ChildContext | undefined): BuildContext {
+  return childContext?.[SCOPE] ?? OUTSIDE_ANY_SCOPE;
+}
+
+/** The child context that gives `context` to everything below a component. */
+export function scopeFor(context: BuildContext): ChildContext {
+  return { [SCOPE]: context };
+}
+
+/** Gives its children the build context `value`. */
+class BuildScopeProvider extends Component<{ value: BuildContext; children?: ComponentChildren }> {
+  override getChildContext(): ChildContext {
+    return scopeFor(this.props.value);
+  }
+
+  override render(): ComponentChildren {
+    return this.props.children;
+  }
+}
+
+export const BuildScope = { Provider: BuildScopeProvider };
 
 export function navigatorOf(context: BuildContext): RouteStack {
   if (context.navigator === null) throw new Error('navigatorOf: no route stack above this context');

@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
-import { BuildScope } from './context';
-import type { BuildContext } from './context';
+import { contextOf, scopeFor } from './context';
+import type { BuildContext, ChildContext } from './context';
 import type { RouteHandle, RouteStack } from './route_stack';
 
 interface NavigatorProps {
@@ -13,8 +13,7 @@ interface NavigatorProps {
  * layers below an opaque route stay mounted (their state lives on) but are not painted.
  */
 export class NavigatorView extends Component<NavigatorProps> {
-  static override contextType = BuildScope;
-  declare context: BuildContext;
+  declare context: ChildContext;
   private unsubscribe: (() => void) | undefined;
   // One context object per route, kept while the surrounding context stays the same, so that a
   // push or pop rebuilds only the layers whose place changed.
@@ -25,24 +24,25 @@ export class NavigatorView extends Component<NavigatorProps> {
     this.unsubscribe = this.props.stack.subscribe(() => this.forceUpdate());
   }
 
-  private contextOf(route: RouteHandle): BuildContext {
-    if (this.parentContext !== this.context) {
-      this.parentContext = this.context;
+  override componentWillUnmount(): void {
+    this.unsubscribe?.();
+  }
+
+  private contextOf(route: RouteHandle, parent: BuildContext): BuildContext {
+    if (this.parentContext !== parent) {
+      this.parentContext = parent;
       this.contexts = new WeakMap();
     }
     let context = this.contexts.get(route);
     if (context === undefined) {
-      context = { ...this.context, navigator: this.props.stack, route };
+      context = { ...parent, navigator: this.props.stack, route };
       this.contexts.set(route, context);
     }
     return context;
   }
 
-  override componentWillUnmount(): void {
-    this.unsubscribe?.();
-  }
-
   override render({ stack }: NavigatorProps): ComponentChild {
+    const parent = contextOf(this.context);
     const routes = stack.routes;
     let firstPainted = 0;
     routes.forEach((route, index) => {
@@ -54,7 +54,7 @@ export class NavigatorView extends Component<NavigatorProps> {
           <RouteLayer
             key={route.id}
             route={route}
-            context={this.contextOf(route)}
+            context={this.contextOf(route, parent)}
             top={index === routes.length - 1}
             painted={index >= firstPainted}
           />
@@ -64,6 +64,9 @@ export class NavigatorView extends Component<NavigatorProps> {
   }
 }
 
+/** Start of the console line for a route whose content failed to build. */
+export const ROUTE_FAILED_PREFIX = 'route failed to build: ';
+
 interface LayerProps {
   route: RouteHandle;
   context: BuildContext;
@@ -71,22 +74,73 @@ interface LayerProps {
   painted: boolean;
 }
 
+/**
+ * One route: its barrier and its content, which it gives the route's context. The content is built
+ * again only when that context changes, not when the layer moves; a content that throws while it
+ * builds is logged and shows nothing, and takes nothing else down.
+ */
 class RouteLayer extends Component<LayerProps> {
   private element: HTMLDivElement | null = null;
   private returnFocus: Element | null = null;
+  private failed = false;
+  // The content as last built and the context it was built with. Handing Preact the same content
+  // again lets it skip the whole subtree.
+  private built: ComponentChild = null;
+  private builtFor: BuildContext | undefined;
+  private readonly keepElement = (element: HTMLDivElement | null) => {
+    this.element = element;
+  };
+
+  override getChildContext(): ChildContext {
+    return scopeFor(this.props.context);
+  }
 
   override shouldComponentUpdate(next: LayerProps): boolean {
     const now = this.props;
     return next.route !== now.route || next.context !== now.context || next.top !== now.top || next.painted !== now.painted;
   }
 
+  override componentDidCatch(error: unknown): void {
+    this.fail(error);
+    this.forceUpdate();
+  }
+
+  private fail(error: unknown): void {
+    const { spec } = this.props.route;
+    console.log(ROUTE_FAILED_PREFIX + `${spec.settings?.name ?? spec.kind}: ${String(error)}`);
+    this.failed = true;
+    this.built = null;
+  }
+
+  private content(): ComponentChild {
+    const { route, context } = this.props;
+    if (!this.failed && this.builtFor !== context) {
+      this.builtFor = context;
+      try {
+        this.built = route.spec.build(context);
+      } catch (error) {
+        this.fail(error);
+      }
+    }
+    return this.built;
+  }
+
   override componentDidMount(): void {
-    if (this.props.route.spec.kind !== 'dialog') return;
-    // Focus moves into a dialog and goes back to where it was once the dialog closes.
-    const doc = this.element?.ownerDocument;
-    this.returnFocus = doc?.activeElement ?? null;
-    const target = this.element?.querySelector<HTMLElement>('[data-autofocus]') ?? this.element?.querySelector<HTMLElement>('[role="dialog"],[tabindex]');
-    target?.focus({ preventScroll: true });
+    const element = this.element;
+    if (this.props.route.spec.kind !== 'dialog' || element === null) return;
+    // Focus moves into a dialog and goes back to where it was once the dialog closes. It moves in
+    // after the frame that shows the dialog: focus() makes the browser compute style and layout at
+    // once, which would otherwise hold that frame back.
+    const doc = element.ownerDocument;
+    this.returnFocus = doc.activeElement;
+    const view = doc.defaultView;
+    const focusIn = () => {
+      if (!element.isConnected) return;
+      const target = element.querySelector<HTMLElement>('[data-autofocus]') ?? element.querySelector<HTMLElement>('[role="dialog"],[tabindex]');
+      target?.focus({ preventScroll: true });
+    };
+    if (view === null) focusIn();
+    else view.requestAnimationFrame(() => view.setTimeout(focusIn, 0));
   }
 
   override componentWillUnmount(): void {
@@ -99,14 +153,12 @@ class RouteLayer extends Component<LayerProps> {
     });
   }
 
-  override render({ route, context, top, painted }: LayerProps): ComponentChild {
+  override render({ route, top, painted }: LayerProps): ComponentChild {
     const { spec } = route;
     const dismiss = spec.barrierDismissible ? () => route.close() : undefined;
     return (
       <div
-        ref={(element) => {
-          this.element = element;
-        }}
+        ref={this.keepElement}
         class={spec.kind === 'dialog' ? 'tk-route tk-dialog-route' : 'tk-route'}
         style={painted ? undefined : { visibility: 'hidden' }}
         inert={!top}
@@ -121,44 +173,8 @@ class RouteLayer extends Component<LayerProps> {
             aria-hidden="true"
           />
         )}
-        <div class="tk-route-content">
-          <RouteContent route={route} context={context} />
-        </div>
+        <div class="tk-route-content">{this.content()}</div>
       </div>
     );
   }
-}
-
-/** Start of the console line for a route whose content failed to build. */
-export const ROUTE_FAILED_PREFIX = 'route failed to build: ';
-
-/**
- * A route's own content: built again only when its context changes, not when layers move. A
- * content that throws while building is logged and shows nothing, and takes nothing else down.
- */
-class RouteContent extends Component<{ route: RouteHandle; context: BuildContext }, { failed: boolean }> {
-  override state = { failed: false };
-
-  override shouldComponentUpdate(next: { route: RouteHandle; context: BuildContext }, nextState: { failed: boolean }): boolean {
-    return next.route !== this.props.route || next.context !== this.props.context || nextState.failed !== this.state.failed;
-  }
-
-  override componentDidCatch(error: unknown): void {
-    console.log(ROUTE_FAILED_PREFIX + `${this.props.route.spec.settings?.name ?? this.props.route.spec.kind}: ${String(error)}`);
-    this.setState({ failed: true });
-  }
-
-  override render({ route, context }: { route: RouteHandle; context: BuildContext }): ComponentChild {
-    if (this.state.failed) return null;
-    // Built in a child, so that this component is the boundary for the content's own errors too.
-    return (
-      <BuildScope.Provider value={context}>
-        <RouteBuild route={route} context={context} />
-      </BuildScope.Provider>
-    );
-  }
-}
-
-function RouteBuild({ route, context }: { route: RouteHandle; context: BuildContext }): ComponentChild {
-  return route.spec.build(context);
 }

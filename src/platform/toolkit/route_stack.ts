@@ -76,13 +76,6 @@ export class RouteStack {
     return true;
   }
 
-  /** Closes every route, for a container that goes away as a whole. */
-  clear(): void {
-    if (this.entries.length === 0) return;
-    this.entries.length = 0;
-    this.notify();
-  }
-
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

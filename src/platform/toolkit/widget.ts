@@ -1,7 +1,7 @@
 import { Component, h } from 'preact';
 import type { ComponentChild } from 'preact';
-import { BuildScope } from './context';
-import type { BuildContext } from './context';
+import { contextOf } from './context';
+import type { BuildContext, ChildContext } from './context';
 
 /**
  * A component described by an immutable object of fields, whose mutable part lives in a State
@@ -57,21 +57,21 @@ interface ElementProps {
 
 /** The Preact component that hosts one State for the lifetime of its place in the tree. */
 class StatefulElement extends Component<ElementProps> {
-  static override contextType = BuildScope;
-  declare context: BuildContext;
+  declare context: ChildContext;
   private host: State<StatefulWidget> | undefined;
 
   override render(props: ElementProps): ComponentChild {
+    const context = contextOf(this.context);
     let state = this.host;
     if (state === undefined) {
       state = props.widget.createState();
       this.host = state;
-      state._attach(props.widget, this.context);
+      state._attach(props.widget, context);
       state.initState();
     } else {
-      state._attach(props.widget, this.context);
+      state._attach(props.widget, context);
     }
-    return state.build(this.context);
+    return state.build(context);
   }
 
   override componentWillUnmount(): void {
@@ -92,13 +92,8 @@ export abstract class StatelessWidget {
   abstract build(context: BuildContext): ComponentChild;
 }
 
-class StatelessElement extends Component<{ widget: StatelessWidget }> {
-  static override contextType = BuildScope;
-  declare context: BuildContext;
-
-  override render({ widget }: { widget: StatelessWidget }): ComponentChild {
-    return widget.build(this.context);
-  }
+function StatelessElement({ widget }: { widget: StatelessWidget }, childContext: ChildContext): ComponentChild {
+  return widget.build(contextOf(childContext));
 }
 
 /** Places a stateless widget in a Preact tree. */
