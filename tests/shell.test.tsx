@@ -107,7 +107,7 @@ describe('opening pages through the bridge', () => {
 
     expect(module.firstRender).toContain('class="bridge-container"');
     expect(module.root.innerHTML).toBe(module.firstRender);
-    expect(module.host.sent).toEqual([{ type: 'ready' }]);
+    expect(module.host.sent).toEqual([READY]);
   });
 
   it('builds an opened page once, in the same render that puts its container in', () => {
