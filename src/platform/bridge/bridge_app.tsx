@@ -47,11 +47,12 @@ class PageHost extends Component<{ bridge: Bridge }> {
 
   override render({ bridge }: { bridge: Bridge }): ComponentChild {
     const containers = bridge.containers;
-    // Each container stands for a native screen of its own: only the top one is shown.
+    // Each container stands for a native screen of its own: only the top one is shown. Keyed by the
+    // container itself: a host may give any id, the root container's own included.
     return (
       <div class="bridge-pages">
         {containers.map((container, index) => (
-          <div key={container.uniqueId} class="bridge-container" hidden={index !== containers.length - 1}>
+          <div key={container} class="bridge-container" hidden={index !== containers.length - 1}>
             <NavigatorView stack={container.stack} />
           </div>
         ))}
