@@ -32,6 +32,7 @@ const CLOSE_DELAY_MICROSECONDS = 2_100_000;
 const TOAST_DURATION_MS = 2000;
 const DIALOG_WIDTH = 301;
 
+const PAGE_TITLE = '收不到验证码？';
 const EMPTY_MOBILE_MESSAGE = '请输入您的手机号码';
 const SHORT_MOBILE_MESSAGE = '请输入正确的手机号码';
 const COPIED_MESSAGE = '已复制';
@@ -53,8 +54,6 @@ const BELOW_ROW = 5;
  * content is never less than this, so the minimum only counts once the list has to scroll.
  */
 const TIPS_MIN_HEIGHT = TIPS_LINE_HEIGHT + TITLE_TO_ROWS + TIPS_LINE_HEIGHT + BELOW_ROW;
-
-let nextTitleId = 1;
 
 /** The number as the confirmation dialog names it, with its country calling code. */
 export function displayFormOf(mobile: string): string {
@@ -116,8 +115,6 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   codeTipsVO: CodeTipsVO | undefined;
   readonly defaultTips: string = '若以上方式均无法获取到验证码，可添加小飞机号：' + SupportHandle;
   contactsList: Contacts[] = [];
-  /** Names the page's modal dialog after its title. */
-  private readonly titleId = `vv-title-${nextTitleId++}`;
 
   override initState(): void {
     const params = this.widget.params;
@@ -136,12 +133,14 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     const closeButtonSize = Math.max(MIN_TAP_TARGET, s(24) + 2 * ICON_BUTTON_PADDING);
     return (
       // The page is one modal dialog: the backdrop, the place of its messages and the sheet, so that
-      // a screen reader that keeps to the dialog still hears the messages.
+      // a screen reader that keeps to the dialog still hears the messages. It is named with its
+      // title's text, not through an id: a fresh id for every page that opens left a lasting step
+      // in the script heap.
       <TapRegion
         class="vv-backdrop"
         role="dialog"
         aria-modal="true"
-        aria-labelledby={this.titleId}
+        aria-label={PAGE_TITLE}
         onTap={closePage}
         style={{ background: BACKDROP_COLOR }}
       >
@@ -150,8 +149,8 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
         </div>
         <TapRegion class="vv-sheet" style={{ borderTopLeftRadius: SHEET_RADIUS, borderTopRightRadius: SHEET_RADIUS }}>
           <div class="vv-header" style={{ minHeight: closeButtonSize }}>
-            <h1 id={this.titleId} class="vv-title" style={{ paddingTop: s(16), fontSize: s(18) }}>
-              收不到验证码？
+            <h1 class="vv-title" style={{ paddingTop: s(16), fontSize: s(18) }}>
+              {PAGE_TITLE}
             </h1>
             <button
               type="button"
