@@ -7,7 +7,6 @@ const message = (content: string, durationMs = 2000, owner?: object): TransientM
   elevation: 0,
   padding: 10,
   radius: 10,
-  floating: true,
   durationMs,
   ...(owner === undefined ? {} : { owner }),
 });

@@ -247,7 +247,6 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
       elevation: 0,
       padding: 10,
       radius: 10,
-      floating: true,
       durationMs: TOAST_DURATION_MS,
       owner: routeOf(context),
     });

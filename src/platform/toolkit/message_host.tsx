@@ -33,8 +33,7 @@ export class MessageHost extends Component<MessageHostProps> {
     // new message; the app's own place only appears while it has something to say, so that a page
     // with a place of its own leaves one live region on screen.
     if (owner === undefined && message === null) return null;
-    let place = owner === undefined ? 'tk-messages tk-messages-app' : 'tk-messages';
-    if (message?.floating === false) place += ' tk-messages-fixed';
+    const place = owner === undefined ? 'tk-messages tk-messages-app' : 'tk-messages';
     return (
       <div class={place} role="status" aria-live="polite">
         {message !== null && (

@@ -7,7 +7,6 @@ export interface TransientMessage {
   readonly elevation: number;
   readonly padding: number;
   readonly radius: number;
-  readonly floating: boolean;
   readonly durationMs: number;
   /**
    * Who asked for it, such as the route of a page. An owner shows its messages in a place of its
