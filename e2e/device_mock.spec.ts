@@ -3,55 +3,29 @@
 // mock on loopback (on a device, through `adb reverse`). Chromium resolves *.localhost to loopback
 // by itself, so the name is deliberately not mapped here.
 import { execFileSync } from 'node:child_process';
-import { createReadStream, readFileSync, statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { readFileSync } from 'node:fs';
+import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
 import { QUIET_CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { expect, mapHost, test as base } from './support/fixtures';
 import { openVoicePage } from './support/module_page';
 import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './support/settings';
+import { serveStatic } from './support/static_server';
+import type { StaticServer } from './support/static_server';
 
 const SENT_DESC = '语音验证码已发送，请留意来电';
 const ASSET_ORIGIN = `https://${E2E_ASSET_HOST}`;
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8' };
 
-interface HttpsSite {
-  port: number;
-  close(): Promise<void>;
-}
-
-/** Serves folders over https on loopback with a throwaway self-signed certificate: mount path -> folder. */
-async function serveHttps(folders: Record<string, string>, scratch: string): Promise<HttpsSite> {
+/** A throwaway self-signed certificate for the asset loader's name. */
+function selfSignedCertificate(scratch: string): { key: Buffer; cert: Buffer } {
   const key = join(scratch, 'key.pem');
   const cert = join(scratch, 'cert.pem');
   execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${E2E_ASSET_HOST}`, '-keyout', key, '-out', cert], {
     stdio: 'ignore',
   });
-  const server = createServer({ key: readFileSync(key), cert: readFileSync(cert) }, (request, response) => {
-    const path = new URL(request.url ?? '/', ASSET_ORIGIN).pathname;
-    const mount = Object.keys(folders).find((prefix) => path.startsWith(prefix));
-    const folder = mount === undefined ? undefined : resolve(folders[mount] ?? '');
-    const file = folder === undefined || mount === undefined ? '' : resolve(folder, '.' + path.slice(mount.length - 1));
-    if (folder === undefined || !file.startsWith(folder + '/') || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    port: (server.address() as AddressInfo).port,
-    close: () =>
-      new Promise((done) => {
-        server.close(() => done());
-        server.closeAllConnections();
-      }),
-  };
+  return { key: readFileSync(key), cert: readFileSync(cert) };
 }
 
 /** Builds the bundle as `npm run build` does, for this API_HOST, into `outDir`. */
@@ -66,15 +40,16 @@ async function buildFor(apiHost: string, outDir: string): Promise<void> {
   }
 }
 
-const test = base.extend<object, { deviceApiHost: string; deviceSite: HttpsSite }>({
+const test = base.extend<object, { deviceApiHost: string; deviceSite: StaticServer }>({
   deviceApiHost: [async ({ mockApi }, use) => use(`api.beta.localhost:${mockApi.port}`), { scope: 'worker' }],
   // /assets/: the bundle built for the mock's loopback name; /control/: the test bundle, built for
   // a beta name that is not under localhost.
   deviceSite: [
     async ({ deviceApiHost }, use) => {
       const scratch = await mkdtemp(join(tmpdir(), 'voice-device-'));
-      await buildFor(deviceApiHost, join(scratch, 'dist'));
-      const site = await serveHttps({ '/assets/': join(scratch, 'dist'), '/control/': E2E_OUT_DIR }, scratch);
+      await buildFor(deviceApiHost, join(scratch, 'site', 'assets'));
+      await cp(E2E_OUT_DIR, join(scratch, 'site', 'control'), { recursive: true });
+      const site = await serveStatic(join(scratch, 'site'), { tls: selfSignedCertificate(scratch) });
       await use(site);
       await site.close();
       await rm(scratch, { recursive: true, force: true });

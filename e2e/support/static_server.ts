@@ -1,5 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 
@@ -25,6 +27,8 @@ export interface StaticServerOptions {
   pages?: Readonly<Record<string, string>>;
   /** Origin the browser uses (a name mapped to the port); default the loopback address. */
   origin?: string;
+  /** Key and certificate (PEM) to serve over https instead of http. */
+  tls?: { key: Buffer; cert: Buffer };
 }
 
 /** Serves a folder on loopback, the way a host's asset loader would. */
@@ -32,7 +36,7 @@ export async function serveStatic(root: string, options: StaticServerOptions = {
   const base = resolve(root);
   const mount = options.mount ?? '/';
   const pages = options.pages ?? {};
-  const server = createServer((request, response) => {
+  const handle = (request: IncomingMessage, response: ServerResponse): void => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     const page = pages[path];
     if (page !== undefined) {
@@ -51,11 +55,12 @@ export async function serveStatic(root: string, options: StaticServerOptions = {
     }
     response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     createReadStream(file).pipe(response);
-  });
+  };
+  const server = options.tls === undefined ? createServer(handle) : createTlsServer(options.tls, handle);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
-    origin: options.origin ?? `http://127.0.0.1:${port}`,
+    origin: options.origin ?? `${options.tls === undefined ? 'http' : 'https'}://127.0.0.1:${port}`,
     port,
     close: () =>
       new Promise((done) => {
