@@ -28,6 +28,16 @@ afterEach(() => {
 
 const current = () => messenger.current?.content ?? null;
 
+/** What is on screen at each of the given times, the fake clock starting at `from`. */
+function timeline(from: number, times: readonly number[]): Array<[number, unknown]> {
+  let now = from;
+  return times.map((at) => {
+    vi.advanceTimersByTime(at - now);
+    now = at;
+    return [at, current()];
+  });
+}
+
 describe('messenger', () => {
   it('shows one message at a time, each for its own duration, in the order asked', () => {
     messenger.show(message('A', 2000));
@@ -35,15 +45,7 @@ describe('messenger', () => {
     messenger.show(message('C', 1000));
     expect([current(), messenger.pending]).toEqual(['A', 2]);
 
-    const timeline: Array<[number, unknown]> = [];
-    let now = 0;
-    for (const at of [1999, 2000, 2499, 2500, 3499, 3500]) {
-      vi.advanceTimersByTime(at - now);
-      now = at;
-      timeline.push([at, current()]);
-    }
-
-    expect(timeline).toEqual([
+    expect(timeline(0, [1999, 2000, 2499, 2500, 3499, 3500])).toEqual([
       [1999, 'A'],
       [2000, 'B'],
       [2499, 'B'],
@@ -109,14 +111,7 @@ describe('messenger', () => {
       messenger.drop(first);
       expect(messenger.pending).toBe(2);
 
-      const timeline: Array<[number, unknown]> = [];
-      let now = 500;
-      for (const at of [1999, 2000, 3999, 4000, 5999, 6000]) {
-        vi.advanceTimersByTime(at - now);
-        now = at;
-        timeline.push([at, current()]);
-      }
-      expect(timeline).toEqual([
+      expect(timeline(500, [1999, 2000, 3999, 4000, 5999, 6000])).toEqual([
         [1999, 'A1'],
         [2000, 'B1'],
         [3999, 'B1'],

@@ -68,6 +68,14 @@ function nativeObjects() {
   };
 }
 
+/** Each transport: its kind, the globals that offer it and whether the window has a parent. */
+const EVERY_TRANSPORT: Array<[TransportKind, Record<string, unknown>, boolean]> = [
+  ['android', { nativeHost: nativeObjects().nativeHost }, false],
+  ['ios', { webkit: nativeObjects().webkit }, false],
+  ['iframe', {}, true],
+  ['none', {}, false],
+];
+
 describe('choosing the transport', () => {
   type Case = [string, { android?: boolean; ios?: boolean; parent?: boolean; nativeHost?: unknown; webkit?: unknown }, TransportKind];
   it.each<Case>([
@@ -110,12 +118,7 @@ describe('choosing the transport', () => {
     expect(logs).toHaveLength(1);
   });
 
-  it.each<[TransportKind, Record<string, unknown>, boolean]>([
-    ['android', { nativeHost: nativeObjects().nativeHost }, false],
-    ['ios', { webkit: nativeObjects().webkit }, false],
-    ['iframe', {}, true],
-    ['none', {}, false],
-  ])('installs hostBridge.receive with the %s transport', (kind, globals, withParent) => {
+  it.each(EVERY_TRANSPORT)('installs hostBridge.receive with the %s transport', (kind, globals, withParent) => {
     const { view } = fakeView({ parent: withParent ? parentWindow().window : 'self', globals });
     const { receive, received, options } = recorder();
 
@@ -248,12 +251,7 @@ describe('a host channel that throws', () => {
     expect(logs).toEqual([`${SEND_FAILED_PREFIX}"${'E'.repeat(LOG_QUOTE_LIMIT)}"… (1000000 code units)`]);
   });
 
-  it.each<[TransportKind, Record<string, unknown>, boolean]>([
-    ['android', { nativeHost: nativeObjects().nativeHost }, false],
-    ['ios', { webkit: nativeObjects().webkit }, false],
-    ['iframe', {}, true],
-    ['none', {}, false],
-  ])('%s: a send that goes through answers true and logs nothing', (kind, globals, withParent) => {
+  it.each(EVERY_TRANSPORT)('%s: a send that goes through answers true and logs nothing', (kind, globals, withParent) => {
     const { view } = fakeView({ parent: withParent ? parentWindow().window : 'self', globals });
     const { receive, options, logs } = recorder();
     const transport = connectTransport(view, receive, options());
