@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BAD_ARGUMENT_PREFIX, displayFormOf } from '../src/page/voice_verifition_dialog_page';
 import { IGNORED_MESSAGE_PREFIX } from '../src/platform/bridge/bridge';
 import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
@@ -10,17 +10,26 @@ let module: BootedModule;
 let log: ReturnType<typeof captureLog>;
 let nextId = 0;
 
-beforeEach(() => {
-  fakePageTimers();
-  log = captureLog();
-  module = bootModule();
-});
-
-afterEach(() => {
-  module.shutdown();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+/**
+ * Gives every run of the property a module of its own, taken down after the run even when an
+ * assertion threw (fast-check runs the hooks around each run, shrinking included), so that what
+ * one run left open never shows in the next and a counterexample fails alone.
+ */
+function onFreshModule<Ts extends [unknown, ...unknown[]]>(property: fc.IPropertyWithHooks<Ts>): fc.IPropertyWithHooks<Ts> {
+  return property
+    .beforeEach((previous) => {
+      previous();
+      fakePageTimers();
+      log = captureLog();
+      module = bootModule();
+    })
+    .afterEach((previous) => {
+      module.shutdown();
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+      previous();
+    });
+}
 
 /** Texts with surrogate pairs, lone surrogates, digits and wide digits, often near 9 code units. */
 const mixedText = fc
@@ -52,7 +61,7 @@ const argumentMap = fc.record({
 describe('opening the page', () => {
   it('always opens, with its button, whatever the host puts in the argument map', () => {
     fc.assert(
-      fc.property(argumentMap, ({ extras, ...known }) => {
+      onFreshModule(fc.property(argumentMap, ({ extras, ...known }) => {
         const uniqueId = `p-${nextId++}`;
         const args: Record<string, unknown> = { ...extras };
         for (const [key, value] of Object.entries(known)) {
@@ -76,7 +85,7 @@ describe('opening the page', () => {
 
         module.host.back();
         expect(module.container(uniqueId)).toBeUndefined();
-      }),
+      })),
       { numRuns: 150 },
     );
   });
@@ -85,7 +94,7 @@ describe('opening the page', () => {
 describe('the number check and display form', () => {
   it('opens the dialog exactly for 9 or more UTF-16 code units, naming the display form', () => {
     fc.assert(
-      fc.property(mixedText, (mobile) => {
+      onFreshModule(fc.property(mixedText, (mobile) => {
         const uniqueId = `m-${nextId++}`;
         module.host.open(uniqueId, { mobile, equipment_num: 'EQ-1' });
 
@@ -103,7 +112,7 @@ describe('the number check and display form', () => {
           advance(2100);
         }
         expect(module.container(uniqueId)).toBeUndefined();
-      }),
+      })),
       { numRuns: 150 },
     );
   });
