@@ -23,7 +23,11 @@ function unknownNames(config: string, folder: string, text: string): string[] {
 
 const NODE_ONLY = "export const host: string | undefined = process.env.API_HOST;\nexport const bytes = Buffer.from('x');\nexport const el = document.body;\n";
 
-it('the module code under src/ is checked without Node.js types; the tests and tools have them', () => {
+// Two whole type checks, each loading the DOM and Node.js declarations: 3.5 to 4.5 s, more under
+// coverage or on a loaded machine, so the test gets more than the default 5 s.
+const TYPE_CHECK_TIMEOUT_MS = 30_000;
+
+it('the module code under src/ is checked without Node.js types; the tests and tools have them', { timeout: TYPE_CHECK_TIMEOUT_MS }, () => {
   expect(unknownNames('src/tsconfig.json', 'src', NODE_ONLY)).toEqual(['process', 'Buffer']);
   expect(unknownNames('tsconfig.json', 'tests', NODE_ONLY)).toEqual([]);
 });
