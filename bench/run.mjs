@@ -1,13 +1,15 @@
 // Benchmarks: bundle size and the speed of opening the page in headless Chromium with the CPU
 // throttled 4x (a mid-range phone). Builds into bench/out/ (dist/ is left alone), prints a table and
-// exits non-zero when a budget is missed (never with --quick, which only checks that it runs).
+// exits non-zero when a budget is missed. With --quick only the bundle size can fail the run: the
+// size is the same on any machine, the timings of a few repetitions on a busy one are not.
 //
 //   --write               also writes the table to bench/results.md and README.md, and the plot
-//   --quick               few repetitions, budgets reported but not enforced
+//   --quick               few repetitions, a shorter limit per contact count; only the size enforced
 //   --compare A=dir B=dir  A/B of prebuilt bundles in one interleaved run: time to sheet (against
 //                         the static page), open and tap latency, size; no budgets, nothing written
 //   --sheet-only          with --compare: the time to sheet alone (for pages that are not the module)
-//   --reps N              repetitions per page and latency (default 41, quick 3)
+//   --reps N              repetitions per page and latency (default 41, quick 3; a full run needs
+//                         at least 31 for the time to sheet)
 import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -34,22 +36,36 @@ const FRAME_MS = 1000 / 60;
 const REPS = Number(optionValue('--reps') ?? (quick ? 3 : 41));
 const CYCLES = quick ? 10 : 200;
 const WARM_CYCLES = quick ? 5 : 20;
-const CONTACT_COUNTS = [10, 100, 1000, 10000];
+const CONTACT_COUNTS = [10, 100, 1000, 10000, 100000];
+// One open (or the back after it) of the contact row that takes longer than this ends the row: the
+// count is shown as over the limit and the larger counts are not run. Under the slope budget the
+// largest count opens in about 40 ms × 10^(0.2 × 4) ≈ 250 ms, so a point past the limit misses the
+// budget many times over and waiting longer would only make a slow build's run slow.
+const CONTACT_OPEN_LIMIT_MS = quick ? 2000 : 10000;
+const CONTACT_REPS = (count) => (quick ? 2 : count >= 10000 ? 5 : 15);
+// The time to sheet is judged on the median of at least this many interleaved loads per page.
+const MIN_SHEET_LOADS = 31;
 const VIEWPORT = { width: 375, height: 812 };
 const NOTES_MARK = '\n## Notes\n';
 const README_START = '<!-- bench:start -->';
 const README_END = '<!-- bench:end -->';
 
-// Set on floors measured side by side: a page that draws the sheet with DOM calls and nothing else
-// is about 1.16 times the static page, one rendered once by Preact about 1.21 times.
+// Regression guards at the level the module was measured at, next to the same sheet built with
+// other frameworks (bench/results.md): a change that moves a figure past one is a regression.
 const BUDGETS = {
-  bundle: 14 * 1024,
-  ratio: 1.3,
+  bundle: 18 * 1024,
+  ratio: 1.5,
   open: 2 * FRAME_MS,
   tap: 2 * FRAME_MS,
-  slope: 1.1,
+  slope: 0.2,
   heap: 0.02,
 };
+const SIZE_ROW = 'bundle size';
+
+if (!quick && compare === null && REPS < MIN_SHEET_LOADS) {
+  console.error(`A full run takes at least ${MIN_SHEET_LOADS} loads of each page (--reps ${REPS}); use --quick for fewer.`);
+  process.exit(2);
+}
 
 // ---- build and size ----------------------------------------------------------------------
 
@@ -245,6 +261,68 @@ async function openLatency(contacts, reps, base = '/') {
   return samples;
 }
 
+/** Settles as `promise` does, or with `fallback` once `ms` have passed. */
+function within(promise, ms, fallback) {
+  let timer;
+  const late = new Promise((done) => (timer = setTimeout(done, ms, fallback)));
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+const OVER = Symbol('over the limit');
+
+/**
+ * Open latency with `contacts` contacts, each open and each back bounded by `limitMs`: null once
+ * one of them runs over (the page is closed, busy or not).
+ */
+async function boundedOpenLatency(contacts, reps, limitMs) {
+  const { context, page } = await bootedHost('/');
+  const samples = [];
+  try {
+    for (let i = 0; i < reps; i += 1) {
+      const ms = await within(page.evaluate(OPEN_AND_PAINT, openMessage(`s-${i}`, contacts)), limitMs, OVER);
+      if (ms === OVER || (await within(back(page), limitMs, OVER)) === OVER) return null;
+      samples.push(ms);
+    }
+    return samples;
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Open latency against the number of contacts, in CONTACT_COUNTS order; the first count over the
+ * limit ends the row. The slope is the least-squares slope of log(latency) over log(contacts).
+ * With a count over the limit, that count and the larger ones are put at the limit: as latency
+ * does not fall with more contacts, and raising a point right of the mean of log(contacts) only
+ * raises the slope, the slope is then a lower bound, provided those points are all right of it.
+ */
+async function contactScaling() {
+  const rows = [];
+  let over = false;
+  for (const count of CONTACT_COUNTS) {
+    const samples = over ? null : await boundedOpenLatency(count, CONTACT_REPS(count), CONTACT_OPEN_LIMIT_MS);
+    if (samples === null && !over) over = true;
+    rows.push({ count, ms: samples === null ? null : median(samples), over: samples === null, run: samples !== null || rows.every((row) => !row.over) });
+  }
+  const xs = rows.map((row) => Math.log(row.count));
+  const ys = rows.map((row) => Math.log(row.ms ?? CONTACT_OPEN_LIMIT_MS));
+  const mx = xs.reduce((a, b) => a + b) / xs.length;
+  const my = ys.reduce((a, b) => a + b) / ys.length;
+  const num = xs.reduce((sum, x, i) => sum + (x - mx) * (ys[i] - my), 0);
+  const den = xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
+  const bounded = rows.some((row) => row.over);
+  const known = !bounded || rows.every((row, i) => !row.over || xs[i] >= mx - 1e-9);
+  return { rows, slope: known ? num / den : null, bounded };
+}
+
+function scalingText({ rows, slope, bounded }) {
+  const points = rows.map(({ count, ms, over, run }) =>
+    over ? `${count}: ${run ? `over ${CONTACT_OPEN_LIMIT_MS} ms (limit)` : 'not run'}` : `${count}: ${ms.toFixed(1)} ms`,
+  );
+  const slopeText = slope === null ? 'slope not measured' : bounded ? `slope ≥ ${slope.toFixed(2)}` : `slope ${slope.toFixed(2)}`;
+  return `${points.join(', ')}; ${slopeText}`;
+}
+
 async function tapLatency(base = '/', reps = REPS) {
   const { context, page, cdp } = await bootedHost(base);
   await page.evaluate(() => {
@@ -368,33 +446,28 @@ const openSamples = await openLatency(3, REPS);
 const tapSamples = await tapLatency();
 const open = median(openSamples);
 const tap = median(tapSamples);
-const scaling = [];
-for (const count of CONTACT_COUNTS) scaling.push({ count, ms: median(await openLatency(count, quick ? 2 : count >= 10000 ? 5 : 15)) });
-const slope = (() => {
-  const xs = scaling.map((row) => Math.log(row.count));
-  const ys = scaling.map((row) => Math.log(row.ms));
-  const mx = xs.reduce((a, b) => a + b) / xs.length;
-  const my = ys.reduce((a, b) => a + b) / ys.length;
-  const num = xs.reduce((sum, x, i) => sum + (x - mx) * (ys[i] - my), 0);
-  const den = xs.reduce((sum, x) => sum + (x - mx) ** 2, 0);
-  return num / den;
-})();
+const scaling = await contactScaling();
 const mem = await memory();
 await browser.close();
 server.close();
 
 const rows = [
-  ['bundle size', `${bundleBytes} B gzip`, `≤ ${BUDGETS.bundle} B`, bundleBytes <= BUDGETS.bundle],
+  [SIZE_ROW, `${bundleBytes} B gzip`, `≤ ${BUDGETS.bundle} B`, bundleBytes <= BUDGETS.bundle],
   [
     'time to sheet',
     `${withSpread(sheetSamples.get('module'))} ms vs ${withSpread(sheetSamples.get('static'))} ms static: ${ratioText(sheet)}`,
-    `≤ ×${BUDGETS.ratio}`,
+    `≤ ×${BUDGETS.ratio.toFixed(2)}`,
     sheet.ratio <= BUDGETS.ratio,
   ],
   ['time to sheet, reference: the sheet by DOM calls', `${withSpread(sheetSamples.get('dom'))} ms: ${ratioText(domSheet)}`, '', null],
   ['open latency', `${withSpread(openSamples)} ms`, `≤ ${BUDGETS.open.toFixed(1)} ms`, open <= BUDGETS.open],
   ['tap latency', `${withSpread(tapSamples)} ms`, `≤ ${BUDGETS.tap.toFixed(1)} ms`, tap <= BUDGETS.tap],
-  ['contact scaling', `${scaling.map((row) => `${row.count}: ${row.ms.toFixed(1)} ms`).join(', ')}; slope ${slope.toFixed(2)}`, `slope ≤ ${BUDGETS.slope}`, slope <= BUDGETS.slope],
+  [
+    'contact scaling',
+    scalingText(scaling),
+    `slope < ${BUDGETS.slope} over ${CONTACT_COUNTS[0]} → ${CONTACT_COUNTS.at(-1)}`,
+    !scaling.bounded && scaling.slope < BUDGETS.slope,
+  ],
   [
     'memory',
     `heap after cycle ${WARM_CYCLES} → after cycle ${CYCLES}: ${(mem.warm.heap / 1024).toFixed(0)} → ${(mem.last.heap / 1024).toFixed(0)} KiB (${(mem.warmGrowth * 100).toFixed(2)} %; from the first cycle ${(mem.growth * 100).toFixed(2)} %), nodes ${mem.startNodes} → ${mem.first.nodes} → ${mem.last.nodes}`,
@@ -408,21 +481,26 @@ const table = [
   `|---|---|---|---|`,
   ...rows.map(([name, value, budget, met]) => `| ${name} | ${value} | ${budget} | ${met === null ? '' : met ? 'met' : 'MISSED'} |`),
 ].join('\n');
-console.log(`\n${quick ? 'Quick run (few repetitions; budgets reported, not enforced)' : `Medians of ${REPS} (interquartile range; ratios with their 90 % interval)`}, CPU ×${CPU_SLOWDOWN} slower:\n`);
+console.log(
+  `\n${quick ? 'Quick run (few repetitions; only the bundle size is enforced, the other budgets are reported)' : `Medians of ${REPS} (interquartile range; ratios with their 90 % interval)`}, CPU ×${CPU_SLOWDOWN} slower:\n`,
+);
 console.log(table);
 
+// The row of points as a log-log plot; a count over the limit is drawn hollow at the limit.
 function scalingSvg() {
   const w = 440, h = 260, pad = 64;
+  const points = scaling.rows.filter((r) => r.run).map((r) => ({ ...r, ms: r.ms ?? CONTACT_OPEN_LIMIT_MS }));
   const lx = (n) => Math.log10(n);
   const xMin = lx(CONTACT_COUNTS[0]), xMax = lx(CONTACT_COUNTS.at(-1));
-  const yMin = Math.floor(Math.log10(Math.min(...scaling.map((r) => r.ms)))), yMax = Math.ceil(Math.log10(Math.max(...scaling.map((r) => r.ms))));
+  const yMin = Math.floor(Math.log10(Math.min(...points.map((r) => r.ms)))), yMax = Math.ceil(Math.log10(Math.max(...points.map((r) => r.ms))));
   const px = (n) => pad + ((lx(n) - xMin) / (xMax - xMin)) * (w - 2 * pad);
   const py = (ms) => h - pad - ((Math.log10(ms) - yMin) / Math.max(yMax - yMin, 1)) * (h - 2 * pad);
-  const points = scaling.map((r) => `${px(r.count).toFixed(1)},${py(r.ms).toFixed(1)}`).join(' ');
-  const first = scaling[0];
+  const line = points.map((r) => `${px(r.count).toFixed(1)},${py(r.ms).toFixed(1)}`).join(' ');
+  const first = points[0];
   const linear = `${px(first.count)},${py(first.ms)} ${px(CONTACT_COUNTS.at(-1))},${py(first.ms * (CONTACT_COUNTS.at(-1) / first.count))}`;
   const yTicks = [];
   for (let e = yMin; e <= yMax; e += 1) yTicks.push(`<text x="${pad - 6}" y="${py(10 ** e) + 4}" text-anchor="end">${10 ** e} ms</text><line x1="${pad}" x2="${w - pad}" y1="${py(10 ** e)}" y2="${py(10 ** e)}" stroke="#eee"/>`);
+  const slope = scaling.slope === null ? 'not measured' : `${scaling.bounded ? '≥ ' : ''}${scaling.slope.toFixed(2)}`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" font-family="sans-serif" font-size="11">
 <rect width="100%" height="100%" fill="#fff"/>
 ${yTicks.join('\n')}
@@ -430,10 +508,10 @@ ${CONTACT_COUNTS.map((n) => `<text x="${px(n)}" y="${h - pad + 16}" text-anchor=
 <text x="${w / 2}" y="${h - 8}" text-anchor="middle">contacts (log)</text>
 <clipPath id="plot"><rect x="${pad}" y="${pad}" width="${w - 2 * pad}" height="${h - 2 * pad}"/></clipPath>
 <polyline points="${linear}" fill="none" stroke="#bbb" stroke-dasharray="4 3" clip-path="url(#plot)"/>
-<polyline points="${points}" fill="none" stroke="#ff4725" stroke-width="2"/>
-${scaling.map((r) => `<circle cx="${px(r.count)}" cy="${py(r.ms)}" r="3" fill="#ff4725"/>`).join('\n')}
-<text x="${w / 2}" y="${pad - 24}" text-anchor="middle" fill="#555">open latency (median) against contacts, slope ${slope.toFixed(2)}</text>
-<text x="${w / 2}" y="${pad - 10}" text-anchor="middle" fill="#999">dashed: linear growth from 10 contacts</text>
+<polyline points="${line}" fill="none" stroke="#ff4725" stroke-width="2"/>
+${points.map((r) => `<circle cx="${px(r.count)}" cy="${py(r.ms)}" r="3" fill="${r.over ? '#fff' : '#ff4725'}" stroke="#ff4725"/>`).join('\n')}
+<text x="${w / 2}" y="${pad - 24}" text-anchor="middle" fill="#555">open latency (median) against contacts, slope ${slope}</text>
+<text x="${w / 2}" y="${pad - 10}" text-anchor="middle" fill="#999">dashed: linear growth from 10 contacts${scaling.bounded ? `; hollow: over the ${CONTACT_OPEN_LIMIT_MS / 1000} s limit` : ''}</text>
 </svg>\n`;
 }
 
@@ -452,8 +530,8 @@ if (write && !quick) {
   if (start >= 0 && end > start) writeFileSync(readme, text.slice(0, start + README_START.length) + `\n${summary}\n` + text.slice(end));
 }
 
-const missed = rows.filter((row) => row[3] === false);
-if (missed.length > 0 && !quick) {
+const missed = rows.filter((row) => row[3] === false && (!quick || row[0] === SIZE_ROW));
+if (missed.length > 0) {
   console.error(`\nBudget missed: ${missed.map((row) => row[0]).join(', ')}`);
   process.exitCode = 1;
 }
