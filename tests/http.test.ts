@@ -4,7 +4,16 @@ import { gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startMockApi, type CannedResponse, type MockApi, type ScenarioName } from '../dev/mock_api';
-import { buildRequestUrl, encodeQueryComponent, FormatError, HttpManager, HttpStatusError } from '../src/http/http_manager';
+import {
+  buildRequestUrl,
+  encodeQueryComponent,
+  ENVELOPE_NOT_OBJECT_MESSAGE,
+  ENVELOPE_TEXT_MISSING_MESSAGE,
+  EnvelopeTypeError,
+  FormatError,
+  HttpManager,
+  HttpStatusError,
+} from '../src/http/http_manager';
 import { VerificationCodeRequest } from '../src/http/request/verification_code_request';
 import { createHttpClient, HttpClientError, MAX_BODY_BYTES } from '../src/platform/http_client';
 import type { JsonValue } from '../src/platform/json';
@@ -355,9 +364,14 @@ describe('HttpManager', () => {
         expect(error).toBeInstanceOf(FormatError);
         expect((error as FormatError).message).toBe(expected.formatError);
       } else if ('typeErrorAbout' in expected) {
+        // A short text for the user, shown and logged alone; the detail for a developer is the cause.
+        const text = expected.typeErrorAbout === 'code' ? ENVELOPE_NOT_OBJECT_MESSAGE : ENVELOPE_TEXT_MISSING_MESSAGE;
         expect(error).toBeInstanceOf(TypeError);
+        expect(error).toBeInstanceOf(EnvelopeTypeError);
         expect(error).not.toBeInstanceOf(FormatError);
-        expect((error as TypeError).message).toContain(`"${expected.typeErrorAbout}"`);
+        expect(error).toMatchObject({ name: 'TypeError', message: text });
+        expect(String(error)).toBe(text);
+        expect(String((error as TypeError).cause)).toContain(`"${expected.typeErrorAbout}"`);
       } else {
         expect(error).toBeInstanceOf(HttpStatusError);
         expect((error as HttpStatusError).message).toBe(expected.statusError);
