@@ -16,9 +16,10 @@ export interface HeapWatch {
 }
 
 /**
- * Samples the page's script memory through the DevTools protocol until stopped. The samples are
- * taken between tasks and at the interrupts the inspector gets in a long task, so a peak that
- * lasts only inside one native call may be missed; what a body read keeps alive is not.
+ * Samples the page's script memory through the DevTools protocol until stopped, after a garbage
+ * collection for the start. A sample is taken whenever the page answers the inspector, so a peak
+ * that lasts only inside one long call can be missed; memory that a body read keeps alive until
+ * its outcome is not.
  */
 export async function watchHeap(page: Page, everyMs = 20): Promise<HeapWatch> {
   const session = await page.context().newCDPSession(page);
