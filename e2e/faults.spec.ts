@@ -4,11 +4,11 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import type { ScenarioName } from '../dev/mock_api';
+import type { CannedResponse, ScenarioName } from '../dev/mock_api';
 import { QUIET_CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { androidHost, expect, mapHost, test } from './support/fixtures';
 import type { EmulatedHost } from './support/fixtures';
-import { SAMPLE_TIPS, closeMessage, expectCloseAfter2100, expectPageStaysAndWorks, openVoicePage, sentOfType } from './support/module_page';
+import { SAMPLE_TIPS, closeMessage, expectCloseAfter2100, expectPageStaysAndWorks, openVoicePage, saveScreen, sentOfType } from './support/module_page';
 import type { VoicePage } from './support/module_page';
 import { E2E_API_HOST } from './support/settings';
 
@@ -137,6 +137,57 @@ test.describe('bodies and answers the client cannot use', () => {
       if (logged !== undefined) expect(host.console).toContain(logged);
       // Not the server's own refusal: that would show just a text from the body.
       expect(shown).not.toBe('ok');
+      await expectPageStaysAndWorks(view, host);
+    });
+  }
+});
+
+// Envelopes of the wrong shape are type errors, not the server's refusal: the user reads a short
+// Chinese text of the module's own, the failure line logs that text, and the lines before it keep
+// the body and its "desc" for a developer.
+test.describe('envelopes of the wrong shape, as the user reads them', () => {
+  const NOT_AN_OBJECT = '服务器返回的内容格式有误，请稍后重试';
+  const NO_TEXT = '服务器没有返回提示信息，请稍后重试';
+  const json = (body: string) => ({ status: 200, contentType: 'application/json', body });
+  const cases: Array<{ what: string; answer: ScenarioName | CannedResponse; text: string; lines: string[] }> = [
+    { what: 'a JSON array', answer: 'not-an-object', text: NOT_AN_OBJECT, lines: ['sendRequest-_doGet result = [{code: 200, desc: ok, msg: }]'] },
+    {
+      what: 'JSON sent as text/plain',
+      answer: 'text-content-type',
+      text: NOT_AN_OBJECT,
+      lines: ['sendRequest-_doGet result = {"code":"200","desc":"ok","msg":""}'],
+    },
+    { what: 'an empty JSON body', answer: json(''), text: NOT_AN_OBJECT, lines: ['sendRequest-_doGet result = null'] },
+    {
+      what: 'a refusal without "desc"',
+      answer: json('{"code":"500"}'),
+      text: NO_TEXT,
+      lines: ['sendRequest-_doGet result = {code: 500}', 'sendRequest-_doGet result Code:500,message:null'],
+    },
+    {
+      what: 'a refusal whose "desc" is a number',
+      answer: json('{"code":"500","desc":7,"msg":"m"}'),
+      text: NO_TEXT,
+      lines: ['sendRequest-_doGet result = {code: 500, desc: 7, msg: m}', 'sendRequest-_doGet result Code:500,message:7'],
+    },
+    {
+      what: 'a refusal with an empty "desc" and a null "msg"',
+      answer: json('{"code":"500","desc":"","msg":null}'),
+      text: NO_TEXT,
+      lines: ['sendRequest-_doGet result = {code: 500, desc: , msg: null}', 'sendRequest-_doGet result Code:500,message:'],
+    },
+  ];
+  for (const [index, { what, answer, text, lines }] of cases.entries()) {
+    test(`${what}: "${text}"`, async ({ page, host, site, mockApi }, testInfo) => {
+      if (typeof answer === 'string') mockApi.setScenario(answer);
+      else mockApi.respondWith(answer);
+      const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true });
+      await view.pressAndConfirm();
+
+      expect(await expectErrorShown(view, host)).toBe(text);
+      const requestLines = host.console.filter((line) => line.startsWith('sendRequest'));
+      expect(requestLines.slice(1)).toEqual([...lines, FAILURE_LOG + text]);
+      if (index === 0) await saveScreen(page, testInfo, 'envelope-not-an-object');
       await expectPageStaysAndWorks(view, host);
     });
   }

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { emulatedHost, expect, test } from './support/fixtures';
 import type { EmulatedHost } from './support/fixtures';
-import { PAGE_NAME, SAMPLE_TIPS, openVoicePage } from './support/module_page';
+import { PAGE_NAME, SAMPLE_TIPS, openVoicePage, saveScreen } from './support/module_page';
 
 test.use({ viewport: { width: 375, height: 812 } });
 
@@ -12,7 +12,8 @@ const JAVA_EXCEPTION = 'Java exception was raised during method invocation';
 const SEND_FAILED = `hostBridge could not send to the host: "Error: ${JAVA_EXCEPTION}"`;
 
 // The injected object records every message the module tries to send, then throws for the types
-// in `window.__throwFor` (all but "ready" unless the test says otherwise).
+// in `window.__throwFor` (all but "ready" unless the test says otherwise): what
+// `window.__makeThrown()` makes, or else the Java exception.
 const THROWING_ANDROID_HOST = `
   (() => {
     const tried = [];
@@ -23,7 +24,7 @@ const THROWING_ANDROID_HOST = `
       postMessage(text) {
         tried.push(text);
         window.__hostCheck(text);
-        if (window.__throwFor.includes(JSON.parse(text).type)) throw new Error(${JSON.stringify(JAVA_EXCEPTION)});
+        if (window.__throwFor.includes(JSON.parse(text).type)) throw (window.__makeThrown ?? (() => new Error(${JSON.stringify(JAVA_EXCEPTION)})))();
       },
       addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
     };
@@ -90,3 +91,28 @@ test('a host whose every send throws, "ready" included, still gets a working pag
   expect(host.console.filter((line) => line === SEND_FAILED)).toHaveLength(3);
   expect(host.errors).toEqual([]);
 });
+
+// Values that throw as soon as anything looks at them: describing them for the log must not throw
+// out of the send guard, or start-up stops at "ready" and the page never renders.
+const UNDESCRIBABLE = [
+  ['a revoked Proxy', '() => { const { proxy, revoke } = Proxy.revocable({}, {}); revoke(); return proxy; }'],
+  ['an object whose prototype lookup throws', "() => new Proxy({}, { getPrototypeOf() { throw new Error('no prototype'); } })"],
+] as const;
+
+for (const [index, [what, makeThrown]] of UNDESCRIBABLE.entries()) {
+  test(`a host whose every send throws ${what} still gets a working page`, async ({ page, context, site }, testInfo) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.origin });
+    await page.addInitScript(`window.__throwFor = ['ready', 'setClipboard', 'closeContainer']; window.__makeThrown = ${makeThrown};`);
+    const host = await throwingHost(page);
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
+
+    await view.row('微信客服', 'wx_help_01').click();
+    await expect(view.status).toHaveText('已复制');
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('wx_help_01');
+    if (index === 0) await saveScreen(page, testInfo, 'throwing-host-revoked-proxy');
+    await view.close.click();
+    await expect(view.heading).toBeHidden();
+    expect(host.console.filter((line) => line === 'hostBridge could not send to the host: a value that cannot be described')).toHaveLength(3);
+    expect(host.errors).toEqual([]);
+  });
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { _MyAppState } from '../src/main';
-import { Bridge, IGNORED_MESSAGE_PREFIX, type PageContainer } from '../src/platform/bridge/bridge';
+import { Bridge, CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX, type PageContainer } from '../src/platform/bridge/bridge';
 import type { CloseContainerMessage, ModuleMessage } from '../src/platform/bridge/protocol';
+import { connectTransport, SEND_FAILED_PREFIX, type TransportWindow } from '../src/platform/bridge/transport';
 import type { JsonObject, JsonValue } from '../src/platform/json';
 import { showDialog } from '../src/platform/toolkit/dialog';
 import type { RouteHandle } from '../src/platform/toolkit/route_stack';
@@ -303,5 +304,88 @@ describe('receive', () => {
     expect(sent.map((message) => (message.type === 'closeContainer' ? message.uniqueId : message.type))).toEqual(expectedCloses);
     expect(logs).toHaveLength(expectedLogs);
     expect(bridge.containers.every((container) => container.stack.length === 1)).toBe(true);
+  });
+});
+
+// What a host's channel throws need not be an Error, nor even something that can be looked at: a
+// revoked Proxy throws on every inspection, and so does a Proxy whose prototype lookup throws.
+// The send guard must log and answer false all the same, or start-up stops at "ready".
+describe('a host channel that throws what cannot be described', () => {
+  const revokedProxy = (): object => {
+    const { proxy, revoke } = Proxy.revocable({}, {});
+    revoke();
+    return proxy;
+  };
+  const throwingPrototype = (): object =>
+    new Proxy(
+      {},
+      {
+        getPrototypeOf() {
+          throw new Error('no prototype for you');
+        },
+      },
+    );
+  const throwingEverywhere = (): object =>
+    new Proxy(() => {}, {
+      get() {
+        throw new Error('get');
+      },
+      getPrototypeOf() {
+        throw new Error('getPrototypeOf');
+      },
+      has() {
+        throw new Error('has');
+      },
+      ownKeys() {
+        throw new Error('ownKeys');
+      },
+      getOwnPropertyDescriptor() {
+        throw new Error('getOwnPropertyDescriptor');
+      },
+    });
+
+  /** A bridge over the real Android transport whose postMessage throws `thrown()` on every send. */
+  function overThrowingHost(thrown: () => unknown) {
+    const logs: string[] = [];
+    const log = (line: string) => logs.push(line);
+    const nativeHost = {
+      postMessage: () => {
+        throw thrown();
+      },
+      addEventListener: () => {},
+    };
+    const view = { parent: null, location: { origin: 'https://module.example' }, postMessage: () => {}, addEventListener: () => {}, nativeHost };
+    const transport = connectTransport(view as unknown as TransportWindow, () => {}, { hostOrigins: [], log });
+    const bridge = new Bridge({ send: (message) => transport.send(JSON.stringify(message)), log, onLifecycle: () => {} });
+    bridge.installRouteFactory(new _MyAppState().routeFactory);
+    return { bridge, transport, logs };
+  }
+
+  it.each([
+    ['a revoked Proxy', revokedProxy],
+    ['an object whose prototype lookup throws', throwingPrototype],
+    ['a Proxy that throws on every trap', throwingEverywhere],
+  ])('%s: every send is logged and answered false, and the bridge starts and works', (_case, thrown) => {
+    const { bridge, transport, logs } = overThrowingHost(thrown);
+    const failed = `${SEND_FAILED_PREFIX}a value that cannot be described`;
+
+    expect(transport.kind).toBe('android');
+    expect(() => bridge.start()).not.toThrow();
+    expect(bridge.containers.map((container) => container.uniqueId)).toEqual([ROOT_ID]);
+    expect(logs).toEqual([failed]);
+
+    expect(transport.send('{"type":"setClipboard","text":"1"}')).toBe(false);
+    bridge.receive(JSON.stringify({ type: 'openPage', pageName: PAGE, uniqueId: 'u-1', arguments: {} }));
+    expect(bridge.containers.map((container) => container.uniqueId)).toEqual([ROOT_ID, 'u-1']);
+    expect(() => bridge.back()).not.toThrow();
+    expect(bridge.containers.map((container) => container.uniqueId)).toEqual([ROOT_ID]);
+    expect(logs).toEqual([failed, failed, failed, `${CLOSE_NOT_SENT_PREFIX}page "${PAGE}", uniqueId "u-1"; its screen stays open`]);
+  });
+
+  it('a revoked Proxy handed to receive is dropped with one line', () => {
+    const { bridge, logs } = setUp();
+    expect(() => bridge.receive(revokedProxy())).not.toThrow();
+    expect(logs).toHaveLength(1);
+    expect(logs[0]?.startsWith(IGNORED_MESSAGE_PREFIX)).toBe(true);
   });
 });

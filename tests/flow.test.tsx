@@ -3,6 +3,7 @@ import { act } from '@testing-library/preact';
 import { options } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMockApi, type CannedResponse, type MockApi, type ScenarioName } from '../dev/mock_api';
+import { ENVELOPE_NOT_OBJECT_MESSAGE } from '../src/http/http_manager';
 import { displayFormOf } from '../src/page/voice_verifition_dialog_page';
 import type { ArgumentValue } from '../src/platform/bridge/protocol';
 import { LoadingDialog } from '../src/widget/loading_dialog';
@@ -263,7 +264,7 @@ describe('outcomes', () => {
     ['status 404', 'not-found-404', '服务暂时不可用（404），请稍后重试', null],
     ['status 500', 'server-error-500', '服务暂时不可用（500），请稍后重试', null],
     ['a dropped connection', 'drop', '网络连接失败，请检查网络后重试', null],
-    ['a body that is no object', 'not-an-object', /^TypeError: .*array/, null],
+    ['a body that is no object', 'not-an-object', ENVELOPE_NOT_OBJECT_MESSAGE, null],
   ])('%s: the overlay closes, the message shows, and the page stays', async (_case, response, message, logged) => {
     answer(response);
     open();

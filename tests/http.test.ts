@@ -1,11 +1,21 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { startMockApi, type CannedResponse, type MockApi, type ScenarioName } from '../dev/mock_api';
-import { buildRequestUrl, encodeQueryComponent, FormatError, HttpManager, HttpStatusError } from '../src/http/http_manager';
+import {
+  buildRequestUrl,
+  encodeQueryComponent,
+  ENVELOPE_NOT_OBJECT_MESSAGE,
+  ENVELOPE_TEXT_MISSING_MESSAGE,
+  EnvelopeTypeError,
+  FormatError,
+  HttpManager,
+  HttpStatusError,
+} from '../src/http/http_manager';
 import { VerificationCodeRequest } from '../src/http/request/verification_code_request';
-import { createHttpClient, HttpClientError } from '../src/platform/http_client';
+import { createHttpClient, HttpClientError, MAX_BODY_BYTES } from '../src/platform/http_client';
 import type { JsonValue } from '../src/platform/json';
 import { installConnectTo, type ConnectTo } from './support/connect_to';
 
@@ -354,9 +364,14 @@ describe('HttpManager', () => {
         expect(error).toBeInstanceOf(FormatError);
         expect((error as FormatError).message).toBe(expected.formatError);
       } else if ('typeErrorAbout' in expected) {
+        // A short text for the user, shown and logged alone; the detail for a developer is the cause.
+        const text = expected.typeErrorAbout === 'code' ? ENVELOPE_NOT_OBJECT_MESSAGE : ENVELOPE_TEXT_MISSING_MESSAGE;
         expect(error).toBeInstanceOf(TypeError);
+        expect(error).toBeInstanceOf(EnvelopeTypeError);
         expect(error).not.toBeInstanceOf(FormatError);
-        expect((error as TypeError).message).toContain(`"${expected.typeErrorAbout}"`);
+        expect(error).toMatchObject({ name: 'TypeError', message: text });
+        expect(String(error)).toBe(text);
+        expect(String((error as TypeError).cause)).toContain(`"${expected.typeErrorAbout}"`);
       } else {
         expect(error).toBeInstanceOf(HttpStatusError);
         expect((error as HttpStatusError).message).toBe(expected.statusError);
@@ -490,6 +505,82 @@ describe('HTTP client', () => {
     expect(String(error)).toBe(text);
     expect((error as HttpClientError).message).toBe(text);
     expect(Object.values(error as object).map(String).join(' ')).not.toMatch(/13912345678|EQ-7Q4K9Z|verificationCode/);
+  });
+
+  describe('body limit', () => {
+    const UNREADABLE = '服务器返回的内容无法读取，请稍后重试';
+    /** A success envelope of exactly `size` bytes, its padding inside a "padding" text. */
+    const envelopeOf = (size: number): Buffer => {
+      const head = '{"code":"200","desc":"ok","msg":"","padding":"';
+      return Buffer.from(head + 'x'.repeat(size - head.length - 2) + '"}');
+    };
+
+    it('reads a body of exactly the limit whole, and logs it as any other', async () => {
+      mock.respondWith({ status: 200, contentType: 'application/json', body: envelopeOf(MAX_BODY_BYTES) });
+
+      const result = await HttpManager.getInstance().fire(standardRequest());
+
+      expect(result.get('code')).toBe('200');
+      expect(loggedLines()).toHaveLength(2);
+      expect(String(loggedLines()[1]?.[0]).startsWith(`${RESULT_LINE}{code: 200, desc: ok, msg: , padding: xxx`)).toBe(true);
+    });
+
+    // The size that counts is the decoded one: a gzip body of a few kilobytes that inflates one
+    // byte past the limit is refused like a plain one.
+    it.each<[string, CannedResponse]>([
+      ['a plain body one byte over', { status: 200, contentType: 'application/json', body: envelopeOf(MAX_BODY_BYTES + 1) }],
+      ['a text body one byte over', { status: 200, contentType: 'text/plain', body: envelopeOf(MAX_BODY_BYTES + 1) }],
+      [
+        'a gzip body that inflates one byte over',
+        { status: 200, contentType: 'application/json', body: gzipSync(envelopeOf(MAX_BODY_BYTES + 1)), headers: { 'Content-Encoding': 'gzip' } },
+      ],
+    ])('%s: the readable-content error, and only the URL line', async (_case, response) => {
+      mock.respondWith(response);
+
+      const error = await failure(HttpManager.getInstance().fire(standardRequest()));
+
+      expect(error).toBeInstanceOf(HttpClientError);
+      expect(error).toMatchObject({ failure: 'unreadable', status: 200, message: UNREADABLE });
+      expect(String(error)).toBe(UNREADABLE);
+      expect((error as HttpClientError).cause).toBeInstanceOf(RangeError);
+      expect(loggedLines()).toEqual([[STANDARD_URL_LINE]]);
+    });
+
+    it('a refused status with a body over the limit is still the status error', async () => {
+      mock.respondWith({ status: 500, contentType: 'text/plain', body: envelopeOf(MAX_BODY_BYTES + 1) });
+      const error = await failure(get());
+      expect(error).toMatchObject({ failure: 'status', status: 500, message: '服务暂时不可用（500），请稍后重试' });
+    });
+
+    it('stops reading a body that never ends and closes the connection', async () => {
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      let sent = 0;
+      let closed = false;
+      const endless = createServer((_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.on('close', () => {
+          closed = true;
+        });
+        const pump = (): void => {
+          while (!res.destroyed && res.write(chunk)) sent += chunk.length;
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        pump();
+      });
+      await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+      connectTo.route('endless.test', (endless.address() as AddressInfo).port);
+      try {
+        const error = await failure(get('http://endless.test/'));
+
+        expect(error).toMatchObject({ failure: 'unreadable', message: UNREADABLE });
+        await vi.waitFor(() => expect(closed).toBe(true));
+        // What the server got out before the connection closed: the limit and what was in flight.
+        expect(sent).toBeLessThan(4 * MAX_BODY_BYTES);
+      } finally {
+        endless.closeAllConnections();
+        await new Promise((resolve) => endless.close(resolve));
+      }
+    });
   });
 
   describe('redirects', () => {

@@ -25,6 +25,26 @@ export class HttpStatusError extends Error {
 }
 HttpStatusError.prototype.name = 'Exception';
 
+/** What the user reads when the response body is not a JSON object. */
+export const ENVELOPE_NOT_OBJECT_MESSAGE = '服务器返回的内容格式有误，请稍后重试';
+/** What the user reads when an envelope's "desc", or its "msg" where "desc" is empty, is missing or not text. */
+export const ENVELOPE_TEXT_MISSING_MESSAGE = '服务器没有返回提示信息，请稍后重试';
+
+/**
+ * An envelope of the wrong shape: a body that is not a JSON object, or a "desc"/"msg" that is not
+ * text. A TypeError, not a FormatError; its message is a short text for the user, its text form
+ * that text alone (as the HTTP client's own errors), and `cause` says in full what was wrong.
+ */
+export class EnvelopeTypeError extends TypeError {
+  constructor(message: string, detail: string) {
+    super(message, { cause: detail });
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
 const UNRESERVED = new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~');
 const utf8 = new TextEncoder();
 
@@ -79,9 +99,9 @@ export class HttpManager {
   /**
    * Sends the request once. Completes with the envelope when the status is 200 and its "code" is
    * the text "200" or "201". Fails with a {@link FormatError} for any other code, with an
-   * {@link HttpStatusError} for a status from 201 to 299, with a TypeError for an envelope that is
-   * not an object or whose "desc"/"msg" is not text, and with the HTTP client's own error, as it is,
-   * for everything the client refuses.
+   * {@link HttpStatusError} for a status from 201 to 299, with an {@link EnvelopeTypeError} for an
+   * envelope that is not an object or whose "desc"/"msg" is not text, and with the HTTP client's
+   * own error, as it is, for everything the client refuses.
    */
   fire(request: BaseRequest): Promise<JsonObject> {
     return this._doGet(request);
@@ -115,14 +135,14 @@ function asEnvelope(body: JsonValue | string | undefined): JsonObject {
   if (body instanceof Map) {
     return body;
   }
-  throw new TypeError(`The response body is ${kindOf(body)}, not a JSON object: it has no "code" to look up`);
+  throw new EnvelopeTypeError(ENVELOPE_NOT_OBJECT_MESSAGE, `The response body is ${kindOf(body)}, not a JSON object: it has no "code" to look up`);
 }
 
 function envelopeText(value: JsonValue | undefined, key: 'desc' | 'msg'): string {
   if (typeof value === 'string') {
     return value;
   }
-  throw new TypeError(`The envelope's "${key}" is ${kindOf(value)}, not a text`);
+  throw new EnvelopeTypeError(ENVELOPE_TEXT_MISSING_MESSAGE, `The envelope's "${key}" is ${kindOf(value)}, not a text`);
 }
 
 function kindOf(value: JsonValue | string | undefined): string {

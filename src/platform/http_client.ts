@@ -23,10 +23,18 @@ const statusMessage = (status: number) => `服务暂时不可用（${status}）�
 const UNREADABLE_MESSAGE = '服务器返回的内容无法读取，请稍后重试';
 
 /**
+ * The most body bytes the client reads, counted after any Content-Encoding is undone. An envelope
+ * is a few hundred bytes; this leaves room for long server texts (a "desc" of five million
+ * characters still reads whole) and keeps a hostile body from taking the page's memory.
+ */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/**
  * Every failure of the client: no connection (refused, dropped, CORS, too many redirects, a body
- * that breaks off), a final status outside 200 to 299, or a JSON body that does not decode. The
- * message is for the user and names no URL or parameter; the text form is the message alone. What
- * the runtime reported is kept as `cause`.
+ * that breaks off), a final status outside 200 to 299, or a body it cannot read (one past
+ * {@link MAX_BODY_BYTES}, or JSON that does not decode). The message is for the user and names no
+ * URL or parameter; the text form is the message alone. What the runtime reported is kept as
+ * `cause`.
  */
 export class HttpClientError extends Error {
   readonly failure: HttpFailure;
@@ -61,10 +69,13 @@ async function get(url: string): Promise<HttpResponse> {
   const response = await globalThis.fetch(url, { method: 'GET', cache: 'no-store' }).catch((error: unknown) => {
     throw new HttpClientError('connection', { cause: error });
   });
-  const bytes = await readBody(response);
   const status = response.status;
+  const bytes = await readBody(response);
   if (status < 200 || status > 299) {
     throw new HttpClientError('status', { status });
+  }
+  if (bytes === null) {
+    throw new HttpClientError('unreadable', { status, cause: new RangeError(`The body is longer than ${MAX_BODY_BYTES} bytes`) });
   }
   const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
   if (!isJsonContentType(response.headers.get('content-type'))) {
@@ -81,12 +92,35 @@ async function get(url: string): Promise<HttpResponse> {
   }
 }
 
-async function readBody(response: Response): Promise<Uint8Array> {
+/**
+ * The body's bytes, or null once they pass {@link MAX_BODY_BYTES}; the rest is then cancelled
+ * unread. The bytes are those after the runtime has undone any Content-Encoding, so a small
+ * compressed body that inflates past the limit stops there too.
+ */
+async function readBody(response: Response): Promise<Uint8Array | null> {
+  if (response.body === null) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
   try {
-    return new Uint8Array(await response.arrayBuffer());
+    for (let read = await reader.read(); !read.done; read = await reader.read()) {
+      size += read.value.length;
+      if (size > MAX_BODY_BYTES) {
+        await reader.cancel().catch(() => {});
+        return null;
+      }
+      chunks.push(read.value);
+    }
   } catch (error) {
     throw new HttpClientError('connection', { status: response.status, cause: error });
   }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
 }
 
 /**

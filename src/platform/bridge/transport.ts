@@ -49,7 +49,12 @@ function guarded(options: TransportOptions, post: () => void): boolean {
     post();
     return true;
   } catch (error) {
-    options.log(SEND_FAILED_PREFIX + quoteForLog(textForm(error)));
+    try {
+      options.log(SEND_FAILED_PREFIX + quoteForLog(textForm(error)));
+    } catch {
+      // Describing it threw in turn: a revoked Proxy, or one whose prototype lookup throws.
+      options.log(SEND_FAILED_PREFIX + 'a value that cannot be described');
+    }
     return false;
   }
 }
