@@ -107,7 +107,7 @@ export async function hostCheckFiles(root: string, env: Record<string, string | 
     execFileSync('npm', ['run', '--silent', HOST_CHECK_SCRIPT], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
   } catch (error) {
     const output = (error as { stderr?: string; stdout?: string }).stderr || (error as { stdout?: string }).stdout || String(error);
-    throw new Error(`npm run ${HOST_CHECK_SCRIPT} failed:\n${output}`);
+    throw new Error(`npm run ${HOST_CHECK_SCRIPT} failed:\n${output}`, { cause: error });
   }
   const folder = join(root, HOST_CHECK_BUILD);
   if (!existsSync(join(folder, 'index.html'))) throw new Error(`npm run ${HOST_CHECK_SCRIPT} wrote no ${HOST_CHECK_BUILD}/index.html`);
