@@ -1,18 +1,21 @@
 // The release a host team takes: the zips that `npm run release` writes, checked against their
-// manifest, and the unpacked bundle opened from file:// as a host app opens it from its assets.
+// manifest and with sha256sum, the unpacked bundle opened from file:// as a host app opens it from
+// its assets, and the guide's quick start followed as it is written.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative, sep } from 'node:path';
+import { basename, dirname, join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { unzipSync } from 'fflate';
 import packageJson from '../package.json' with { type: 'json' };
-import { BUNDLE_FOLDER, release } from '../scripts/release';
+import { BUNDLE_FOLDER, HOST_CHECK_FOLDER, SUMS_FILE, release, sourceState } from '../scripts/release';
 import type { Release } from '../scripts/release';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
-import { READY_MESSAGE, expect, test } from './support/fixtures';
-import { SAMPLE_TIPS, openVoicePage } from './support/module_page';
+import { READY_MESSAGE, androidHost, expect, test } from './support/fixtures';
+import { PAGE_NAME, SAMPLE_TIPS, VoicePage, openVoicePage } from './support/module_page';
 import { E2E_API_HOST, E2E_OUT_DIR, E2E_SUPPORT_HANDLE } from './support/settings';
+import { serveStatic } from './support/static_server';
 
 // One release for the file's tests, made in the worker that runs them in order.
 test.describe.configure({ mode: 'default' });
@@ -26,10 +29,16 @@ let made: Release;
 let archive: Record<string, Uint8Array>;
 let sourceMaps: Record<string, Uint8Array>;
 
+const ROOT = join(import.meta.dirname, '..');
+/** What the working tree differs in from its commit as the release runs; empty on a clean checkout. */
+let changes: string[] = [];
+
 test.beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'release-test-'));
-  // The browser tests' own settings, so that the release calls the mock member API.
-  made = await release({ env: { API_HOST: E2E_API_HOST, SUPPORT_HANDLE: E2E_SUPPORT_HANDLE }, outDir: folder });
+  changes = sourceState(ROOT).changes;
+  // The browser tests' own settings, so that the release calls the mock member API: a beta name,
+  // hence plain http, which a release takes only when told to. So is a tree being worked on.
+  made = await release({ env: { API_HOST: E2E_API_HOST, SUPPORT_HANDLE: E2E_SUPPORT_HANDLE, ALLOW_HTTP: '1', ALLOW_DIRTY: '1' }, outDir: folder });
   archive = unzipSync(new Uint8Array(await readFile(made.archive)));
   sourceMaps = unzipSync(new Uint8Array(await readFile(made.sourceMapArchive)));
 });
@@ -38,21 +47,44 @@ test.afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-test('the zip holds the manifest and exactly the files it lists, each with its sha256', () => {
+test('the zip holds the manifest, SHA256SUMS and exactly the files they list, each with its sha256', async () => {
   const manifest = JSON.parse(decoder.decode(archive['manifest.json'])) as Release['manifest'];
   expect(manifest).toEqual(made.manifest);
+  const { commit } = sourceState(ROOT);
   expect(manifest).toMatchObject({
     name: 'voice-verification-module',
     moduleVersion: packageJson.version,
     protocolVersion: PROTOCOL_VERSION,
     settings: { apiHost: E2E_API_HOST, supportHandle: E2E_SUPPORT_HANDLE, hostOrigins: '' },
+    apiOrigin: `http://${E2E_API_HOST}`,
+    commit,
     entry: `${BUNDLE_FOLDER}/index.html`,
   });
+  expect(manifest.uncommittedChanges).toEqual(changes.length === 0 ? undefined : changes);
+  expect(made.warnings.filter((warning) => warning.includes('plain http'))).toEqual([
+    `this release calls the member API in plain http, at http://${E2E_API_HOST}: for beta servers only, never for production`,
+  ]);
+  expect(basename(made.archive)).toBe(`voice-verification-module-${packageJson.version}-${E2E_API_HOST}.zip`);
   const listed = Object.keys(manifest.files).sort();
-  expect(Object.keys(archive).filter((path) => path !== 'manifest.json').sort()).toEqual(listed);
-  expect(listed).toEqual(expect.arrayContaining([manifest.entry, 'protocol.schema.json']));
+  expect(Object.keys(archive).filter((path) => path !== 'manifest.json' && path !== SUMS_FILE).sort()).toEqual(listed);
+  expect(listed).toEqual(expect.arrayContaining([manifest.entry, 'protocol.schema.json', 'protocol.ts', 'CHANGELOG.md']));
   for (const [path, data] of Object.entries(archive)) {
-    if (path !== 'manifest.json') expect(sha256(data), path).toBe(manifest.files[path]);
+    if (path !== 'manifest.json' && path !== SUMS_FILE) expect(sha256(data), path).toBe(manifest.files[path]);
+  }
+  // SHA256SUMS: every other file of the zip, the manifest included, in sha256sum's own format.
+  const sums = decoder.decode(archive[SUMS_FILE]).split('\n').filter((line) => line !== '');
+  expect(sums.map((line) => line.slice(66)).sort()).toEqual(Object.keys(archive).filter((path) => path !== SUMS_FILE).sort());
+  for (const line of sums) expect(line).toBe(`${sha256(archive[line.slice(66)] ?? new Uint8Array())}  ${line.slice(66)}`);
+
+  // The web hosts' types are the module's own; the host-check page comes with the project's build of it.
+  expect(decoder.decode(archive['protocol.ts'])).toBe(await readFile(join(ROOT, 'src/platform/bridge/protocol.ts'), 'utf8'));
+  const hostCheck = listed.filter((path) => path.startsWith(`${HOST_CHECK_FOLDER}/`));
+  if ('build:host-check' in packageJson.scripts) {
+    expect(manifest.hostCheck).toBe(`${HOST_CHECK_FOLDER}/index.html`);
+    expect(hostCheck).toContain(manifest.hostCheck);
+  } else {
+    expect(manifest.hostCheck).toBeUndefined();
+    expect(hostCheck).toEqual([]);
   }
 
   // The source maps are in the other zip, one per script, and the scripts do not point at them.
@@ -76,12 +108,40 @@ test('the bundle in the zip is, byte for byte, the bundle the other browser test
   }
 });
 
-test('unpacked, the bundle opens from file://, says which versions it is, and works', async ({ page, host, mockApi }) => {
-  const unpacked = join(folder, 'unpacked');
+/** Writes the zip's files under a fresh folder, as unzip does. */
+async function unpack(name: string): Promise<string> {
+  const unpacked = join(folder, name);
   for (const [path, data] of Object.entries(archive)) {
     await mkdir(dirname(join(unpacked, path)), { recursive: true });
     await writeFile(join(unpacked, path), data);
   }
+  return unpacked;
+}
+
+const sha256sum = (dir: string): { status: number; output: string } => {
+  try {
+    return { status: 0, output: execFileSync('sha256sum', ['-c', SUMS_FILE], { cwd: dir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }) };
+  } catch (error) {
+    const failed = error as { status: number; stdout: string };
+    return { status: failed.status, output: failed.stdout };
+  }
+};
+
+test('sha256sum -c SHA256SUMS passes on the unpacked zip and names the file that was changed', async () => {
+  const unpacked = await unpack('sums');
+  const checked = sha256sum(unpacked);
+  expect(checked.status).toBe(0);
+  expect(checked.output.split('\n').filter((line) => line !== '').sort()).toEqual(
+    Object.keys(archive).filter((path) => path !== SUMS_FILE).map((path) => `${path}: OK`).sort(),
+  );
+  await writeFile(join(unpacked, made.manifest.entry), '<!doctype html><p>changed');
+  const tampered = sha256sum(unpacked);
+  expect(tampered.status).not.toBe(0);
+  expect(tampered.output).toContain(`${made.manifest.entry}: FAILED`);
+});
+
+test('unpacked, the bundle opens from file://, says which versions it is, and works', async ({ page, host, mockApi }) => {
+  const unpacked = await unpack('unpacked');
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
   const url = pathToFileURL(join(unpacked, made.manifest.entry)).href;
@@ -92,4 +152,52 @@ test('unpacked, the bundle opens from file://, says which versions it is, and wo
   await expect(view.status).toHaveText('语音验证码已发送，请留意来电', { timeout: 5000 });
   expect(mockApi.requests).toHaveLength(1);
   expect(requests.filter((request) => request.endsWith('.map'))).toEqual([]);
+});
+
+// The quick start at the top of the integration guide, step by step: its commands as written (the
+// zip's name filled in), then bundle/ served as an app serves it, and a host that registers its
+// native object before loading, checks ready's protocolVersion, opens the page and closes its
+// screen on closeContainer.
+test('the guide\'s quick start, followed as written on the release zip', async ({ page }, testInfo) => {
+  const guide = await readFile(join(ROOT, 'docs/host-integration.md'), 'utf8');
+  const quickStart = guide.slice(guide.indexOf('## Quick start'), guide.indexOf('\n## 1. '));
+  const commands = /```sh\n([^]*?)\n\s*```/.exec(quickStart)?.[1];
+  if (commands === undefined) throw new Error('the quick start has no sh block');
+  expect(commands).toContain('sha256sum -c SHA256SUMS');
+  const team = join(folder, 'team');
+  await mkdir(team);
+  await copyFile(made.archive, join(team, basename(made.archive)));
+  const script = commands
+    .replace(/^ {3}/gm, '')
+    .replace('<version>', made.manifest.moduleVersion)
+    .replace('<API_HOST>', made.manifest.settings.apiHost);
+  const output = execFileSync('bash', ['-euo', 'pipefail', '-c', script], { cwd: team, encoding: 'utf8' });
+  const release = join(team, 'voice-release');
+  expect(output.split('\n').filter((line) => line !== '' && !line.endsWith(': OK'))).toEqual([]);
+  expect(JSON.parse(await readFile(join(release, 'manifest.json'), 'utf8'))).toEqual(made.manifest);
+
+  // "Copy bundle/ as a whole into the app": the app serves that folder and nothing else.
+  const app = await serveStatic(join(release, BUNDLE_FOLDER));
+  try {
+    const host = await androidHost(page); // registered before loading
+    await page.goto(`${app.origin}/index.html`);
+    const [ready] = await host.waitFor('ready');
+    expect(ready?.protocolVersion).toBe(1); // the version this host was written for
+    await host.send({
+      type: 'openPage',
+      pageName: PAGE_NAME,
+      uniqueId: 'quick-start-1',
+      arguments: { mobile: '09171234567', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify(SAMPLE_TIPS) },
+    });
+    await host.send({ type: 'lifecycle', state: 'resumed' });
+    const view = new VoicePage(page);
+    await expect(view.heading).toBeVisible();
+    await expect(view.rows).toHaveCount(3);
+    await page.screenshot({ path: testInfo.outputPath('quick-start.png') });
+    await host.send({ type: 'back' });
+    expect(await host.waitFor('closeContainer')).toEqual([{ type: 'closeContainer', pageName: PAGE_NAME, uniqueId: 'quick-start-1', result: {} }]);
+    expect(host.errors).toEqual([]);
+  } finally {
+    await app.close();
+  }
 });

@@ -1,8 +1,15 @@
 // `npm run release`: builds the bundle for the settings in the environment and writes, under
-// release/, the zip a host team takes (the bundle, manifest.json, the protocol schema) and a second
-// zip with the source maps, which the page never loads.
+// release/, the zip a host team takes (the bundle, the host-check page when the project has one,
+// manifest.json, SHA256SUMS, the protocol schema and its TypeScript types, the changelog) and a
+// second zip with the source maps, which the page never loads.
+//
+// A release is refused, before anything is built, when it would be hard to trace or would leak: a
+// tree with uncommitted changes (the recorded commit would not be what was built) unless
+// ALLOW_DIRTY=1, and a plain-http member API origin (the phone number and device number would go
+// out in clear text) unless ALLOW_HTTP=1. Allowed, each is a warning, and the manifest says so.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdtemp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve, sep } from 'node:path';
@@ -10,16 +17,22 @@ import { zipSync } from 'fflate';
 import type { Zippable } from 'fflate';
 import { build, mergeConfig } from 'vite';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol.ts';
-import { MODULE_VERSION, readSettings } from '../settings.ts';
+import { MODULE_VERSION, apiOrigin, readSettings } from '../settings.ts';
 import type { BuildSettings } from '../settings.ts';
 import { moduleConfig } from '../vite.config.ts';
-import { SCHEMA_FILE } from './protocol_schema.ts';
+import { PROTOCOL_SOURCE, SCHEMA_FILE } from './protocol_schema.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 export const RELEASE_DIR = join(ROOT, 'release');
 const NAME = 'voice-verification-module';
 /** The folder in the zip that holds the bundle: what a host copies into its app as a whole. */
 export const BUNDLE_FOLDER = 'bundle';
+/** The folder in the zip that holds the host-check page, loaded where the bundle is. */
+export const HOST_CHECK_FOLDER = 'host-check';
+/** The script that builds the host-check page into HOST_CHECK_BUILD, when the project has it. */
+const HOST_CHECK_SCRIPT = 'build:host-check';
+const HOST_CHECK_BUILD = 'dist-host-check';
+export const SUMS_FILE = 'SHA256SUMS';
 
 export interface Manifest {
   name: string;
@@ -27,10 +40,16 @@ export interface Manifest {
   protocolVersion: number;
   /** The build settings the bundle was made with. */
   settings: BuildSettings;
+  /** The member API origin the bundle calls, scheme included, as its Content-Security-Policy allows it. */
+  apiOrigin: string;
   /** The commit the release was built from, when built in a git checkout. */
   commit?: string;
+  /** Only in a release built with ALLOW_DIRTY=1: what differed from the commit (git status lines). */
+  uncommittedChanges?: string[];
   /** The page to load, as a path in the zip. */
   entry: string;
+  /** The host-check page, as a path in the zip, when the release has it. */
+  hostCheck?: string;
   /** The sha256 (hex) of every other file in the zip, by its path in the zip. */
   files: Record<string, string>;
   /** The source-map zip and the sha256 of every file in it. */
@@ -41,12 +60,16 @@ export interface Release {
   archive: string;
   sourceMapArchive: string;
   manifest: Manifest;
+  /** What was allowed although it is refused by default; printed by `npm run release`. */
+  warnings: string[];
 }
 
 export interface ReleaseOptions {
   env: Record<string, string | undefined>;
   /** Where the zips go; release/ by default. */
   outDir?: string;
+  /** The git checkout whose state the release records; the project's own by default. */
+  checkout?: string;
 }
 
 const sha256 = (data: Uint8Array): string => createHash('sha256').update(data).digest('hex');
@@ -61,12 +84,42 @@ async function filesUnder(dir: string): Promise<Map<string, Uint8Array>> {
   return new Map([...files].sort(([a], [b]) => (a < b ? -1 : 1)));
 }
 
-function gitCommit(): string | undefined {
+/** The commit of a checkout and its uncommitted changes (untracked files too), or nothing outside git. */
+export function sourceState(checkout: string): { commit?: string; changes: string[] } {
+  const git = (...args: string[]): string | undefined => {
+    try {
+      return execFileSync('git', args, { cwd: checkout, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    } catch {
+      return undefined;
+    }
+  };
+  const commit = git('rev-parse', 'HEAD')?.trim();
+  if (commit === undefined) return { changes: [] };
+  const status = git('status', '--porcelain=v1', '--untracked-files=all') ?? '';
+  return { commit, changes: status.split('\n').filter((line) => line !== '') };
+}
+
+/** The host-check page's files, built by the project's own script; undefined when it has none. */
+export async function hostCheckFiles(root: string, env: Record<string, string | undefined>): Promise<Map<string, Uint8Array> | undefined> {
+  const scripts = (JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
+  if (scripts[HOST_CHECK_SCRIPT] === undefined) return undefined;
   try {
-    return execFileSync('git', ['rev-parse', 'HEAD'], { cwd: ROOT, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-  } catch {
-    return undefined;
+    execFileSync('npm', ['run', '--silent', HOST_CHECK_SCRIPT], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+  } catch (error) {
+    const output = (error as { stderr?: string; stdout?: string }).stderr || (error as { stdout?: string }).stdout || String(error);
+    throw new Error(`npm run ${HOST_CHECK_SCRIPT} failed:\n${output}`, { cause: error });
   }
+  const folder = join(root, HOST_CHECK_BUILD);
+  if (!existsSync(join(folder, 'index.html'))) throw new Error(`npm run ${HOST_CHECK_SCRIPT} wrote no ${HOST_CHECK_BUILD}/index.html`);
+  return filesUnder(folder);
+}
+
+/** The API host in a file name: a port's colon becomes an underscore. */
+export const fileNameOf = (apiHost: string): string => apiHost.replace(':', '_');
+
+/** sha256sum's own format, so that `sha256sum -c SHA256SUMS` checks the unpacked zip. */
+function sums(files: Map<string, Uint8Array>): string {
+  return [...files].map(([path, data]) => `${sha256(data)}  ${path}\n`).join('');
 }
 
 // Fixed times keep the zips the same for the same input (a zip stores each file's date).
@@ -78,7 +131,32 @@ function zip(files: Map<string, Uint8Array>): Uint8Array {
   return zipSync(entries);
 }
 
-/** Builds and writes the release; fails, before building, without API_HOST. */
+/** What would make the release untraceable or unsafe, refused unless allowed: the warnings when allowed. */
+function releaseChecks(origin: string, changes: string[], env: Record<string, string | undefined>): string[] {
+  const warnings: string[] = [];
+  if (changes.length > 0) {
+    const listed = changes.slice(0, 10).join('\n  ') + (changes.length > 10 ? `\n  … and ${changes.length - 10} more` : '');
+    if (env.ALLOW_DIRTY !== '1') {
+      throw new Error(
+        `npm run release builds from a tree with uncommitted changes, so its recorded commit would not be what was built:\n  ${listed}\n` +
+          'Commit or stash them, or set ALLOW_DIRTY=1 for a release whose manifest lists them.',
+      );
+    }
+    warnings.push(`this release has uncommitted changes (listed in manifest.json under uncommittedChanges):\n  ${listed}`);
+  }
+  if (origin.startsWith('http:')) {
+    if (env.ALLOW_HTTP !== '1') {
+      throw new Error(
+        `npm run release: the bundle would call the member API at ${origin}, in plain http (API_HOST contains "beta"), ` +
+          'so phone numbers and device numbers would travel in clear text. For a beta server, set ALLOW_HTTP=1.',
+      );
+    }
+    warnings.push(`this release calls the member API in plain http, at ${origin}: for beta servers only, never for production`);
+  }
+  return warnings;
+}
+
+/** Builds and writes the release; fails, before building, without API_HOST or when a release check refuses it. */
 export async function release(options: ReleaseOptions): Promise<Release> {
   if (options.env.API_HOST === undefined || options.env.API_HOST === '') {
     throw new Error(
@@ -87,6 +165,9 @@ export async function release(options: ReleaseOptions): Promise<Release> {
     );
   }
   const settings = readSettings(options.env);
+  const origin = apiOrigin(settings.apiHost);
+  const { commit, changes } = sourceState(options.checkout ?? ROOT);
+  const warnings = releaseChecks(origin, changes, options.env);
   const outDir = options.outDir ?? RELEASE_DIR;
   const buildDir = await mkdtemp(join(tmpdir(), `${NAME}-`));
   try {
@@ -101,35 +182,44 @@ export async function release(options: ReleaseOptions): Promise<Release> {
     );
     const built = await filesUnder(buildDir);
     const maps = new Map([...built].filter(([path]) => path.endsWith('.map')));
-    const bundle = new Map<string, Uint8Array>([...built].filter(([path]) => !path.endsWith('.map')).map(([path, data]) => [`${BUNDLE_FOLDER}/${path}`, data] as const));
-    bundle.set('protocol.schema.json', new Uint8Array(await readFile(SCHEMA_FILE)));
+    const content = new Map<string, Uint8Array>([...built].filter(([path]) => !path.endsWith('.map')).map(([path, data]) => [`${BUNDLE_FOLDER}/${path}`, data] as const));
+    const hostCheck = await hostCheckFiles(ROOT, options.env);
+    for (const [path, data] of hostCheck ?? []) content.set(`${HOST_CHECK_FOLDER}/${path}`, data);
+    content.set('protocol.schema.json', new Uint8Array(await readFile(SCHEMA_FILE)));
+    content.set('protocol.ts', new Uint8Array(await readFile(PROTOCOL_SOURCE)));
+    content.set('CHANGELOG.md', new Uint8Array(await readFile(join(ROOT, 'CHANGELOG.md'))));
 
-    const base = `${NAME}-${MODULE_VERSION}`;
-    const commit = gitCommit();
+    const base = `${NAME}-${MODULE_VERSION}-${fileNameOf(settings.apiHost)}`;
     const manifest: Manifest = {
       name: NAME,
       moduleVersion: MODULE_VERSION,
       protocolVersion: PROTOCOL_VERSION,
       settings,
+      apiOrigin: origin,
       ...(commit === undefined ? {} : { commit }),
+      ...(changes.length === 0 ? {} : { uncommittedChanges: changes }),
       entry: `${BUNDLE_FOLDER}/index.html`,
-      files: Object.fromEntries([...bundle].map(([path, data]) => [path, sha256(data)])),
+      ...(hostCheck === undefined ? {} : { hostCheck: `${HOST_CHECK_FOLDER}/index.html` }),
+      files: Object.fromEntries([...content].map(([path, data]) => [path, sha256(data)])),
       sourceMaps: { archive: `${base}-sourcemaps.zip`, files: Object.fromEntries([...maps].map(([path, data]) => [path, sha256(data)])) },
     };
+    const listed = new Map([['manifest.json', new TextEncoder().encode(JSON.stringify(manifest, null, 2) + '\n')], ...content]);
+    listed.set(SUMS_FILE, new TextEncoder().encode(sums(listed)));
     const archive = join(outDir, `${base}.zip`);
     const sourceMapArchive = join(outDir, manifest.sourceMaps.archive);
     await mkdir(outDir, { recursive: true });
-    await writeFile(archive, zip(new Map([['manifest.json', new TextEncoder().encode(JSON.stringify(manifest, null, 2) + '\n')], ...bundle])));
+    await writeFile(archive, zip(listed));
     await writeFile(sourceMapArchive, zip(maps));
-    return { archive, sourceMapArchive, manifest };
+    return { archive, sourceMapArchive, manifest, warnings };
   } finally {
     await rm(buildDir, { recursive: true, force: true });
   }
 }
 
 export async function main(): Promise<void> {
-  const { archive, sourceMapArchive, manifest } = await release({ env: process.env });
-  console.log(`${manifest.name} ${manifest.moduleVersion} (protocol ${manifest.protocolVersion}) for API_HOST=${manifest.settings.apiHost}`);
-  console.log(`  ${relative(process.cwd(), archive)}`);
+  const { archive, sourceMapArchive, manifest, warnings } = await release({ env: process.env });
+  for (const warning of warnings) console.warn(`warning: ${warning}`);
+  console.log(`${manifest.name} ${manifest.moduleVersion} (protocol ${manifest.protocolVersion}) for ${manifest.apiOrigin}`);
+  console.log(`  ${relative(process.cwd(), archive)}  sha256 ${sha256(new Uint8Array(await readFile(archive)))}`);
   console.log(`  ${relative(process.cwd(), sourceMapArchive)}  (source maps; not part of the bundle)`);
 }

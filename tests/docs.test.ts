@@ -1,10 +1,16 @@
-// The repository's own documents point only at files and sections that exist.
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+// The repository's own documents point only at files and sections that exist; the integration
+// guide links every sample file, keeps the sections other pages link to, and shows messages the
+// protocol schema accepts; every sample checks the protocol version it was written for.
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
+import { SCHEMA_FILE } from '../scripts/protocol_schema';
+import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DOCUMENTS = ['README.md', 'dev/README.md', 'docs/host-integration.md'];
+const DOCUMENTS = ['README.md', 'dev/README.md', 'docs/host-integration.md', 'CHANGELOG.md'];
+const GUIDE = join(ROOT, 'docs/host-integration.md');
 
 /** The anchor a heading gets on the code host: lower case, punctuation dropped, spaces to dashes. */
 function anchorOf(heading: string): string {
@@ -47,5 +53,50 @@ describe.each(DOCUMENTS)('%s', (document) => {
         `${document} names ${name}`,
       ).toBe(true);
     }
+  });
+});
+
+describe('the integration guide and its samples', () => {
+  const guide = readFileSync(GUIDE, 'utf8');
+  const samples = readdirSync(join(ROOT, 'examples'), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(ROOT, join(entry.parentPath, entry.name)).split(sep).join('/'));
+
+  it.each(samples)('links the sample file %s', (sample) => {
+    expect(relativeLinks(guide).map((link) => relative(ROOT, join(dirname(GUIDE), link.split('#')[0] ?? '')).split(sep).join('/'))).toContain(sample);
+  });
+
+  // Each host sample names the one protocol version it was written for and compares ready's with it.
+  const hosts: [string, RegExp, RegExp][] = [
+    ['examples/android/VoiceVerificationActivity.kt', /const val PROTOCOL_VERSION = (\d+)/, /optInt\("protocolVersion", 0\)[^]*?if \(version != PROTOCOL_VERSION\)/],
+    ['examples/ios/VoiceVerificationViewController.swift', /static let protocolVersion = (\d+)/, /fields\["protocolVersion"\] as\? Int[^]*?guard version == Self\.protocolVersion else/],
+    ['examples/iframe/index.html', /const PROTOCOL_VERSION = (\d+);/, /if \(message\.protocolVersion !== PROTOCOL_VERSION\)/],
+  ];
+  it.each(hosts)('%s refuses a protocol version it was not written for, and was written for this one', (file, declared, compared) => {
+    const text = readFileSync(join(ROOT, file), 'utf8');
+    expect(Number(declared.exec(text)?.[1])).toBe(PROTOCOL_VERSION);
+    expect(text).toMatch(compared);
+  });
+
+  it('keeps the protocol sections the host-check page links to', () => {
+    const anchors = [...anchorsIn(GUIDE)];
+    for (const anchor of ['quick-start', 'messages', 'versions', 'order', 'closecontainer', 'back', 'lifecycle', 'setclipboard', 'transports', '9-host-check-on-a-device']) {
+      expect(anchors).toContain(anchor);
+    }
+  });
+
+  it('the checklist asks for the protocol version check and for host-check', () => {
+    const checklist = guide.slice(guide.indexOf('### Checklist'), guide.indexOf('### Troubleshooting'));
+    expect(checklist).toMatch(/- \[ \] Wait for `ready` and check its `protocolVersion`/);
+    expect(checklist).toMatch(/- \[ \] host-check/);
+  });
+
+  it('every message of the Messages table is valid by the protocol schema', () => {
+    const ajv = new Ajv({ strict: true });
+    const valid = ajv.compile(JSON.parse(readFileSync(SCHEMA_FILE, 'utf8')) as object);
+    const table = guide.slice(guide.indexOf('### Messages\n'), guide.indexOf('### The contract'));
+    const messages = [...table.matchAll(/^\| (?:module → host|host → module) \| `(\{.*?\})` \|/gm)].map((match) => match[1] ?? '');
+    expect(messages).toHaveLength(7);
+    for (const message of messages) expect(valid(JSON.parse(message)), `${message}: ${JSON.stringify(valid.errors)}`).toBe(true);
   });
 });

@@ -10,7 +10,7 @@ import type { HostMessage, ModuleMessage, ReadyMessage } from '../../src/platfor
 export const READY_MESSAGE: ReadyMessage = { type: 'ready', protocolVersion: PROTOCOL_VERSION, moduleVersion: packageJson.version };
 
 interface SchemaFile {
-  definitions: Record<string, { oneOf?: { $ref: string }[]; properties?: { type?: { const?: string } } }>;
+  definitions: Record<string, { allOf?: { then: { $ref: string } }[]; properties?: { type?: { const?: string } } }>;
 }
 const schema = JSON.parse(readFileSync(new URL('../../docs/protocol.schema.json', import.meta.url), 'utf8')) as SchemaFile;
 const ajv = new Ajv({ strict: true, allErrors: true });
@@ -19,7 +19,7 @@ ajv.addSchema(schema, 'protocol');
 /** Checks a message against the member of the union its "type" names, for errors that speak of that message. */
 function validator(union: 'HostMessage' | 'ModuleMessage'): (message: unknown) => string | undefined {
   const byType = new Map<string, ValidateFunction>();
-  for (const { $ref } of schema.definitions[union]?.oneOf ?? []) {
+  for (const { $ref } of (schema.definitions[union]?.allOf ?? []).map(({ then }) => then)) {
     const name = $ref.replace('#/definitions/', '');
     const type = schema.definitions[name]?.properties?.type?.const;
     const validate = ajv.getSchema(`protocol${$ref}`);
