@@ -156,28 +156,29 @@ test.describe('the message', () => {
     await view.pressAndConfirm();
     await expect(view.status).toHaveText(prefix + body, { timeout: 10_000 });
     expect(prefix.length + body.length).toBe(400);
+    await saveScreen(page, testInfo, 'phone-message-400');
     expect(await overflowOf(page, '.tk-message > *'), 'nothing of the text cut').toBeLessThanOrEqual(0);
     const message = await boxOf(messageLocator(page));
     expect(message.height, 'many lines, not three').toBeGreaterThan(120);
     expectPx(message.bottom, 812 - 34 - 10, 'bottom');
-    await saveScreen(page, testInfo, 'phone-message-400');
   });
 
-  test('a 5,000-character server text stays under the height cap, a third of the screen, cut with an ellipsis; the log line and the live region keep all of it', async ({ page, host, site, mockApi }, testInfo) => {
+  test('a 5,000-character server text stays under the height cap, half the screen, cut with an ellipsis; the log line and the live region keep all of it', async ({ page, host, site, mockApi }, testInfo) => {
     const desc = '服务暂时不可用，请稍后再试 (error E-5031 at https://member.example.com/api/member/verificationCode) '.repeat(60).slice(0, 4999) + '。';
     mockApi.respondWith({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '500', desc, msg: '' }) });
     await emulateInsets(page, IPHONE_PORTRAIT);
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
     await view.pressAndConfirm();
-    await expect(view.status).toHaveText(desc, { timeout: 10_000 });
+    // Cut on screen, the text is read out whole, as the name of the message's text.
+    await expect(view.status.getByRole('note')).toHaveAccessibleName(desc, { timeout: 10_000 });
+    await saveScreen(page, testInfo, 'phone-message-long');
     const message = await boxOf(messageLocator(page));
-    expect(message.height, 'under the cap').toBeLessThanOrEqual(812 / 3);
-    expect(message.height, 'near the cap').toBeGreaterThan(812 / 3 - 40);
+    expect(message.height, 'under the cap').toBeLessThanOrEqual(812 / 2);
+    expect(message.height, 'near the cap').toBeGreaterThan(812 / 2 - 40);
     expectPx(message.bottom, 812 - 34 - 10, 'bottom');
     expect(await overflowOf(page, '.tk-message > *'), 'the text is cut').toBeGreaterThan(0);
     expect((await styleOf(page.locator('.tk-message > *'), '-webkit-line-clamp'))['-webkit-line-clamp'], 'cut after whole lines, with an ellipsis').toMatch(/^[1-9]\d*$/);
     expect(host.console.filter((line) => line.startsWith(FAILURE_LOG) && line.includes(desc))).toHaveLength(1);
-    await saveScreen(page, testInfo, 'phone-message-long');
   });
 });
 

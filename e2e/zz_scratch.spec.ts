@@ -1,0 +1,26 @@
+import { expect, test } from './support/fixtures';
+import { SAMPLE_TIPS, openVoicePage } from './support/module_page';
+test.use({ viewport: { width: 375, height: 812 } });
+test('scratch trace', async ({ page, host, site, mockApi }) => {
+  const length = 5_000_000;
+  mockApi.respondWith({ status: 200, contentType: 'application/json', body: `{"code":"500","desc":"${'x'.repeat(length)}"}` });
+  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
+  const cdp = await page.context().newCDPSession(page);
+  const events: any[] = [];
+  cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
+  const done = new Promise((r) => cdp.on('Tracing.tracingComplete', r));
+  await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 200 }); await cdp.send('Profiler.start');
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await view.pressAndConfirm();
+  await expect.poll(() => host.console.some((l) => l.startsWith('sendRequest-verificationCodeRequest')), { timeout: 20000 }).toBe(true);
+  await page.waitForTimeout(1500);
+  await cdp.send('Tracing.end');
+  await done;
+  const prof: any = (await cdp.send('Profiler.stop')).profile;
+  const self = new Map<string, number>();
+  const dt = prof.timeDeltas; const byId = new Map(prof.nodes.map((n: any) => [n.id, n]));
+  prof.samples.forEach((id: number, i: number) => { const n: any = byId.get(id); const k = n.callFrame.functionName + ':' + n.callFrame.lineNumber + ':' + n.callFrame.columnNumber + ' ' + n.callFrame.url.slice(-20); self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000); });
+  for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(v.toFixed(0), k);
+  for (const e of events) if (e.ph === 'X' && e.dur > 20000 && e.name !== 'RunTask') console.log(e.name, (e.dur / 1000).toFixed(0));
+  for (const e of events) if (e.ph === 'X' && e.dur > 20000 && e.name === 'RunTask') console.log(e.name, (e.dur / 1000).toFixed(0));
+});
