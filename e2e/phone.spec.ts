@@ -267,6 +267,7 @@ async function linesAndPlainLines(page: Page, selector: string): Promise<{ lines
   return page.locator(selector).evaluate((root) => {
     const linesOf = (element: Element): string[] => {
       const lines: string[] = [];
+      let line = '';
       let top = NaN;
       const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode() as Text | null; node !== null; node = walker.nextNode() as Text | null) {
@@ -275,13 +276,15 @@ async function linesAndPlainLines(page: Page, selector: string): Promise<{ lines
           range.setStart(node, i);
           range.setEnd(node, i + 1);
           const y = Math.round(range.getBoundingClientRect().top);
-          if (lines.length === 0 || Math.abs(y - top) > 2) {
-            lines.push('');
-            top = y;
+          if (line !== '' && Math.abs(y - top) > 2) {
+            lines.push(line);
+            line = '';
           }
-          lines[lines.length - 1] += node.data[i];
+          if (line === '') top = y;
+          line += node.data[i];
         }
       }
+      if (line !== '') lines.push(line);
       return lines;
     };
     const text = root.querySelector('span') ?? root;

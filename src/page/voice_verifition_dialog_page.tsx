@@ -251,7 +251,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
           lineHeight={lineHeight}
           width={width}
           maxLines={Math.max(1, Math.floor((height / 2 - 2 * padding) / lineHeight))}
-          style={{ textAlign: 'center' }}
+          textAlign="center"
         />
       ),
       background: 'rgba(0, 0, 0, 0.54)',

@@ -1,4 +1,4 @@
-import type { ComponentChild, JSX } from 'preact';
+import type { ComponentChild } from 'preact';
 
 /** No glyph that takes room is narrower than this many ems: a line holds at most width / (size × this). */
 const NARROWEST_GLYPH_EM = 0.2;
@@ -11,7 +11,7 @@ interface TextProps {
   readonly width: number;
   /** At most this many lines show; a text that needs more ends the last of them with an ellipsis. */
   readonly maxLines: number;
-  readonly style?: JSX.CSSProperties;
+  readonly textAlign?: 'left' | 'center' | 'right';
 }
 
 /**
@@ -20,7 +20,7 @@ interface TextProps {
  * that way is still read out whole: screen readers get all of it as the text's name, and not the
  * part on screen as well.
  */
-export function Text({ text, fontSize, lineHeight, width, maxLines, style }: TextProps): ComponentChild {
+export function Text({ text, fontSize, lineHeight, width, maxLines, textAlign }: TextProps): ComponentChild {
   let fits = width > 0 ? maxLines * Math.ceil(width / (fontSize * NARROWEST_GLYPH_EM)) : text.length;
   // The cut never splits a surrogate pair.
   if (text.charCodeAt(fits - 1) >> 10 === 0x36) fits -= 1;
@@ -30,7 +30,7 @@ export function Text({ text, fontSize, lineHeight, width, maxLines, style }: Tex
       class="tk-text"
       role={cut ? 'note' : undefined}
       aria-label={cut ? text : undefined}
-      style={{ ...style, fontSize, lineHeight: `${lineHeight}px`, WebkitLineClamp: maxLines }}
+      style={{ textAlign, fontSize, lineHeight: `${lineHeight}px`, WebkitLineClamp: maxLines }}
     >
       {cut ? <span aria-hidden="true">{text.slice(0, fits)}</span> : text}
     </div>
