@@ -282,7 +282,6 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
           width: DIALOG_WIDTH,
           title: '语音验证码',
           content: '我们将拨打您的电话' + number + '，告知您验证码，请您留意接听。',
-          keepWhole: number,
           cancelText: '取消',
           confirmText: '确认',
           onConfirm: () => void this._sendVerificationCodeRequest(),
