@@ -1,6 +1,7 @@
 // A server text of millions of characters: the message shows what its height cap can hold, the
 // page never freezes, and the log line and the live region keep every character.
 import type { Page } from '@playwright/test';
+import type { MockApi } from '../dev/mock_api';
 import { expect, test } from './support/fixtures';
 import { SAMPLE_TIPS, openVoicePage } from './support/module_page';
 
@@ -25,7 +26,8 @@ const WATCH = `
   console.log = (line) => window.__logLines.push(String(line));
 `;
 
-async function answerWithDesc(page: Page, mockApi: Parameters<Parameters<typeof test>[2]>[0]['mockApi'], desc: string): Promise<void> {
+/** Has the API answer with an envelope failure of this "desc", and the page watched from its start. */
+async function answerWithDesc(page: Page, mockApi: MockApi, desc: string): Promise<void> {
   mockApi.respondWith({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '500', desc }) });
   await page.addInitScript({ content: WATCH });
 }
