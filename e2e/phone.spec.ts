@@ -1,11 +1,11 @@
 // The page on a real phone: safe-area insets, where the transient message goes and how tall it
-// may grow, messages that belong to their page, the number in the dialog, bidi-safe and even
+// may grow, messages that belong to their page, how the dialog's body wraps, bidi-safe and even
 // contact rows, the tips block's spacing, and a host id that looks like the module's own.
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { DESIGN_WIDTH, SAMPLE_TIPS, boxOf, closeMessage, expectPx, openVoicePage, saveScreen, sentOfType, styleOf } from './support/module_page';
 import type { ContactJson, TipsJson } from './support/module_page';
-import { IPHONE_LANDSCAPE, IPHONE_PORTRAIT, emulateInsets, messageLocator, overlaps, sheetBox, sheetLocator } from './support/phone';
+import { IPHONE_LANDSCAPE, IPHONE_PORTRAIT, emulateInsets, messageLocator, sheetBox, sheetLocator } from './support/phone';
 
 test.use({ viewport: { width: 375, height: 812 } });
 
@@ -64,18 +64,36 @@ test.describe('safe areas', () => {
   });
 });
 
+/**
+ * Every element of the page but the place of its messages, as text: its box on screen and its
+ * scroll offset. Two equal lists mean that nothing of the page moved, resized or scrolled.
+ */
+async function pageLayout(page: Page): Promise<string[]> {
+  return page.locator('.vv-backdrop').evaluate((backdrop) =>
+    [backdrop, ...backdrop.querySelectorAll('*')]
+      .filter((element) => element.closest('.vv-messages') === null)
+      .map((element) => {
+        const box = element.getBoundingClientRect();
+        return `${element.tagName}.${element.getAttribute('class') ?? ''} at ${box.x},${box.y} size ${box.width}x${box.height} scroll ${element.scrollTop}`;
+      }),
+  );
+}
+
+/** How far the text of the element runs past its box: > 0 when it is cut. */
+async function overflowOf(page: Page, selector: string): Promise<number> {
+  return page.locator(selector).evaluate((element) => element.scrollHeight - element.clientHeight);
+}
+
 test.describe('the message', () => {
   for (const width of [375, 390]) {
-    test(`at ${width} wide it sits on the backdrop just above the sheet, over no row, with the page's look`, async ({ page, host, site }) => {
+    test(`at ${width} wide it floats near the bottom, 10 above the bottom inset and 15 in from the sides, with the page's look`, async ({ page, host, site }) => {
       await page.setViewportSize({ width, height: 812 });
       await emulateInsets(page, IPHONE_PORTRAIT);
       const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
       await view.row('微信客服', 'wx_help_01').click();
       await expect(view.status).toHaveText('已复制');
       const message = await boxOf(messageLocator(page));
-      const sheet = await sheetBox(page);
-      expectPx(sheet.y - message.bottom, 10, 'gap to the sheet');
-      expect(overlaps(message, sheet)).toBe(false);
+      expectPx(message.bottom, 812 - 34 - 10, 'bottom');
       expectPx(message.x, 15, 'left');
       expectPx(message.width, width - 30, 'width');
       const look = await styleOf(messageLocator(page), 'background-color', 'border-top-left-radius', 'padding-top', 'padding-left', 'box-shadow');
@@ -92,60 +110,75 @@ test.describe('the message', () => {
     });
   }
 
-  const filling = [
-    { name: 'landscape, where the whole sheet scrolls', screen: { width: 844, height: 390 }, insets: IPHONE_LANDSCAPE, tips: SAMPLE_TIPS },
-    { name: 'portrait with more contacts than fit', screen: { width: 375, height: 812 }, insets: IPHONE_PORTRAIT, tips: { title: '客服', wechat: contacts(40) } },
+  const sheets = [
+    { name: 'a one-row sheet', tips: { title: '客服', wechat: [{ name: '微信客服', number: 'wx_help_01' }] } },
+    { name: 'a full sheet of 40 contacts', tips: { title: '客服', wechat: contacts(40) } },
   ];
-  for (const { name, screen, insets, tips } of filling) {
-    test(`${name}: the sheet fills the screen and gives way below the message while it shows`, async ({ page, host, site }, testInfo) => {
-      await page.setViewportSize(screen);
-      await emulateInsets(page, insets);
-      const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips, clock: true });
-      const top = insets.top ?? 0;
-      expectPx((await sheetBox(page)).y, top, 'the sheet fills the screen below the top inset');
-      await view.rows.first().click();
-      await expect(view.status).toHaveText('已复制');
-      const message = await boxOf(messageLocator(page));
-      const sheet = await sheetBox(page);
-      expectPx(message.y, top + 10, 'message from the top');
-      expectPx(message.x, (insets.left ?? 0) + 15, 'clear of the left inset');
-      expectPx(screen.width - message.right, (insets.right ?? 0) + 15, 'clear of the right inset');
-      expectPx(sheet.y - message.bottom, 10, 'the sheet just below the message');
-      expectPx(sheet.bottom, screen.height, 'the sheet still ends at the bottom edge');
-      await saveScreen(page, testInfo, `phone-message-filled-${screen.width}x${screen.height}`);
-      // The copied row and the rest of the list stay within reach while the message shows.
-      await view.rows.last().click();
-      const lastNumber = [...(tips.wechat ?? []), ...(tips.telegram ?? [])].at(-1)?.number;
-      expect((await sentOfType(host, 'setClipboard')).at(-1)).toEqual({ type: 'setClipboard', text: lastNumber });
-      await view.tick(4000);
-      await expect(messageLocator(page)).toHaveCount(0);
-      expectPx((await sheetBox(page)).y, top, 'the sheet fills the screen again');
-    });
+  const screens = [
+    { name: 'portrait', screen: { width: 375, height: 812 }, insets: IPHONE_PORTRAIT },
+    { name: 'landscape', screen: { width: 844, height: 390 }, insets: IPHONE_LANDSCAPE },
+  ];
+  for (const { name: sheetName, tips } of sheets) {
+    for (const { name: screenName, screen, insets } of screens) {
+      test(`${screenName}, ${sheetName}: the message floats over the page near the bottom, and nothing of the page moves`, async ({ page, host, site }, testInfo) => {
+        await page.setViewportSize(screen);
+        await emulateInsets(page, insets);
+        const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips, clock: true });
+        // The row to copy is brought into view first, so that the tap itself scrolls nothing.
+        const row = view.rows.last();
+        await row.scrollIntoViewIfNeeded();
+        const before = await pageLayout(page);
+
+        await row.click();
+        await expect(view.status).toHaveText('已复制');
+        const message = await boxOf(messageLocator(page));
+        expectPx(message.bottom, screen.height - (insets.bottom ?? 0) - 10, 'message bottom: 10 above the bottom inset');
+        expectPx(message.x, (insets.left ?? 0) + 15, 'clear of the left inset');
+        expectPx(screen.width - message.right, (insets.right ?? 0) + 15, 'clear of the right inset');
+        expect(message.y, 'within the bottom third of the screen').toBeGreaterThanOrEqual((2 * screen.height) / 3);
+        expect(await pageLayout(page), 'the page while the message shows').toEqual(before);
+        if (screenName === 'portrait') await saveScreen(page, testInfo, `phone-message-over-${tips.wechat.length === 1 ? 'one-row' : 'full'}-sheet`);
+
+        await view.tick(2000);
+        await expect(messageLocator(page)).toHaveCount(0);
+        expect(await pageLayout(page), 'the page once the message has gone').toEqual(before);
+      });
+    }
   }
 
-  test('a 1,000-character server text is cut after three lines on screen; the log line and the live region keep all of it', async ({ page, host, site, mockApi }, testInfo) => {
-    const desc = '服务暂时不可用，请稍后再试 (error E-5031 at https://member.example.com/api/member/verificationCode) '.repeat(20).slice(0, 999) + '。';
+  test('a 400-character error text shows whole', async ({ page, host, site, mockApi }, testInfo) => {
+    const prefix = 'Exception: statusCode:201,message:';
+    const sentence = 'Created: the request was queued by gateway gw-07 (trace 4bf92f3577b34da6, region ap-southeast-1); the call follows within 60 s. ';
+    const body = sentence.repeat(4).slice(0, 400 - prefix.length);
+    mockApi.respondWith({ status: 201, contentType: 'text/plain', body });
+    await emulateInsets(page, IPHONE_PORTRAIT);
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
+    await view.pressAndConfirm();
+    await expect(view.status).toHaveText(prefix + body, { timeout: 10_000 });
+    expect(prefix.length + body.length).toBe(400);
+    await saveScreen(page, testInfo, 'phone-message-400');
+    expect(await overflowOf(page, '.tk-message > *'), 'nothing of the text cut').toBeLessThanOrEqual(0);
+    const message = await boxOf(messageLocator(page));
+    expect(message.height, 'many lines, not three').toBeGreaterThan(120);
+    expectPx(message.bottom, 812 - 34 - 10, 'bottom');
+  });
+
+  test('a 5,000-character server text stays under the height cap, half the screen, cut with an ellipsis; the log line and the live region keep all of it', async ({ page, host, site, mockApi }, testInfo) => {
+    const desc = '服务暂时不可用，请稍后再试 (error E-5031 at https://member.example.com/api/member/verificationCode) '.repeat(60).slice(0, 4999) + '。';
     mockApi.respondWith({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '500', desc, msg: '' }) });
     await emulateInsets(page, IPHONE_PORTRAIT);
-    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
-    // One line first, to know a line's height.
-    await view.row('微信客服', 'wx_help_01').click();
-    const oneLine = (await boxOf(messageLocator(page))).height - 20;
-    await expect(view.status).toHaveText('', { timeout: 5000 });
-
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
     await view.pressAndConfirm();
-    await expect(view.status).toHaveText(desc, { timeout: 10_000 });
-    const message = await boxOf(messageLocator(page));
-    expect(message.height, 'three lines and the padding').toBeLessThanOrEqual(3 * oneLine + 20 + 1);
-    expect(message.height).toBeGreaterThan(2 * oneLine + 20);
-    expect(message.y, 'on screen').toBeGreaterThanOrEqual(47);
-    expect(message.bottom).toBeLessThanOrEqual((await sheetBox(page)).y);
-    const cut = await messageLocator(page)
-      .locator('.vv-toast')
-      .evaluate((element) => ({ overflows: element.scrollHeight > element.clientHeight, clamp: getComputedStyle(element).webkitLineClamp }));
-    expect(cut).toEqual({ overflows: true, clamp: '3' });
-    expect(host.console.filter((line) => line.startsWith(FAILURE_LOG) && line.includes(desc))).toHaveLength(1);
+    // Cut on screen, the text is read out whole, as the name of the message's text.
+    await expect(view.status.getByRole('note')).toHaveAccessibleName(desc, { timeout: 10_000 });
     await saveScreen(page, testInfo, 'phone-message-long');
+    const message = await boxOf(messageLocator(page));
+    expect(message.height, 'under the cap').toBeLessThanOrEqual(812 / 2);
+    expect(message.height, 'near the cap').toBeGreaterThan(812 / 2 - 40);
+    expectPx(message.bottom, 812 - 34 - 10, 'bottom');
+    expect(await overflowOf(page, '.tk-message > *'), 'the text is cut').toBeGreaterThan(0);
+    expect((await styleOf(page.locator('.tk-message > *'), '-webkit-line-clamp'))['-webkit-line-clamp'], 'cut after whole lines, with an ellipsis').toMatch(/^[1-9]\d*$/);
+    expect(host.console.filter((line) => line.startsWith(FAILURE_LOG) && line.includes(desc))).toHaveLength(1);
   });
 });
 
@@ -226,7 +259,65 @@ function inReadingOrder(glyphs: Array<{ x: number; y: number }>): boolean {
   });
 }
 
-test.describe('the number in the confirmation dialog', () => {
+/**
+ * The lines of the element's text as the engine breaks it there, and the lines of the same text
+ * in a plain block of the same width and font: no markup of the page's own inside it.
+ */
+async function linesAndPlainLines(page: Page, selector: string): Promise<{ lines: string[]; plain: string[] }> {
+  return page.locator(selector).evaluate((root) => {
+    const linesOf = (element: Element): string[] => {
+      const lines: string[] = [];
+      let line = '';
+      let top = NaN;
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node !== null; node = walker.nextNode() as Text | null) {
+        for (let i = 0; i < node.data.length; i += 1) {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const y = Math.round(range.getBoundingClientRect().top);
+          if (line !== '' && Math.abs(y - top) > 2) {
+            lines.push(line);
+            line = '';
+          }
+          if (line === '') top = y;
+          line += node.data[i];
+        }
+      }
+      if (line !== '') lines.push(line);
+      return lines;
+    };
+    const text = root.querySelector('span') ?? root;
+    const style = getComputedStyle(text);
+    const plain = document.createElement('div');
+    plain.textContent = root.textContent;
+    Object.assign(plain.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: `${root.getBoundingClientRect().width}px`,
+      font: style.font,
+      textAlign: 'left',
+    });
+    // Beside the body, so that it inherits the same language and text settings.
+    root.parentElement?.appendChild(plain);
+    const result = { lines: linesOf(root), plain: linesOf(plain) };
+    plain.remove();
+    return result;
+  });
+}
+
+test.describe('the confirmation dialog\'s body wraps as the engine wraps the text', () => {
+  test('at 375 wide, mobile "13912345678": the first line is "我们将拨打您的电话+86-"', async ({ page, host, site }, testInfo) => {
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: '13912345678' });
+    await view.primary.click();
+    await expect(view.dialog).toBeVisible();
+    const { lines, plain } = await linesAndPlainLines(page, '.cd-body');
+    expect(lines).toEqual(plain);
+    expect(lines[0]).toBe('我们将拨打您的电话+86-');
+    await saveScreen(page, testInfo, 'phone-dialog-375');
+  });
+
   for (const width of [360, 375, 390]) {
     for (const [mobile, shown] of [
       ['13912345678', '+86-13912345678'],
@@ -234,15 +325,16 @@ test.describe('the number in the confirmation dialog', () => {
       ['09171234567', '+63-09171234567'],
       ['639171234567', '+63-9171234567'],
     ] as const) {
-      test(`at ${width} wide, mobile "${mobile}": "${shown}" stays on one line`, async ({ page, host, site }) => {
+      test(`at ${width} wide, mobile "${mobile}": the lines are those of the plain text in a block as wide`, async ({ page, host, site }) => {
         await page.setViewportSize({ width, height: 812 });
         const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile });
         await view.primary.click();
         const sentence = `我们将拨打您的电话${shown}，告知您验证码，请您留意接听。`;
         await expect(view.dialog).toContainText(sentence);
         expect(await page.locator('.cd-body').textContent()).toBe(sentence);
-        const glyphs = await glyphBoxes(page, '.cd-body', shown);
-        expect(new Set(glyphs.map((glyph) => Math.round(glyph.y))).size, `${shown} on one line`).toBe(1);
+        const { lines, plain } = await linesAndPlainLines(page, '.cd-body');
+        expect(lines.length).toBeGreaterThan(1);
+        expect(lines).toEqual(plain);
       });
     }
   }

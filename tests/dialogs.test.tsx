@@ -160,6 +160,20 @@ describe('CustomDialog', () => {
     expect(document.activeElement).toBe(page.pageButton());
   });
 
+  it.each([
+    ['a plain sentence', '我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。', '我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。'],
+    ['a number holding an override', '我们将拨打您的电话+86-1391234\u202E5678，告知您验证码。', '我们将拨打您的电话+86-13912345678，告知您验证码。'],
+    ['every embedding, override and isolate control', 'a\u202Ab\u202Bc\u202Cd\u202De\u202Ef\u2066g\u2067h\u2068i\u2069j', 'abcdefghij'],
+  ])('shows %s as one run of text, without bidi controls, so that the engine alone decides its lines', (_case, content, shown) => {
+    const page = pageWithStack();
+    page.open(() => mountStateless(new CustomDialog({ width: 301, title: '语音验证码', content, cancelText: '取消', confirmText: '确认', onConfirm: () => {} })));
+
+    const body = page.element.querySelector('.cd-body');
+    expect([...(body?.querySelectorAll('*') ?? [])].map((element) => element.tagName)).toEqual(['SPAN']);
+    const texts = [...(body?.firstElementChild?.childNodes ?? [])].map((node) => [node.nodeType, node.textContent]);
+    expect(texts).toEqual([[Node.TEXT_NODE, shown]]);
+  });
+
   it.each([375, 750])('keeps the card 301 wide and the title 18 at screen width %i; body and captions scale', (screenWidth) => {
     const dialog = confirmationDialog(screenWidth);
 

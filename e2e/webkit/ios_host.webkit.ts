@@ -9,7 +9,7 @@ import type { MockApi } from '../../dev/mock_api';
 import type { OpenPageMessage } from '../../src/platform/bridge/protocol';
 import { READY_MESSAGE } from '../support/protocol';
 import { E2E_API_HOST, E2E_OUT_DIR } from '../support/settings';
-import { ANIMATIONS_DONE, namesOf, tap } from './page_queries';
+import { ANIMATIONS_DONE, MESSAGE_BOX, PAGE_LAYOUT, namesOf, tap } from './page_queries';
 import type { Role } from './page_queries';
 import { WebKitHost } from './webkit_host';
 import type { HostOptions } from './webkit_host';
@@ -96,11 +96,17 @@ for (const { load, origin } of LOADS) {
     await expect.poll(() => names(host, 'heading')).toEqual(['收不到验证码？']);
     expect(await names(host, 'button')).toEqual(['关闭', '接收语音验证码', '微信客服 : wx_help_01', 'Telegram : @tg_help']);
     await snapshot(host, `webkit-${load}-sheet`);
+    const layout = await host.evaluate<string[]>(PAGE_LAYOUT);
 
     await tapOn(host, 'button', 'Telegram : @tg_help');
     expect(await host.waitForMessage('setClipboard')).toEqual({ type: 'setClipboard', text: '@tg_help' });
     expect(await host.waitFor('the system clipboard', () => host.texts('clipboard')[0])).toBe('@tg_help');
     await expect.poll(() => names(host, 'status')).toEqual(['已复制']);
+    // The message floats over the page near the bottom of the screen, and nothing of the page moves.
+    const message = await host.evaluate<{ x: number; y: number; width: number; bottom: number }>(MESSAGE_BOX);
+    expect(message).toEqual({ x: 15, y: expect.any(Number), width: 375 - 30, bottom: 812 - 10 });
+    expect(await host.evaluate<string[]>(PAGE_LAYOUT)).toEqual(layout);
+    await snapshot(host, `webkit-${load}-message`);
 
     await tapOn(host, 'button', '接收语音验证码');
     await expect.poll(() => names(host, 'dialog')).toEqual(['语音验证码']);

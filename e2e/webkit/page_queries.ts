@@ -51,3 +51,20 @@ export function tap(role: Role, name: string): string {
 
 /** True once no finite animation (a dialog fading in, say) is still running. */
 export const ANIMATIONS_DONE = `document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity)`;
+
+/**
+ * Every element of the page but the place of its messages, as text: its box and scroll offset.
+ * Two equal lists mean that nothing of the page moved, resized or scrolled.
+ */
+export const PAGE_LAYOUT = `Array.from(document.querySelectorAll('.vv-backdrop, .vv-backdrop *'))
+  .filter((element) => element.closest('.vv-messages') === null)
+  .map((element) => {
+    const box = element.getBoundingClientRect();
+    return element.tagName + '.' + (element.getAttribute('class') ?? '') + ' at ' + box.x + ',' + box.y + ' size ' + box.width + 'x' + box.height + ' scroll ' + element.scrollTop;
+  })`;
+
+/** The box of the message on screen, or null. */
+export const MESSAGE_BOX = `(() => {
+  const box = document.querySelector('.tk-message')?.getBoundingClientRect();
+  return box === undefined ? null : { x: box.x, y: box.y, width: box.width, bottom: box.bottom };
+})()`;

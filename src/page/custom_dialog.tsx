@@ -11,8 +11,6 @@ export interface CustomDialogFields {
   readonly width: number;
   readonly title: string;
   readonly content: string;
-  /** A part of `content`, such as a phone number, that is shown whole on one line where it fits. */
-  readonly keepWhole?: string;
   readonly cancelText: string;
   readonly confirmText: string;
   /** Runs once the confirm button has closed the dialog. */
@@ -31,6 +29,11 @@ const ROW_EDGE = 24;
 const BUTTON_RADIUS = 24;
 const BUTTON_FONT_SIZE = 16;
 const HALF_GAP = 5;
+/**
+ * Embedding, override and isolate controls. An unmatched one in the body (in a phone number, say)
+ * would reorder the text after it to the end of the body; the body is shown without them.
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 
 let nextTitleId = 1;
 
@@ -39,7 +42,6 @@ export class CustomDialog extends StatelessWidget {
   readonly width: number;
   readonly title: string;
   readonly content: string;
-  readonly keepWhole: string | undefined;
   readonly cancelText: string;
   readonly confirmText: string;
   readonly onConfirm: () => void;
@@ -50,7 +52,6 @@ export class CustomDialog extends StatelessWidget {
     this.width = fields.width;
     this.title = fields.title;
     this.content = fields.content;
-    this.keepWhole = fields.keepWhole;
     this.cancelText = fields.cancelText;
     this.confirmText = fields.confirmText;
     this.onConfirm = fields.onConfirm;
@@ -85,7 +86,7 @@ export class CustomDialog extends StatelessWidget {
             {this.title}
           </div>
           <div class="cd-body" style={{ margin: `0 ${BODY_SIDE}px ${BODY_BELOW}px` }}>
-            <span style={{ color: TEXT_COLOR, fontSize: `${designScale(BODY_FONT_SIZE)}px` }}>{this.body()}</span>
+            <span style={{ color: TEXT_COLOR, fontSize: `${designScale(BODY_FONT_SIZE)}px` }}>{this.content.replace(BIDI_CONTROLS, '')}</span>
           </div>
           <div class="cd-row" style={{ height: `${ROW_HEIGHT}px`, margin: `0 ${ROW_EDGE}px ${ROW_EDGE}px` }}>
             <button type="button" class="cd-half" style={{ paddingRight: `${HALF_GAP}px` }} onClick={(event) => (event.stopPropagation(), close())}>
@@ -102,13 +103,5 @@ export class CustomDialog extends StatelessWidget {
         </TapRegion>
       </TapRegion>
     );
-  }
-
-  /** The body text, with the part to keep whole in a box of its own; the text itself is unchanged. */
-  private body(): ComponentChild {
-    const whole = this.keepWhole ?? '';
-    const at = whole === '' ? -1 : this.content.indexOf(whole);
-    if (at < 0) return this.content;
-    return [this.content.slice(0, at), <span class="cd-whole">{whole}</span>, this.content.slice(at + whole.length)];
   }
 }

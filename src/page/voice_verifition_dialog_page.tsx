@@ -16,6 +16,7 @@ import { CloseIcon, CopyIcon } from '../platform/toolkit/icons';
 import { MessageHost } from '../platform/toolkit/message_host';
 import type { RouteHandle } from '../platform/toolkit/route_stack';
 import { TapRegion } from '../platform/toolkit/tap_region';
+import { Text } from '../platform/toolkit/text';
 import { StatefulWidget, mountStateless } from '../platform/toolkit/widget';
 import { LoadingDialog } from '../widget/loading_dialog';
 import { BaseState } from './base_page';
@@ -233,19 +234,29 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   }
 
   /**
-   * Shows the text as a transient floating message over the page, for 2 seconds. A long text is
-   * cut after a few lines on screen; screen readers still get all of it.
+   * Shows the text as a transient floating message over the page, for 2 seconds. A message never
+   * takes more than half the screen's height: a longer text is cut with an ellipsis on screen, and
+   * screen readers still get all of it.
    */
   toastMsg(text: string, context: BuildContext = this.context): void {
+    const padding = 10;
+    const fontSize = designScale(16);
+    const lineHeight = 1.4 * fontSize;
+    const { width, height } = context.media;
     messengerOf(context).show({
       content: (
-        <div class="vv-toast" style={{ textAlign: 'center', fontSize: designScale(16) }}>
-          {text}
-        </div>
+        <Text
+          text={text}
+          fontSize={fontSize}
+          lineHeight={lineHeight}
+          width={width}
+          maxLines={Math.max(1, Math.floor((height / 2 - 2 * padding) / lineHeight))}
+          textAlign="center"
+        />
       ),
       background: 'rgba(0, 0, 0, 0.54)',
       elevation: 0,
-      padding: 10,
+      padding,
       radius: 10,
       durationMs: TOAST_DURATION_MS,
       owner: routeOf(context),
@@ -271,7 +282,6 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
           width: DIALOG_WIDTH,
           title: '语音验证码',
           content: '我们将拨打您的电话' + number + '，告知您验证码，请您留意接听。',
-          keepWhole: number,
           cancelText: '取消',
           confirmText: '确认',
           onConfirm: () => void this._sendVerificationCodeRequest(),

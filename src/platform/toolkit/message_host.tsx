@@ -5,9 +5,10 @@ import type { Messenger, TransientMessage } from './messenger';
 interface MessageHostProps {
   messenger: Messenger;
   /**
-   * Whose messages this place shows. A page gives its own route and puts the place where its
-   * messages hide nothing; when the place goes, the owner's waiting messages go with it. Without
-   * an owner the place shows the messages that have none, floating near the bottom of the screen.
+   * Whose messages this place shows. A page gives its own route, so that a screen reader that
+   * keeps to the page still hears them; when the place goes, the owner's waiting messages go with
+   * it. Without an owner the place shows the messages that have none. Either way they float over
+   * everything near the bottom of the screen.
    */
   owner?: object;
 }
@@ -33,9 +34,8 @@ export class MessageHost extends Component<MessageHostProps> {
     // new message; the app's own place only appears while it has something to say, so that a page
     // with a place of its own leaves one live region on screen.
     if (owner === undefined && message === null) return null;
-    const place = owner === undefined ? 'tk-messages tk-messages-app' : 'tk-messages';
     return (
-      <div class={place} role="status" aria-live="polite">
+      <div class="tk-messages" role="status" aria-live="polite">
         {message !== null && (
           <div
             class="tk-message"

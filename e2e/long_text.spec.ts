@@ -1,0 +1,82 @@
+// A server text of millions of characters: the message shows what its height cap can hold, the
+// page never freezes, and the log line and the live region keep every character.
+import type { Page } from '@playwright/test';
+import type { MockApi } from '../dev/mock_api';
+import { expect, test } from './support/fixtures';
+import { SAMPLE_TIPS, openVoicePage } from './support/module_page';
+
+test.use({ viewport: { width: 375, height: 812 } });
+
+const FAILURE_LOG = 'sendRequest-verificationCodeRequest = ';
+
+interface LongTaskWindow {
+  __longTasks: number[];
+  __logLines: string[];
+}
+
+// Records the page's long tasks, and its log lines in the page itself: the test harness's own
+// console capture (the DevTools protocol copying each argument out of the page) costs about
+// 200 ms per line of 5,000,000 characters, a cost that only a debugger attached to the page pays.
+const WATCH = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  window.__logLines = [];
+  console.log = (line) => window.__logLines.push(String(line));
+`;
+
+/** Has the API answer with an envelope failure of this "desc", and the page watched from its start. */
+async function answerWithDesc(page: Page, mockApi: MockApi, desc: string): Promise<void> {
+  mockApi.respondWith({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '500', desc }) });
+  await page.addInitScript({ content: WATCH });
+}
+
+test('a 5,000,000-character "desc" shows without a long task over 200 ms; the log line and the live region keep all of it', async ({ page, host, site, mockApi }) => {
+  const desc = 'x'.repeat(5_000_000);
+  await answerWithDesc(page, mockApi, desc);
+  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
+  await page.evaluate(() => ((window as unknown as LongTaskWindow).__longTasks.length = 0));
+  await view.pressAndConfirm();
+  const note = view.status.getByRole('note');
+  await expect.poll(() => note.evaluate((element) => element.getAttribute('aria-label')?.length ?? 0), { timeout: 20_000 }).toBe(desc.length);
+  await expect(page.locator('.tk-message')).toBeVisible();
+  // The page's timers stand still, and the message with them; the browser still draws its frames.
+  await page.waitForTimeout(1000);
+  const { longTasks, logged } = await page.evaluate(
+    ([prefix, length]) => {
+      const watched = window as unknown as LongTaskWindow;
+      const whole = (line: string) => line.startsWith(prefix) && line.endsWith('x'.repeat(length)) && line.length < prefix.length + length + 40;
+      return { longTasks: watched.__longTasks, logged: watched.__logLines.filter((line) => line.startsWith(prefix)).map(whole) };
+    },
+    [FAILURE_LOG, desc.length] as const,
+  );
+  expect(Math.max(0, ...longTasks), `long tasks: ${longTasks.join(', ')} ms`).toBeLessThan(200);
+  expect(logged, 'one failure line with the whole text').toEqual([true]);
+});
+
+test('a text cut on screen is whole in the accessibility tree, inside the live region, and only once', async ({ page, host, site, mockApi }) => {
+  const end = '（全文完）';
+  const desc = '服务暂时不可用，请稍后再试。'.repeat(2000) + end;
+  await answerWithDesc(page, mockApi, desc);
+  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
+  await view.pressAndConfirm();
+  await expect(page.locator('.tk-message')).toBeVisible({ timeout: 10_000 });
+  expect(await page.locator('.tk-message').evaluate((element) => element.textContent?.length), 'cut on screen').toBeLessThan(desc.length / 4);
+
+  const session = await page.context().newCDPSession(page);
+  const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: Array<{ nodeId: string; parentId?: string; ignored?: boolean; role?: { value: string }; name?: { value: string } }> };
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const insideStatus = (node: (typeof nodes)[number]): boolean => {
+    for (let at = node.parentId === undefined ? undefined : byId.get(node.parentId); at !== undefined; at = at.parentId === undefined ? undefined : byId.get(at.parentId)) {
+      if (at.role?.value === 'status') return true;
+    }
+    return false;
+  };
+  // What a screen reader can read inside the live region: names and texts that are not hidden.
+  // Compared by length and ends, so that a failure does not print the text itself.
+  const heard = nodes
+    .filter((node) => insideStatus(node) && node.ignored !== true && ['note', 'StaticText'].includes(node.role?.value ?? ''))
+    .map((node) => [node.role?.value, node.name?.value.length, node.name?.value.slice(0, 14), node.name?.value.slice(-5)]);
+  expect(heard).toEqual([['note', desc.length, desc.slice(0, 14), end]]);
+});
