@@ -118,7 +118,7 @@ async function saveFullPage(page: Page, testInfo: TestInfo, name: string): Promi
 const summaryLines = (lines: readonly string[]) => lines.filter((line) => line.startsWith('host-check '));
 
 test.describe('a right host passes every step', () => {
-  test('Android nativeHost, loaded from file://: the module’s ready, every step, one summary line, no network', async ({ page, host }, testInfo) => {
+  test(`Android nativeHost, loaded from file://: the module's ready, every step, one summary line, no network`, async ({ page, host }, testInfo) => {
     const requests: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
     await page.addInitScript(() => {
@@ -179,7 +179,7 @@ const WRONG_HOSTS: readonly WrongHost[] = [
     name: 'openPage before ready',
     faults: { openBeforeReady: true },
     failed: 'ready',
-    did: /^openPage "hc-1" arrived \d+ ms after the page’s script started, before ready$/,
+    did: /^openPage "hc-1" arrived \d+ ms after the page's script started, before ready$/,
     guide: 'host-integration.md#order',
   },
   {

@@ -130,18 +130,18 @@ export class HostCheck {
     this.set('back', 'pending', 'asked for once the page is open');
     this.set('reopen', 'pending', 'waits for closeContainer (after back)');
     if (options.channel === null) {
-      this.set('channel', 'fail', 'no window.nativeHost, no webkit.messageHandlers.nativeHost and no parent window when the page’s script started', {
+      this.set('channel', 'fail', `no window.nativeHost, no webkit.messageHandlers.nativeHost and no parent window when the page's script started`, {
         expected: 'the native object registered before the page loads: addWebMessageListener(webView, "nativeHost", …) or add(_:name: "nativeHost") before loading',
       });
     } else {
-      this.set('channel', 'pass', `${options.channel}, there when the page’s script started`);
+      this.set('channel', 'pass', `${options.channel}, there when the page's script started`);
     }
     this.reopenOf = this.takeStoredClose();
   }
 
   /** The host channel that would be found now, if it outranks the one taken at start (a late object). */
   lateChannel(found: string): void {
-    this.set('channel', 'fail', `${found} appeared only after the page’s script had started; the page had taken ${this.options.channel ?? 'no channel'}`, {
+    this.set('channel', 'fail', `${found} appeared only after the page's script had started; the page had taken ${this.options.channel ?? 'no channel'}`, {
       expected: 'the native object registered before the page loads: the module picks its channel once, at start',
     });
     this.changed();
@@ -151,7 +151,7 @@ export class HostCheck {
     this.readyAt = this.options.now();
     const error = this.send({ type: 'ready', protocolVersion: PROTOCOL_VERSION, moduleVersion: this.options.moduleVersion });
     if (error !== undefined) {
-      this.set('ready', 'fail', `the channel threw on ready: ${error}`, { expected: 'a channel that takes the module’s messages' });
+      this.set('ready', 'fail', `the channel threw on ready: ${error}`, { expected: `a channel that takes the module's messages` });
     } else if (this.state('ready') === 'pending') {
       this.set('ready', 'pending', 'ready sent; waiting for openPage');
       this.options.setTimer(OPEN_WAIT_MS, () => {
@@ -206,7 +206,7 @@ export class HostCheck {
   pageHidden(): void {
     if (this.open !== null && this.state('back') === 'pending') {
       this.set('back', 'fail', 'the page was unloaded while it was open, and no back had arrived: the host closed its screen itself', {
-        expected: 'forward the system back as {"type":"back"} and close the screen on the module’s closeContainer',
+        expected: `forward the system back as {"type":"back"} and close the screen on the module's closeContainer`,
       });
     }
     this.changed(true);
@@ -230,8 +230,9 @@ export class HostCheck {
       case null:
         break;
     }
-    if (this.open !== null && this.state('back') === 'fail') return 'No back arrived. Tap “Close the page” to send closeContainer and go on.';
-    return this.pending().length === 0 ? 'Done: the result is below and on the console.' : 'Waiting for the host.';
+    if (this.pending().length === 0) return 'Done: the result is below and on the console.';
+    if (this.open !== null && this.state('back') === 'fail') return 'No back arrived. Tap "Close the page" to send closeContainer and go on.';
+    return 'Waiting for the host.';
   }
 
   /** The one console line: the verdict, and for each failed step what happened and where the guide covers it. */
@@ -280,7 +281,7 @@ export class HostCheck {
     const id = quoteForLog(page.uniqueId);
 
     if (this.readyAt === null) {
-      this.set('ready', 'fail', `openPage ${id} arrived ${Math.round(now - this.startedAt)} ms after the page’s script started, before ready`, {
+      this.set('ready', 'fail', `openPage ${id} arrived ${Math.round(now - this.startedAt)} ms after the page's script started, before ready`, {
         expected: 'wait for {"type":"ready"}, then send openPage: messages sent before ready may be lost',
       });
     } else if (this.state('ready') === 'pending') {
@@ -289,7 +290,7 @@ export class HostCheck {
 
     if (page.pageName !== PAGE_NAME) {
       this.set('pageName', 'fail', `openPage ${id} names the page ${quoteForLog(page.pageName)}`, {
-        expected: `"${PAGE_NAME}", the module’s only page: for any other name it shows nothing and answers closeContainer`,
+        expected: `"${PAGE_NAME}", the module's only page: for any other name it shows nothing and answers closeContainer`,
       });
     } else if (this.state('pageName') !== 'fail') {
       this.set('pageName', 'pass', `pageName "${PAGE_NAME}"`);
@@ -364,7 +365,7 @@ export class HostCheck {
   private checkClipboard(): void {
     const error = this.send({ type: 'setClipboard', text: CLIPBOARD_TEST_TEXT });
     if (error === undefined) {
-      this.set('clipboard', 'pass', `setClipboard "${CLIPBOARD_TEST_TEXT}" went through; the device’s clipboard should hold that text now`);
+      this.set('clipboard', 'pass', `setClipboard "${CLIPBOARD_TEST_TEXT}" went through; the device's clipboard should hold that text now`);
     } else {
       this.set('clipboard', 'fail', `the channel threw on setClipboard: ${error}`, {
         expected: 'take setClipboard without throwing and write its text to the clipboard as plain text',
