@@ -10,7 +10,7 @@ import { STEPS } from '../host-check/steps';
 import type { StepId } from '../host-check/steps';
 import { EQUIPMENT_NUM_TEST_VALUE } from '../host-check/test_value';
 import type { HostMessage, ModuleMessage } from '../src/platform/bridge/protocol';
-import { READY_MESSAGE, checkHostMessage, expect, readModuleMessage, test } from './support/fixtures';
+import { READY_MESSAGE, checkHostMessage, emulatedHost, expect, readModuleMessage, test } from './support/fixtures';
 import type { EmulatedHost } from './support/fixtures';
 import { E2E_HOST_CHECK_DIR, stepStates, stepsIn } from './support/host_check';
 import { HOST_PAGES, IFRAME_HOST_PATH } from './support/host_pages';
@@ -231,6 +231,34 @@ test.describe('a wrong host gets exactly the failure of its fault', () => {
       await saveFullPage(page, testInfo, `host-check-android-${wrong.failed}-fails`);
     });
   }
+});
+
+// An Android host whose @JavascriptInterface throws on setClipboard: the page sees a thrown Error.
+const THROWS_ON_CLIPBOARD = `
+  (() => {
+    const tried = [];
+    const listeners = [];
+    window.__hostSent = tried;
+    window.nativeHost = {
+      postMessage(text) {
+        tried.push(text);
+        window.__hostCheck(text);
+        if (JSON.parse(text).type === 'setClipboard') throw new Error('Java exception was raised during method invocation');
+      },
+      addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
+    };
+    window.__hostDeliver = (data) => { for (const listener of listeners) listener({ data }); };
+  })();
+`;
+
+test('Android nativeHost whose setClipboard throws: only that step fails, with the error the channel threw', async ({ page }) => {
+  const host = await emulatedHost(page, THROWS_ON_CLIPBOARD);
+  await page.goto(hostCheckUrl);
+  await playHost(page, androidDriver(page, host), {});
+  expect(await stepsIn(page, 'fail')).toEqual(['clipboard']);
+  await expect(page.locator('[data-step="clipboard"] .did')).toHaveText('the channel threw on setClipboard: "Error: Java exception was raised during method invocation"');
+  await expect(page.locator('[data-step="clipboard"] .guide')).toHaveText('Guide: host-integration.md#setclipboard');
+  expect(host.errors).toEqual([]);
 });
 
 test('a host that opens a new page load for the screen it opens again: the reopen is seen, earlier steps carried over', async ({ page, host }) => {

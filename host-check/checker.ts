@@ -86,16 +86,21 @@ function firstDifference(expected: string, got: string): string {
   return `code unit ${index} is ${codeUnit(got, index)}, expected ${codeUnit(expected, index)}`;
 }
 
+/** How much of a value that is not a text a failure quotes, in code units. */
+const VALUE_QUOTE_LIMIT = 80;
+
+/** A value a host passed instead of a text, for a failure: its kind and the start of its JSON form. */
 function describeValue(value: unknown): string {
   if (value === null || value === undefined) return String(value);
-  if (typeof value === 'object') {
-    try {
-      return `${Array.isArray(value) ? 'an array' : 'an object'} ${JSON.stringify(value)}`;
-    } catch {
-      return 'an object';
-    }
+  if (typeof value !== 'object') return `a ${typeof value} ${String(value)}`;
+  let json: string;
+  try {
+    json = JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  } catch {
+    json = '';
   }
-  return `a ${typeof value} ${String(value)}`;
+  const cut = json.length > VALUE_QUOTE_LIMIT ? `${json.slice(0, VALUE_QUOTE_LIMIT)}…` : json;
+  return `${Array.isArray(value) ? 'an array' : 'an object'} ${cut}`.trimEnd();
 }
 
 function seconds(ms: number): string {
@@ -313,7 +318,7 @@ export class HostCheck {
     if (stillOpen) return;
 
     if (this.closed !== null) {
-      this.set('reopen', 'pass', `openPage ${id} came ${seconds(now - this.closed.at)} after closeContainer for ${quoteForLog(this.closed.uniqueId)}`);
+      if (this.state('reopen') !== 'fail') this.set('reopen', 'pass', `openPage ${id} came ${seconds(now - this.closed.at)} after closeContainer for ${quoteForLog(this.closed.uniqueId)}`);
       this.closed = null;
       this.options.storage?.removeItem(STORAGE_KEY);
     } else if (this.reopenOf !== null && this.opened.length === 1) {
