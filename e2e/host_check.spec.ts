@@ -118,35 +118,51 @@ async function saveFullPage(page: Page, testInfo: TestInfo, name: string): Promi
 const summaryLines = (lines: readonly string[]) => lines.filter((line) => line.startsWith('host-check '));
 
 test.describe('a right host passes every step', () => {
-  test(`Android nativeHost, loaded from file://: the module's ready, every step, one summary line, no network`, async ({ page, host }, testInfo) => {
-    const requests: string[] = [];
-    page.on('request', (request) => requests.push(request.url()));
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { violations: string[] }).violations = seen;
-      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+  // From file:// as from an APK's asset folder, and from a folder of an asset loader's origin, as
+  // the release's host-check/ folder is served next to bundle/.
+  const LOADS = [
+    { name: 'file://', serve: async () => ({ url: hostCheckUrl, folder: pathToFileURL(resolve(E2E_HOST_CHECK_DIR)).href + '/', close: async () => {} }) },
+    {
+      name: 'an asset loader folder',
+      serve: async () => {
+        const server = await serveStatic(E2E_HOST_CHECK_DIR, { mount: '/assets/host-check/' });
+        return { url: `${server.origin}/assets/host-check/index.html`, folder: `${server.origin}/assets/host-check/`, close: () => server.close() };
+      },
+    },
+  ];
+  for (const load of LOADS) {
+    test(`Android nativeHost, loaded from ${load.name}: the module's ready, every step, one summary line, no network`, async ({ page, host }, testInfo) => {
+      const served = await load.serve();
+      const requests: string[] = [];
+      page.on('request', (request) => requests.push(request.url()));
+      await page.addInitScript(() => {
+        const seen: string[] = [];
+        (window as unknown as { violations: string[] }).violations = seen;
+        document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+      });
+      await page.goto(served.url);
+      await playHost(page, androidDriver(page, host), {});
+
+      expect(await stepStates(page)).toEqual(ALL_STEPS.map((id) => [id, 'pass']));
+      expect(summaryLines(host.console)).toEqual(['host-check PASS: 11 of 11 steps passed [channel Android window.nativeHost, protocol 1]']);
+      // The arguments show as received: the test value as it is.
+      const row = page.locator('table.arguments tr', { has: page.locator('th', { hasText: /^equipment_num$/ }) });
+      expect(await row.locator('code.raw').textContent()).toBe(EQUIPMENT_NUM_TEST_VALUE);
+      expect(await host.sent()).toEqual([
+        READY_MESSAGE,
+        { type: 'setClipboard', text: CLIPBOARD_TEST_TEXT },
+        closeMessage('hc-1'),
+      ]);
+
+      const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+      expect(policy).toMatch(/^default-src 'none'; script-src 'self'; style-src 'sha256-[^']+'; base-uri 'none'; form-action 'none'$/);
+      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+      expect(requests.filter((url) => !url.startsWith(served.folder))).toEqual([]);
+      expect(requests.length).toBeGreaterThanOrEqual(2); // the page and its script
+      await served.close();
+      if (load.name === 'file://') await saveFullPage(page, testInfo, 'host-check-android-pass');
     });
-    await page.goto(hostCheckUrl);
-    await playHost(page, androidDriver(page, host), {});
-
-    expect(await stepStates(page)).toEqual(ALL_STEPS.map((id) => [id, 'pass']));
-    expect(summaryLines(host.console)).toEqual(['host-check PASS: 11 of 11 steps passed [channel Android window.nativeHost, protocol 1]']);
-    // The arguments show as received: the test value as it is.
-    const row = page.locator('table.arguments tr', { has: page.locator('th', { hasText: /^equipment_num$/ }) });
-    expect(await row.locator('code.raw').textContent()).toBe(EQUIPMENT_NUM_TEST_VALUE);
-    expect(await host.sent()).toEqual([
-      READY_MESSAGE,
-      { type: 'setClipboard', text: CLIPBOARD_TEST_TEXT },
-      closeMessage('hc-1'),
-    ]);
-
-    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-    expect(policy).toMatch(/^default-src 'none'; script-src 'self'; style-src 'sha256-[^']+'; base-uri 'none'; form-action 'none'$/);
-    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
-    const folder = pathToFileURL(resolve(E2E_HOST_CHECK_DIR)).href + '/';
-    expect(requests.filter((url) => !url.startsWith(folder))).toEqual([]);
-    await saveFullPage(page, testInfo, 'host-check-android-pass');
-  });
+  }
 
   test('iframe: the parent window drives it over postMessage', async ({ page }, testInfo) => {
     const lines: string[] = [];

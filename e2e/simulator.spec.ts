@@ -116,6 +116,16 @@ test('iOS: the log shows the script the host evaluates before the closeContainer
   expect(close, entries.join('\n')).toBeGreaterThan(back);
 });
 
+test('the dev server serves host-check at /host-check/, with the simulator hook', async ({ simulator }) => {
+  const base = new URL('/', simulator.url).href;
+  const moved = await fetch(`${base}host-check`, { redirect: 'manual' });
+  expect(moved.status).toBe(302);
+  expect(moved.headers.get('location')).toBe('/host-check/');
+  const page = await (await fetch(`${base}host-check/`)).text();
+  expect(page).toContain('<title>host-check');
+  expect(page).toContain('window.parent.__hostSimulator.attach(window)');
+});
+
 for (const channel of ['iframe', 'android', 'ios'] as const) {
   test(`${channel}: host-check one click away, and the simulator passes it`, async ({ page, simulator }, testInfo) => {
     await page.setViewportSize({ width: 1280, height: 900 });
