@@ -132,6 +132,7 @@ for (const channel of ['iframe', 'android', 'ios'] as const) {
     await page.goto(`${simulator.url}?channel=${channel}`);
     await expect(page.locator('#module-status')).toHaveText('module ready');
     await page.getByRole('radio', { name: 'host-check' }).click();
+    await expect(page.locator('#module-status')).toHaveText('host-check ready');
     await expect(page.frameLocator('#module').locator('[data-step="ready"]')).toHaveAttribute('data-state', 'pass');
     const frame = phoneFrame(page, '/host-check/index.html');
     const host = page.locator('.controls');

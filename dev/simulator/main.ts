@@ -344,7 +344,9 @@ function moduleLoading(): void {
 
 function render(): void {
   ui.moduleStatus.dataset.state = moduleReady ? 'ready' : 'loading';
-  ui.moduleStatus.textContent = moduleReady ? 'module ready' : 'module loading…';
+  // host-check plays the module's side: its ready is the page's ready.
+  const label = PAGES[pageName].label;
+  ui.moduleStatus.textContent = moduleReady ? `${label} ready` : `${label} loading…`;
   ui.lifecycleStatus.dataset.state = lifecycle;
   ui.lifecycleStatus.textContent = lifecycle;
   ui.openPage.disabled = !moduleReady;
