@@ -2,17 +2,16 @@
 // checks every message of the host as it arrives. Host messages are read with the module's own
 // parser, so what the module would ignore is what host-check reports. No DOM here: the page
 // (main.ts) hands in the channel, the clock and the storage.
-import { CodeTipsVO } from '../src/model/code_tips_vo';
 import { MalformedMessage, parseHostMessage } from '../src/platform/bridge/messages';
 import type { HostCommand } from '../src/platform/bridge/messages';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import type { ModuleMessage } from '../src/platform/bridge/protocol';
-import { decodeJson, describeJson } from '../src/platform/json';
-import type { JsonObject, JsonValue } from '../src/platform/json';
+import { decodeJson } from '../src/platform/json';
+import type { JsonObject } from '../src/platform/json';
 import { quoteForLog } from '../src/platform/text_form';
+import { ARGUMENTS_EXPECTED, argumentFindings, textFinding } from './arguments';
 import { STEPS, guideLink } from './steps';
 import type { StepId, StepResult, StepState } from './steps';
-import { EQUIPMENT_NUM_TEST_VALUE, TEST_VALUE_MARK } from './test_value';
 
 export const PAGE_NAME = 'VoiceVerificationPage';
 /** How long the host has to answer ready with openPage. */
@@ -24,7 +23,6 @@ const REOPEN_WINDOW_MS = 10 * 60_000;
 export const CLIPBOARD_TEST_TEXT = 'host-check clipboard test';
 const STORAGE_KEY = 'host-check:closed';
 
-const ARGUMENT_KEYS = ['mobile', 'equipment_num', 'CodeTipsVO'];
 const MESSAGE_FIELDS: Record<HostCommand['type'], readonly string[]> = {
   openPage: ['type', 'pageName', 'uniqueId', 'arguments'],
   back: ['type'],
@@ -68,23 +66,6 @@ interface StoredClose {
 }
 
 type Action = 'lifecycle' | 'back' | 'reopen';
-
-/** A host's text as the page shows it: in JSON quotes, with the line and paragraph separators escaped. */
-export function visible(text: string): string {
-  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-}
-
-function codeUnit(text: string, index: number): string {
-  const code = text.charCodeAt(index);
-  return Number.isNaN(code) ? 'the end' : `U+${code.toString(16).toUpperCase().padStart(4, '0')} ${visible(text.charAt(index))}`;
-}
-
-/** Where two texts first differ, in code units. */
-function firstDifference(expected: string, got: string): string {
-  let index = 0;
-  while (index < expected.length && expected.charCodeAt(index) === got.charCodeAt(index)) index++;
-  return `code unit ${index} is ${codeUnit(got, index)}, expected ${codeUnit(expected, index)}`;
-}
 
 /** How much of a value that is not a text a failure quotes, in code units. */
 const VALUE_QUOTE_LIMIT = 80;
@@ -379,52 +360,24 @@ export class HostCheck {
   }
 
   private checkArguments(page: OpenedPage): void {
-    const args = page.arguments;
-    const problems: string[] = [];
-    const notes: string[] = [];
-    for (const key of ['mobile', 'equipment_num']) {
-      const value = args.get(key);
-      if (value === undefined) problems.push(`"${key}" is missing`);
-      else if (typeof value !== 'string') problems.push(`"${key}" is ${describeJson(value)}, not text`);
-    }
-    const tips = args.get('CodeTipsVO') ?? null;
-    if (tips === null || tips === '') notes.push('no CodeTipsVO: the page shows its default tips title and no contacts');
-    else if (tips instanceof Map) problems.push('"CodeTipsVO" is a JSON object, not a JSON text');
-    else if (typeof tips !== 'string') problems.push(`"CodeTipsVO" is ${describeJson(tips)}, not a JSON text`);
-    else {
-      const fault = tipsFault(tips, notes);
-      if (fault !== undefined) problems.push(`"CodeTipsVO" ${fault}`);
-    }
-    const extra = [...args.keys()].filter((key) => !ARGUMENT_KEYS.includes(key));
-    if (extra.length > 0) notes.push(`extra arguments ${extra.map((key) => quoteForLog(key)).join(', ')} (reported, not failed: the module ignores them)`);
-
+    const { problems, notes } = argumentFindings(page.arguments);
     for (const note of notes) this.note('arguments', note);
     if (problems.length > 0) {
       const did = `openPage ${quoteForLog(page.uniqueId)}: ${problems.join('; ')}`;
       const previous = this.results.get('arguments');
-      this.set('arguments', 'fail', previous?.state === 'fail' ? `${previous.did}; ${did}` : did, {
-        expected: '"mobile" and "equipment_num" as text ("09171234567", not 9171234567); "CodeTipsVO" as one JSON text in the tips format ("{\\"wechat\\":[…]}"), never an object: the module shows no tips for anything else',
-      });
+      this.set('arguments', 'fail', previous?.state === 'fail' ? `${previous.did}; ${did}` : did, { expected: ARGUMENTS_EXPECTED });
     } else if (this.state('arguments') !== 'fail') {
-      this.set('arguments', 'pass', `mobile and equipment_num are text${tips === null || tips === '' ? '' : ', CodeTipsVO is a JSON text in the tips format'}`);
+      const tips = page.arguments.get('CodeTipsVO') ?? '';
+      this.set('arguments', 'pass', `mobile and equipment_num are text${tips === '' ? '' : ', CodeTipsVO is a JSON text in the tips format'}`);
     }
   }
 
   private checkText(page: OpenedPage): void {
-    const value = page.arguments.get('equipment_num');
-    if (typeof value === 'string' && value === EQUIPMENT_NUM_TEST_VALUE) {
-      if (this.state('text') !== 'fail') {
-        this.set('text', 'pass', `equipment_num is the test value, byte for byte (${value.length} code units: quotes, backslashes, U+2028, U+2029, an emoji, </script>)`);
-      }
-    } else if (typeof value === 'string' && value.startsWith(TEST_VALUE_MARK)) {
-      this.set('text', 'fail', `equipment_num arrived as ${visible(value)}: ${firstDifference(EQUIPMENT_NUM_TEST_VALUE, value)}`, {
-        expected: `the test value unchanged, ${visible(EQUIPMENT_NUM_TEST_VALUE)}: build messages with a JSON encoder, and for evaluateJavaScript pass the text as a string literal made by a JSON encoder`,
-      });
-    } else if (this.state('text') === 'pending' || this.state('text') === 'untested') {
-      this.set('text', 'untested', `equipment_num ${typeof value === 'string' ? visible(value) : 'is not text and'} is not the test value`, {
-        expected: `to check that text arrives unchanged, send equipment_num = ${visible(EQUIPMENT_NUM_TEST_VALUE)}`,
-      });
-    }
+    const finding = textFinding(page.arguments.get('equipment_num'));
+    // A failure stays; an untested value after a checked one does not undo the check.
+    const now = this.state('text');
+    if (now === 'fail' || (now === 'pass' && finding.state !== 'fail')) return;
+    this.set('text', finding.state, finding.did, finding.expected === undefined ? {} : { expected: finding.expected });
   }
 
   private badMessage(what: string, reason: string): void {
@@ -558,22 +511,3 @@ export class HostCheck {
   }
 }
 
-/** What is wrong with a CodeTipsVO text, as the module reads it; unknown keys become notes. */
-function tipsFault(text: string, notes: string[]): string | undefined {
-  let json: JsonValue;
-  try {
-    json = decodeJson(text);
-  } catch (error) {
-    return `is not valid JSON (${error instanceof Error ? error.message : String(error)})`;
-  }
-  if (!(json instanceof Map)) return `is JSON, but ${describeJson(json)}, not an object`;
-  let known: Set<string>;
-  try {
-    known = new Set(CodeTipsVO.fromJson(json).toJson().keys());
-  } catch (error) {
-    return `is not in the tips format (${error instanceof Error ? error.message : String(error)})`;
-  }
-  const unknown = [...json.keys()].filter((key) => !known.has(key));
-  if (unknown.length > 0) notes.push(`CodeTipsVO has keys the tips format does not know: ${unknown.map((key) => quoteForLog(key)).join(', ')} (the module ignores them)`);
-  return undefined;
-}

@@ -2,7 +2,7 @@
 // received and every message both ways. Plain DOM; every text from the host goes in as text.
 import { describeJson } from '../src/platform/json';
 import type { JsonValue } from '../src/platform/json';
-import { visible } from './checker';
+import { visible } from './arguments';
 import type { HostCheck } from './checker';
 import { STEPS, guideLink } from './steps';
 
