@@ -1,6 +1,7 @@
 // The host simulator as a host team's bench, on the dev server `npm start` runs: a narrow window,
 // the mock's scenario in the top bar, the iOS log's order, and host-check in the phone, passing
 // on every channel the simulator plays.
+import { writeFile } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
@@ -9,7 +10,7 @@ import type { Frame, Page } from '@playwright/test';
 import { createServer } from 'vite';
 import { STEPS } from '../host-check/steps';
 import { stepStates } from './support/host_check';
-import { boxOf, saveScreen } from './support/module_page';
+import { SCREENS_DIR, boxOf, saveScreen } from './support/module_page';
 
 interface Simulator {
   /** The simulator page, e.g. http://127.0.0.1:41234/dev/simulator/ */
@@ -31,9 +32,10 @@ const test = base.extend<object, { simulator: Simulator }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       // As `npm start` runs it: the default API_HOST for the mock, a mock port of its own.
-      const saved = { API_HOST: process.env.API_HOST, MOCK_API_PORT: process.env.MOCK_API_PORT };
+      const saved = { API_HOST: process.env.API_HOST, SUPPORT_HANDLE: process.env.SUPPORT_HANDLE, MOCK_API_PORT: process.env.MOCK_API_PORT };
       const mockPort = await freePort();
       delete process.env.API_HOST;
+      delete process.env.SUPPORT_HANDLE;
       process.env.MOCK_API_PORT = String(mockPort);
       const server = await createServer({
         configFile: resolve('dev/vite.config.ts'),
@@ -81,6 +83,9 @@ test('under 900 px: one column, the whole phone in view, its scale fitted to the
   expect(logs.y).toBeGreaterThanOrEqual(controls.bottom);
   await expect(page.frameLocator('#module').getByRole('heading', { name: '收不到验证码？' })).toBeVisible();
   await saveScreen(page, testInfo, 'simulator-800');
+  const whole = await page.screenshot({ fullPage: true, animations: 'disabled' });
+  await testInfo.attach('simulator-800-full', { body: whole, contentType: 'image/png' });
+  await writeFile(`${SCREENS_DIR}/simulator-800-full.png`, whole);
 
   // 100 %: the phone at its real size; the page scrolls to all of it.
   await page.getByRole('radio', { name: '100%' }).click();
