@@ -17,6 +17,10 @@ import type { SimulatorSettings } from './simulator/settings.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIMULATOR_PATH = '/dev/simulator/';
+/** host-check, served as it is built (npm run build:host-check) for the simulator's phone. */
+const HOST_CHECK_PATH = '/host-check/';
+/** Pages the simulator loads into its phone: its hook goes into each. */
+const PHONE_PAGES = [resolve(ROOT, 'index.html'), resolve(ROOT, 'host-check/index.html')];
 const DEFAULT_MOCK_API_PORT = 8787;
 
 /** ANSI styles on a terminal that takes them, plain text elsewhere (logs, CI). */
@@ -75,12 +79,14 @@ function hostSimulator(settings: BuildSettings, mockPort: number): Plugin {
         if (base === undefined) return;
         const url = new URL(SIMULATOR_PATH, base).href;
         server.config.logger.info(`  ${green('➜')}  ${bold('Host simulator')}: ${cyan(url)}`);
+        server.config.logger.info(dim(`     host-check: ${new URL(HOST_CHECK_PATH, base).href} (also in the simulator's phone)`));
         server.config.logger.info(dim(`     module API_HOST ${settings.apiHost}, mock member API on port ${mockPort}`));
       };
       server.middlewares.use((req, res, next) => {
-        // "/dev/simulator" without its slash would otherwise get a 404.
-        if (req.url === SIMULATOR_PATH.slice(0, -1)) {
-          res.writeHead(302, { Location: SIMULATOR_PATH });
+        // "/dev/simulator" and "/host-check" without their slash would otherwise get a 404.
+        const folder = [SIMULATOR_PATH, HOST_CHECK_PATH].find((path) => req.url === path.slice(0, -1));
+        if (folder !== undefined) {
+          res.writeHead(302, { Location: folder });
           res.end();
           return;
         }
@@ -101,7 +107,7 @@ function hostSimulator(settings: BuildSettings, mockPort: number): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler(_html, ctx) {
-        if (ctx.filename !== resolve(ROOT, 'index.html')) return;
+        if (!PHONE_PAGES.includes(ctx.filename)) return;
         // Dev server only, never in a build: a classic inline script runs while the page is still
         // being parsed, before any module script, so the simulator can wrap the module's console
         // before the module prints its first line (see attachToModule in simulator/main.ts).
@@ -135,7 +141,7 @@ export default defineConfig(async (env: ConfigEnv): Promise<UserConfig> => {
     define: { ...defineSettings(settings), __SIMULATOR_SETTINGS__: JSON.stringify(simulator) },
     optimizeDeps: { entries: ['index.html', 'dev/simulator/index.html'] },
     server: {
-      watch: { ignored: ['**/dist/**', '**/dist-e2e/**', '**/test-results/**', '**/playwright-report/**', '**/bench/out/**'] },
+      watch: { ignored: ['**/dist/**', '**/dist-e2e/**', '**/dist-host-check/**', '**/dist-e2e-host-check/**', '**/test-results/**', '**/playwright-report/**', '**/bench/out/**'] },
     },
   } satisfies UserConfig);
 });

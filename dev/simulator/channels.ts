@@ -39,6 +39,11 @@ export interface Delivery {
   /** The exact string the host hands to its API: the JSON text, or the script an iOS host evaluates. */
   sent: string;
   via: string;
+  /**
+   * Makes the call. Apart from the rest, so that the host's call is logged before what it causes:
+   * an iOS host's script runs the module's handler, and its answer, inside the call.
+   */
+  run(): void;
 }
 
 export type Deliver = (text: string) => Delivery;
@@ -59,10 +64,7 @@ export function connectChannel(channel: Channel, view: Window, hostOrigin: strin
   switch (channel) {
     case 'iframe':
       // Same origin as the simulator: the dev server serves both.
-      return (text) => {
-        moduleWindow.postMessage(text, hostOrigin);
-        return { sent: text, via: CHANNELS.iframe.toModule };
-      };
+      return (text) => ({ sent: text, via: CHANNELS.iframe.toModule, run: () => moduleWindow.postMessage(text, hostOrigin) });
     case 'android': {
       // Like the injected object: postMessage out; the reply proxy's messages arrive as `message`
       // events (a MessageEvent of the page's own realm, dispatched as a task) on the object.
@@ -75,10 +77,11 @@ export function connectChannel(channel: Channel, view: Window, hostOrigin: strin
       };
       target.addEventListener('message', (event) => nativeHost.onmessage?.(event as MessageEvent));
       moduleWindow['nativeHost'] = nativeHost;
-      return (text) => {
-        moduleWindow.setTimeout(() => target.dispatchEvent(new moduleWindow.MessageEvent('message', { data: text })), 0);
-        return { sent: text, via: CHANNELS.android.toModule };
-      };
+      return (text) => ({
+        sent: text,
+        via: CHANNELS.android.toModule,
+        run: () => moduleWindow.setTimeout(() => target.dispatchEvent(new moduleWindow.MessageEvent('message', { data: text })), 0),
+      });
     }
     case 'ios': {
       moduleWindow['webkit'] = { messageHandlers: { nativeHost: { postMessage: (body: unknown) => onMessage(body) } } };
@@ -87,8 +90,7 @@ export function connectChannel(channel: Channel, view: Window, hostOrigin: strin
       const evaluate = moduleWindow.eval;
       return (text) => {
         const source = receiveScript(text);
-        evaluate(source);
-        return { sent: source, via: CHANNELS.ios.toModule };
+        return { sent: source, via: CHANNELS.ios.toModule, run: () => evaluate(source) };
       };
     }
   }

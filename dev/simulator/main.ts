@@ -15,7 +15,8 @@ import type {
 import type { ReceivedRequest, ScenarioName } from '../mock_api';
 import { CHANNELS, connectChannel } from './channels';
 import type { Channel, Deliver } from './channels';
-import { MOBILE_PRESETS, TIPS_PRESETS } from './presets';
+import { EQUIPMENT_NUM_TEST_VALUE } from '../../host-check/test_value';
+import { EQUIPMENT_PRESETS, MOBILE_PRESETS, TIPS_PRESETS } from './presets';
 import { simulatorSettings } from './settings';
 
 declare global {
@@ -60,11 +61,13 @@ const ui = {
   moduleStatus: byId('module-status'),
   lifecycleStatus: byId('lifecycle-status'),
   mockStatus: byId('mock-status'),
+  scenarioStatus: byId('scenario-status'),
   apiHost: byId('api-host'),
   pageName: byId<HTMLInputElement>('page-name'),
   mobile: byId<HTMLInputElement>('mobile'),
   mobilePresets: byId('mobile-presets'),
   equipmentNum: byId<HTMLInputElement>('equipment-num'),
+  equipmentPresets: byId('equipment-presets'),
   tips: byId<HTMLTextAreaElement>('tips'),
   tipsPreset: byId<HTMLSelectElement>('tips-preset'),
   tipsInclude: byId<HTMLInputElement>('tips-include'),
@@ -82,6 +85,7 @@ const ui = {
   scenarioNote: byId('scenario-note'),
   channel: byId('channel'),
   channelNote: byId('channel-note'),
+  pagePick: byId('page-pick'),
   sizes: byId('sizes'),
   zoom: byId('zoom'),
   containers: byId('containers'),
@@ -259,8 +263,9 @@ function deliver(view: Window, text: string): void {
     return;
   }
   try {
-    const { sent, via } = delivery.deliver(text);
+    const { sent, via, run } = delivery.deliver(text);
     log('to-module', sent, '', via);
+    run();
   } catch (error) {
     log('problem', `could not deliver ${JSON.stringify(text)}: ${String(error)}`);
   }
@@ -283,6 +288,43 @@ function renderChannel(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
+// The page in the phone: the module, or host-check, the self-test page hosts run in their own
+// WebView. Picked in the stage bar, kept in the URL (?page=host-check).
+
+const PAGES = {
+  module: { label: 'module', path: '/index.html' },
+  'host-check': { label: 'host-check', path: '/host-check/index.html' },
+} as const;
+type PageName = keyof typeof PAGES;
+
+function isPageName(value: string | null): value is PageName {
+  return value !== null && Object.hasOwn(PAGES, value);
+}
+
+const requestedPage = new URLSearchParams(window.location.search).get('page');
+let pageName: PageName = isPageName(requestedPage) ? requestedPage : 'module';
+
+function loadPage(): void {
+  if (pageName === 'host-check' && ui.equipmentNum.value !== EQUIPMENT_NUM_TEST_VALUE) {
+    ui.equipmentNum.value = EQUIPMENT_NUM_TEST_VALUE;
+    onEquipmentChange();
+    log('note', 'equipment_num: host-check\'s test value, so that it checks the channel keeps text unchanged');
+  }
+  frame.src = PAGES[pageName].path;
+}
+
+function pickPage(next: PageName): void {
+  if (next === pageName) return;
+  pageName = next;
+  const url = new URL(window.location.href);
+  if (next === 'module') url.searchParams.delete('page');
+  else url.searchParams.set('page', next);
+  history.replaceState(null, '', url);
+  log('note', `the phone loads ${PAGES[next].label} (${PAGES[next].path})`);
+  loadPage();
+}
+
+// ---------------------------------------------------------------------------------------------
 // Host state
 
 let moduleReady = false;
@@ -302,7 +344,9 @@ function moduleLoading(): void {
 
 function render(): void {
   ui.moduleStatus.dataset.state = moduleReady ? 'ready' : 'loading';
-  ui.moduleStatus.textContent = moduleReady ? 'module ready' : 'module loading…';
+  // host-check plays the module's side: its ready is the page's ready.
+  const label = PAGES[pageName].label;
+  ui.moduleStatus.textContent = moduleReady ? `${label} ready` : `${label} loading…`;
   ui.lifecycleStatus.dataset.state = lifecycle;
   ui.lifecycleStatus.textContent = lifecycle;
   ui.openPage.disabled = !moduleReady;
@@ -497,6 +541,24 @@ for (const preset of MOBILE_PRESETS) {
   ui.mobilePresets.append(chip);
 }
 
+for (const preset of EQUIPMENT_PRESETS) {
+  const chip = el('button', { class: 'chip', text: preset.label, title: preset.note });
+  chip.type = 'button';
+  chip.dataset.value = preset.value;
+  chip.addEventListener('click', () => {
+    ui.equipmentNum.value = preset.value;
+    onEquipmentChange();
+  });
+  ui.equipmentPresets.append(chip);
+}
+
+function onEquipmentChange(): void {
+  for (const chip of ui.equipmentPresets.querySelectorAll<HTMLButtonElement>('.chip')) {
+    chip.classList.toggle('active', chip.dataset.value === ui.equipmentNum.value);
+  }
+}
+ui.equipmentNum.addEventListener('input', onEquipmentChange);
+
 function onMobileChange(): void {
   for (const chip of ui.mobilePresets.querySelectorAll<HTMLButtonElement>('.chip')) {
     chip.classList.toggle('active', chip.dataset.value === ui.mobile.value);
@@ -626,12 +688,18 @@ function stageRoomInWindow(): number {
   return window.innerHeight - fixed - 2 * LAYOUT_PADDING - 2 * STAGE_GAP;
 }
 
+/** Narrow windows stack the columns (simulator.css): the phone's area then takes the window's height. */
+const singleColumn = window.matchMedia('(max-width: 900px)');
+const MIN_STAGE_HEIGHT = 420;
+
 function layoutDevice(): void {
   const outerWidth = size.width + 2 * BEZEL;
   const outerHeight = size.height + 2 * BEZEL;
   // At 100 % a phone taller than the window makes the page itself taller, so that scrolling the
   // page shows all of it; the side columns then stay in view.
-  document.body.classList.toggle('tall-stage', !fit && outerHeight > stageRoomInWindow());
+  const tall = !fit && outerHeight > stageRoomInWindow();
+  document.body.classList.toggle('tall-stage', tall);
+  ui.stageArea.style.height = singleColumn.matches && !tall ? `${Math.max(MIN_STAGE_HEIGHT, stageRoomInWindow())}px` : '';
   const area = ui.stageArea.getBoundingClientRect();
   const room = Math.min((area.width - 16) / outerWidth, (area.height - 16) / outerHeight);
   const scale = fit ? Math.max(0.2, Math.min(1, room)) : 1;
@@ -649,6 +717,13 @@ function layoutDevice(): void {
 
 new ResizeObserver(() => layoutDevice()).observe(ui.stageArea);
 window.addEventListener('resize', () => layoutDevice());
+
+segmented(
+  ui.pagePick,
+  (Object.keys(PAGES) as PageName[]).map((value) => ({ label: PAGES[value].label, value })),
+  (value) => value === pageName,
+  pickPage,
+);
 
 segmented(
   ui.channel,
@@ -692,6 +767,21 @@ function renderScenario(state: ScenarioState): void {
     ui.scenario.value = state.current;
   }
   ui.scenarioNote.textContent = `current: ${state.current} — every GET of the voice-code endpoint is answered this way`;
+  const label = state.scenarios.find((scenario) => scenario.name === state.current)?.label ?? state.current;
+  ui.scenarioStatus.textContent = `mock: ${label}`;
+  ui.scenarioStatus.title = `The mock member API's current scenario: ${state.current}`;
+  ui.scenarioStatus.dataset.state = state.current === 'success' ? 'ready' : 'loading';
+}
+
+/** A new simulator starts with the mock as a new server has it: "success", no requests. */
+async function resetMock(): Promise<void> {
+  try {
+    await mockFetch('/__mock/reset', { method: 'POST' });
+    log('note', 'mock reset for this simulator: scenario "success", no requests');
+  } catch (error) {
+    log('problem', `could not reset the mock: ${String(error)}`);
+  }
+  await pollMock();
 }
 
 async function setScenario(name: string): Promise<void> {
@@ -788,15 +878,15 @@ ui.mockOrigin.textContent = MOCK.replace(/^http:\/\//, '');
 renderChannel();
 applyTipsPreset(TIPS_PRESETS[0]!.id);
 onMobileChange();
+onEquipmentChange();
 layoutDevice();
 render();
 log(
   'note',
   `simulator up; module API_HOST ${simulatorSettings.apiHost}, SUPPORT_HANDLE ${simulatorSettings.supportHandle}` +
     (simulatorSettings.hostOrigins === '' ? '' : `, HOST_ORIGINS ${simulatorSettings.hostOrigins}`) +
-    `; channel ${CHANNELS[channel].label}`,
+    `; channel ${CHANNELS[channel].label}; page ${PAGES[pageName].label}`,
 );
 // Set only now, after the hook above exists: the module page calls it from its first script.
-frame.src = '/index.html';
-void pollMock();
-setInterval(() => void pollMock(), 1000);
+loadPage();
+void resetMock().then(() => setInterval(() => void pollMock(), 1000));

@@ -1,4 +1,5 @@
 // Ready-made page arguments for the simulator's pickers.
+import { EQUIPMENT_NUM_TEST_VALUE } from '../../host-check/test_value';
 
 export interface MobilePreset {
   value: string;
@@ -13,6 +14,21 @@ export const MOBILE_PRESETS: readonly MobilePreset[] = [
   { value: '9171234567', note: 'leading 9: dialog shows +63-09171234567' },
   { value: '', note: 'empty: "请输入您的手机号码", page closes after 2.1 s' },
   { value: '12345678', note: '8 characters: "请输入正确的手机号码", page closes after 2.1 s' },
+];
+
+export interface EquipmentPreset {
+  label: string;
+  value: string;
+  note: string;
+}
+
+export const EQUIPMENT_PRESETS: readonly EquipmentPreset[] = [
+  { label: 'SIM-DEVICE-0001', value: 'SIM-DEVICE-0001', note: 'a plain device number' },
+  {
+    label: 'host-check test value',
+    value: EQUIPMENT_NUM_TEST_VALUE,
+    note: 'quotes, backslashes, U+2028, U+2029, an emoji and </script>: host-check checks it arrives unchanged',
+  },
 ];
 
 export interface TipsPreset {

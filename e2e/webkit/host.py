@@ -16,6 +16,7 @@ signal for decidePolicyFor. The test driver talks to it over stdin/stdout, one J
        {"cmd": "eval", ..., "world": "page"}      or in the page's own
        {"cmd": "snapshot", "id": n, "path": ...}  saves the visible view as PNG
        {"cmd": "back"} / {"cmd": "lifecycle", "active": bool} / {"cmd": "reload"}
+       {"cmd": "reopen"}                          the screen opens again on the same web view
        {"cmd": "send", "text": ...}               delivers any text with hostBridge.receive
 """
 
@@ -184,6 +185,12 @@ class VoiceVerificationHost:
         self.page_open = True
         self.send({"type": "lifecycle", "state": "resumed" if self.active else "paused"})
 
+    def reopen(self):
+        """The screen opened again after a dismiss, keeping its web view: a new container id."""
+        self.unique_id = str(uuid.uuid4())
+        self.window.present()
+        self.open_page()
+
     def perform_back(self):
         if self.page_open:
             self.send({"type": "back"})
@@ -251,6 +258,8 @@ class VoiceVerificationHost:
             self.deliver(command["text"])
         elif name == "reload":
             self.web_view.reload()
+        elif name == "reopen":
+            self.reopen()
 
     def on_evaluated(self, view, result, request_id):
         try:

@@ -129,7 +129,7 @@ export class WebKitHost {
     return (await this.request({ cmd: 'snapshot', path })) as { width: number; height: number };
   }
 
-  command(command: { cmd: 'back' } | { cmd: 'reload' } | { cmd: 'lifecycle'; active: boolean }): void {
+  command(command: { cmd: 'back' } | { cmd: 'reload' } | { cmd: 'reopen' } | { cmd: 'lifecycle'; active: boolean }): void {
     this.write(command);
   }
 

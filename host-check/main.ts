@@ -1,0 +1,99 @@
+// host-check: loaded by a host exactly where it loads the module, it speaks the module's side of
+// the bridge with the module's own transport code and checks the host's side as it goes.
+import './host_check.css';
+import { HostOrigins, ModuleVersion } from '../src/config';
+import { NATIVE_OBJECT_NAME } from '../src/platform/bridge/protocol';
+import { SEND_FAILED_PREFIX, connectTransport } from '../src/platform/bridge/transport';
+import type { Transport, TransportKind, TransportWindow } from '../src/platform/bridge/transport';
+import { HostCheck } from './checker';
+import { render } from './view';
+import type { ViewParts } from './view';
+
+/**
+ * ready goes out this long after the page's load event, later than the module sends it: a host
+ * that opens the page when loading finishes instead of on ready then shows it.
+ */
+const READY_DELAY_MS = 500;
+
+const CHANNEL_LABELS: Record<TransportKind, string | null> = {
+  android: 'Android window.nativeHost',
+  ios: 'iOS webkit.messageHandlers.nativeHost',
+  iframe: 'a parent window (iframe)',
+  none: null,
+};
+/** The transports in the order the module tries them. */
+const ORDER: readonly TransportKind[] = ['android', 'ios', 'iframe', 'none'];
+
+type PageWindow = Window & Record<string, unknown>;
+
+function hasPostMessage(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && typeof (value as { postMessage?: unknown }).postMessage === 'function';
+}
+
+/** The native channel the module would find if it started now. */
+function nativeChannelNow(view: PageWindow): TransportKind {
+  if (hasPostMessage(view[NATIVE_OBJECT_NAME])) return 'android';
+  const webkit = view['webkit'] as { messageHandlers?: Record<string, unknown> } | undefined;
+  return hasPostMessage(webkit?.messageHandlers?.[NATIVE_OBJECT_NAME]) ? 'ios' : 'none';
+}
+
+function storageOf(view: Window): Storage | null {
+  try {
+    return view.localStorage ?? null;
+  } catch {
+    return null; // file:// and sandboxed documents may refuse it
+  }
+}
+
+function byId<T extends HTMLElement>(id: string): T {
+  const element = document.getElementById(id);
+  if (element === null) throw new Error(`host-check page has no #${id}`);
+  return element as T;
+}
+
+const parts: ViewParts = {
+  prompt: byId('prompt'),
+  close: byId<HTMLButtonElement>('close'),
+  verdict: byId('verdict'),
+  steps: byId('steps'),
+  arguments: byId('arguments'),
+  messages: byId('messages'),
+};
+
+let channelError: string | undefined;
+// Nothing arrives while the transport connects: the checker below exists before the first message.
+const transport: Transport = connectTransport(window as unknown as TransportWindow, (data) => running.receive(data), {
+  hostOrigins: HostOrigins,
+  log: (line) => {
+    if (line.startsWith(SEND_FAILED_PREFIX)) channelError = line.slice(SEND_FAILED_PREFIX.length);
+  },
+});
+
+const running = new HostCheck({
+  moduleVersion: ModuleVersion,
+  channel: CHANNEL_LABELS[transport.kind],
+  send(message) {
+    channelError = undefined;
+    const taken = transport.send(JSON.stringify(message));
+    return taken ? undefined : (channelError ?? 'the channel did not take the message');
+  },
+  now: () => performance.now(),
+  setTimer(ms, run) {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+  storage: storageOf(window),
+  print: (line) => console.log(line),
+  onChange: () => render(running, parts),
+});
+render(running, parts);
+
+parts.close.addEventListener('click', () => running.closeByTap());
+addEventListener('pagehide', () => running.pageHidden());
+addEventListener('load', () => {
+  setTimeout(() => {
+    const now = nativeChannelNow(window as unknown as PageWindow);
+    if (ORDER.indexOf(now) < ORDER.indexOf(transport.kind)) running.lateChannel(CHANNEL_LABELS[now] ?? now);
+    running.sendReady();
+  }, READY_DELAY_MS);
+});
