@@ -6,6 +6,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
 import { SCHEMA_FILE } from '../scripts/protocol_schema';
+import { EQUIPMENT_NUM_TEST_VALUE } from '../host-check/test_value';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -89,6 +90,12 @@ describe('the integration guide and its samples', () => {
     const checklist = guide.slice(guide.indexOf('### Checklist'), guide.indexOf('### Troubleshooting'));
     expect(checklist).toMatch(/- \[ \] Wait for `ready` and check its `protocolVersion`/);
     expect(checklist).toMatch(/- \[ \] host-check/);
+  });
+
+  it('quotes the test value that host-check compares byte for byte', () => {
+    const section = guide.slice(guide.indexOf('**The test value.**'));
+    const quoted = /```json\n(.*)\n```/.exec(section)?.[1];
+    expect(JSON.parse(quoted ?? 'null')).toBe(EQUIPMENT_NUM_TEST_VALUE);
   });
 
   it('every message of the Messages table is valid by the protocol schema', () => {
