@@ -87,14 +87,15 @@ test('the zip holds the manifest, SHA256SUMS and exactly the files they list, ea
     expect(hostCheck).toEqual([]);
   }
 
-  // The source maps are in the other zip, one per script, and the scripts do not point at them.
-  const scripts = listed.filter((path) => path.endsWith('.js'));
+  // The module's source maps are in the other zip, one per script of the bundle, and no script
+  // points at a map.
+  const scripts = listed.filter((path) => path.startsWith(`${BUNDLE_FOLDER}/`) && path.endsWith('.js'));
   expect(scripts).toHaveLength(1);
   expect(listed.filter((path) => path.endsWith('.map'))).toEqual([]);
   expect(Object.keys(sourceMaps).sort()).toEqual(scripts.map((path) => `${relative(BUNDLE_FOLDER, path).split(sep).join('/')}.map`));
   expect(Object.keys(sourceMaps).sort()).toEqual(Object.keys(manifest.sourceMaps.files).sort());
   for (const [path, data] of Object.entries(sourceMaps)) expect(sha256(data), path).toBe(manifest.sourceMaps.files[path]);
-  for (const path of scripts) expect(decoder.decode(archive[path])).not.toContain('sourceMappingURL');
+  for (const path of listed.filter((file) => file.endsWith('.js'))) expect(decoder.decode(archive[path])).not.toContain('sourceMappingURL');
   expect(made.sourceMapArchive.endsWith(manifest.sourceMaps.archive)).toBe(true);
 });
 
