@@ -65,10 +65,13 @@ describe('very many contacts', () => {
   });
 });
 
-/** Elements of a class in a built tree of virtual nodes. */
+/** Elements of a class in a built tree of virtual nodes, function components expanded. */
 function countByClass(node: ComponentChild, className: string): number {
   if (Array.isArray(node)) return node.reduce((sum: number, child: ComponentChild) => sum + countByClass(child, className), 0);
   if (!isValidElement(node)) return 0;
+  if (typeof node.type === 'function' && !('prototype' in node.type && 'render' in node.type.prototype)) {
+    return countByClass((node.type as (props: object) => ComponentChild)(node.props), className);
+  }
   const props = node.props as { class?: unknown; children?: ComponentChild };
   return (props.class === className ? 1 : 0) + countByClass(props.children, className);
 }
