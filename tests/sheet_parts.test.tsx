@@ -5,11 +5,12 @@ import { act } from '@testing-library/preact';
 import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sheetRoute } from '../src/main';
+import { designScale } from '../src/design_units';
 import { CodeTipsVO } from '../src/model/code_tips_vo';
 import { BaseState } from '../src/page/base_page';
 import { BottomSheet } from '../src/page/bottom_sheet';
 import type { PageArguments } from '../src/page/page_arguments';
-import { TipsBlock } from '../src/page/tips_block';
+import { TipsBlock, WINDOWED_FROM, windowOf } from '../src/page/tips_block';
 import { decodeJson, type JsonObject } from '../src/platform/json';
 import type { BuildContext } from '../src/platform/toolkit/context';
 import { messengerOf, routeOf } from '../src/platform/toolkit/context';
@@ -105,7 +106,7 @@ describe('BottomSheet', () => {
     ['the header', '.vv-header', 0],
     ['the title', '.vv-title', 0],
     ['the tips title', '.vv-tips-title span', 0],
-  ])('a tap on %s closes %i times', (_case, selector, closes) => {
+  ])('a tap on %s (%s) closes the page %i times', (_case, selector, closes) => {
     const { one, calls, module } = openHelpPage(TWO);
 
     tap(one(selector));
@@ -147,5 +148,71 @@ describe('TipsBlock', () => {
     expect(module.host.clipboardTexts()).toEqual(['@bob', '@ann']);
     expect(calls.toasts).toEqual(['已复制', '已复制']);
     expect(calls.closes).toBe(0);
+  });
+});
+
+const contactsJson = (count: number) =>
+  JSON.stringify({ wechat: Array.from({ length: count }, (_, index) => ({ name: `客服${index + 1}`, number: `n${index + 1}` })) });
+
+describe('TipsBlock with a long list', () => {
+  it(`renders every row as a plain button up to ${WINDOWED_FROM} contacts`, () => {
+    const { rows, one } = openHelpPage(contactsJson(WINDOWED_FROM));
+
+    expect(rows()).toHaveLength(WINDOWED_FROM);
+    expect(one('[role="list"]')).toBeNull();
+  });
+
+  it('past that, holds the rows near the part it shows, in order, each with its place, and follows its scrolling', () => {
+    const count = 5000;
+    const { rows, one, module, calls } = openHelpPage(contactsJson(count));
+    const places = () => rows().map((row) => [row.parentElement?.getAttribute('aria-posinset'), row.parentElement?.getAttribute('aria-setsize')]);
+    const pitch = designScale(24) + designScale(5);
+    const list = one('[role="list"]');
+    const block = one('.vv-tips');
+    if (list === null || block === null) throw new Error('no windowed list');
+    expect(list.parentElement).toBe(block);
+    expect(parseFloat(list.style.height)).toBeCloseTo(count * pitch, 6);
+    expect(places()[0]).toEqual(['1', '5000']);
+    expect(rows().length).toBeLessThan(50);
+
+    // The block shows ten rows of the list from row 3001 on.
+    vi.spyOn(block, 'clientHeight', 'get').mockReturnValue(10 * pitch);
+    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ y: -3000 * pitch, height: count * pitch }));
+    void act(() => void block.dispatchEvent(new Event('scroll')));
+
+    const shown = places().map(([place]) => Number(place));
+    expect(shown).toEqual(shown.map((_, index) => 2991 + index));
+    expect(shown.at(-1)).toBe(3020);
+    expect(rows()[10]?.textContent).toBe('客服3001 : n3001');
+    tap(rows()[10]?.querySelector('svg'));
+    expect(module.host.clipboardTexts()).toEqual(['n3001']);
+    expect(calls.toasts).toEqual(['已复制']);
+  });
+});
+
+describe('windowOf', () => {
+  const pitch = 29;
+  const span = 290;
+  it.each<[string, number, number, { first: number; end: number; top: number; height: number }]>([
+    ['at the top', 1000, 0, { first: 0, end: 20, top: 0, height: 29_000 }],
+    ['with the title still in view', 1000, -50, { first: 0, end: 20, top: 0, height: 29_000 }],
+    ['scrolled to row 100', 1000, 100 * pitch, { first: 90, end: 120, top: 90 * pitch, height: 29_000 }],
+    ['past the end', 1000, 10 ** 9, { first: 980, end: 1000, top: 980 * pitch, height: 29_000 }],
+    ['at the top of a list drawn shorter than it is', 10 ** 6, 0, { first: 0, end: 20, top: 0, height: 2 ** 24 }],
+  ])('%s', (_case, count, from, expected) => {
+    expect(windowOf(count, pitch, { from, span })).toEqual(expected);
+  });
+
+  it('maps a list drawn shorter than it is onto the whole: half way is the middle, the end shows the last row at the bottom', () => {
+    const count = 10 ** 6;
+    const height = 2 ** 24;
+    const middle = windowOf(count, pitch, { from: (height - span) / 2, span });
+    expect(middle.first + 10).toBe(Math.floor((count * pitch - span) / 2 / pitch));
+    const end = windowOf(count, pitch, { from: height - span, span });
+    expect(end.end).toBe(count);
+    expect(end.top + (end.end - end.first) * pitch).toBeCloseTo(height, 6);
+    // What is shown sits in the part of the list that the block shows.
+    expect(middle.top).toBeGreaterThanOrEqual((height - span) / 2 - 10 * pitch);
+    expect(middle.top).toBeLessThanOrEqual((height - span) / 2);
   });
 });

@@ -39,9 +39,7 @@ export function tipsArgument(params: PageArguments, logPrefix: string): CodeTips
 
 /** The record's contacts to offer: its WeChat entries, then its Telegram ones, shared, not copied. */
 export function contactsOf(tips: CodeTipsVO | undefined): Contacts[] {
-  const list: Contacts[] = [];
-  // One push per entry: a spread passes every entry as an argument and overflows the stack.
-  for (const contact of tips?.wechat ?? []) list.push(contact);
-  for (const contact of tips?.telegram ?? []) list.push(contact);
-  return list;
+  // concat copies the entries natively; a spread would pass each one as an argument and overflow
+  // the stack for a long list.
+  return (tips?.wechat ?? []).concat(tips?.telegram ?? []);
 }
