@@ -3,6 +3,7 @@ import { designScale } from '../design_units';
 import type { Contacts } from '../model/contacts';
 import { bridgeBinding } from '../platform/bridge/binding';
 import { CopyIcon } from '../platform/toolkit/icons';
+import { shownText } from './shown_text';
 
 const COPIED_MESSAGE = '已复制';
 /** Every line of the tips block, title and rows, is this high, whatever the script of its text. */
@@ -100,16 +101,17 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
             toastMsg(COPIED_MESSAGE);
           }}
         >
-          {/* Name and number are isolated from each other, so that bidi controls in a name
-              never reorder the number: the number shown is the number copied. */}
+          {/* Name and number are shown without bidi controls and isolated from each other, so
+              that right-to-left text in a name never reorders the number: the number shown is
+              the number copied. */}
           <span class="vv-contact-text">
             <span class="vv-contact-name">
-              <bdi>{contact.name ?? ''}</bdi>
+              <bdi>{shownText(contact.name ?? '')}</bdi>
               {' :'}
             </span>
             <b>
               {' '}
-              <bdi>{contact.number ?? ''}</bdi>
+              <bdi>{shownText(contact.number ?? '')}</bdi>
             </b>
           </span>
           <span style={{ width: s(5), flex: 'none' }} />

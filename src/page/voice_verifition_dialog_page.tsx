@@ -18,6 +18,7 @@ import { BaseState } from './base_page';
 import { BottomSheet } from './bottom_sheet';
 import { CustomDialog } from './custom_dialog';
 import { contactsOf, textArgument, tipsArgument } from './page_arguments';
+import { shownText } from './shown_text';
 import type { PageArguments } from './page_arguments';
 export type { PageArguments };
 import { TipsBlock } from './tips_block';
@@ -138,7 +139,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
       return;
     }
     showDialog(context, () => {
-      const number = displayFormOf(mobile);
+      const number = shownText(displayFormOf(mobile));
       return mountStateless(
         new CustomDialog({
           width: DIALOG_WIDTH,
