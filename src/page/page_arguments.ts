@@ -1,16 +1,20 @@
 import { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
-import { decodeJson, describeJson } from '../platform/json';
+import { kindOf } from '../model/json_kind';
+import { decodeJson } from '../platform/json';
 import type { JsonValue } from '../platform/json';
 
 /** A page's route arguments, exactly as the host passed them. */
 export type PageArguments = ReadonlyMap<string, JsonValue>;
 
-/** A required text argument; anything else counts as "" and is logged, after the page's prefix. */
+// The lines that log a bad argument, after the page's prefix and the key, say what the value is
+// by its kind and size only: the value may be a phone number, and logs leave the device.
+
+/** A required text argument; anything else counts as "" and is logged. */
 export function textArgument(params: PageArguments, key: string, logPrefix: string): string {
   const value = params.get(key);
   if (typeof value === 'string') return value;
-  console.log(logPrefix + `"${key}": ${value === undefined ? 'missing' : `not text but ${describeJson(value)}`}; using ""`);
+  console.log(logPrefix + `"${key}": ${value === undefined ? 'missing' : `not text but ${kindOf(value)}`}; using ""`);
   return '';
 }
 
@@ -22,18 +26,19 @@ export function tipsArgument(params: PageArguments, logPrefix: string): CodeTips
     console.log(logPrefix + `"CodeTipsVO": ${reason}; showing no tips`);
     return undefined;
   };
-  if (typeof value !== 'string') return reject(`not text but ${describeJson(value)}`);
+  if (typeof value !== 'string') return reject(`not text but ${kindOf(value)}`);
   let json: JsonValue;
   try {
     json = decodeJson(value);
   } catch (error) {
-    return reject(`not valid JSON (${error instanceof Error ? error.message : String(error)})`);
+    // The decoder's message says where, up to its second colon; what follows may quote the text.
+    return reject(`not valid JSON (${kindOf(value)};${String(error).split(':')[1]})`);
   }
-  if (!(json instanceof Map)) return reject(`not a JSON object but ${describeJson(json)}`);
+  if (!(json instanceof Map)) return reject(`not a JSON object but ${kindOf(json)}`);
   try {
     return CodeTipsVO.fromJson(json);
   } catch (error) {
-    return reject(`not in the tips format (${error instanceof Error ? error.message : String(error)})`);
+    return reject(`not in the tips format (${String(error)})`);
   }
 }
 
