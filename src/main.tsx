@@ -6,6 +6,7 @@ import { withBridgeBinding } from './platform/bridge/binding';
 import { AppFrame } from './platform/toolkit/app_frame';
 import { AppBinding, runApp } from './platform/toolkit/binding';
 import type { RouteSettings, RouteSpec } from './platform/toolkit/route_stack';
+import type { PageArguments } from './page/page_arguments';
 import { State, StatefulWidget, mount } from './platform/toolkit/widget';
 
 /** The application binding, with the host bridge's lifecycle behaviour. */
@@ -17,6 +18,21 @@ export type RouteBuilder = (settings: RouteSettings, uniqueId: string | undefine
 /** The route adds no dimming of its own: the page draws its backdrop itself. */
 const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 
+/**
+ * The route of a page that draws itself as a bottom sheet over the host's screen: non-opaque, no
+ * barrier of its own, and a new page over the route's arguments each time the route builds.
+ */
+export function sheetRoute(page: (params: PageArguments) => StatefulWidget): RouteBuilder {
+  return (settings) => ({
+    kind: 'page',
+    settings,
+    opaque: false,
+    barrierColor: TRANSPARENT,
+    barrierDismissible: false,
+    build: () => mount(page(settings.arguments)),
+  });
+}
+
 export class MyApp extends StatefulWidget {
   override createState(): _MyAppState {
     return new _MyAppState();
@@ -25,17 +41,7 @@ export class MyApp extends StatefulWidget {
 
 export class _MyAppState extends State<MyApp> {
   readonly routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
-    [
-      'VoiceVerificationPage',
-      (settings) => ({
-        kind: 'page',
-        settings,
-        opaque: false,
-        barrierColor: TRANSPARENT,
-        barrierDismissible: false,
-        build: () => mount(new VoiceVerificationDialogPage(settings.arguments)),
-      }),
-    ],
+    ['VoiceVerificationPage', sheetRoute((params) => new VoiceVerificationDialogPage(params))],
   ]);
 
   readonly routeFactory = (settings: RouteSettings, uniqueId: string | undefined): RouteSpec | null => {

@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
 // The whole module, booted under a fake Android host, against input that is legal but hostile or
 // faulty: huge numbers, huge texts, very many contacts, and a host channel that throws.
-import { isValidElement, type ComponentChild } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setScaleState } from '../src/design_units';
 import { BAD_ARGUMENT_PREFIX, VoiceVerificationDialogPage, type PageArguments } from '../src/page/voice_verifition_dialog_page';
 import { CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX } from '../src/platform/bridge/bridge';
 import { SEND_FAILED_PREFIX } from '../src/platform/bridge/transport';
 import { LOG_QUOTE_LIMIT } from '../src/platform/text_form';
 import type { BuildContext } from '../src/platform/toolkit/context';
-import { createMessenger } from '../src/platform/toolkit/messenger';
-import { RouteStack } from '../src/platform/toolkit/route_stack';
 import { bootModule, captureLog, PAGE_NAME, shownMessage, tap, type BootedModule } from './support/module_host';
 import { fakePageTimers } from './support/io';
 
@@ -33,45 +29,49 @@ const EIGHT_MB = 8 * 1024 * 1024;
 const MAX_DIAGNOSTIC_LINE = 400;
 
 describe('very many contacts', () => {
-  // Rendering that many rows is beyond the test DOM's memory, so the page is taken through its
-  // state and one build, as the toolkit does on insertion; the browser suite renders real pages.
-  it('opens the page with 200,000 WeChat contacts and then the Telegram ones, one row each', () => {
-    const count = 200_000;
-    const wechat = Array.from({ length: count }, (_, index) => ({ name: `客服${index}`, number: `n${index}` }));
-    const telegram = [{ name: 'Telegram', number: '@tg' }];
+  const count = 200_000;
+  const wechat = Array.from({ length: count }, (_, index) => ({ name: `客服${index}`, number: `n${index}` }));
+  const telegram = [{ name: 'Telegram', number: '@tg' }];
+  const tips = JSON.stringify({ wechat, telegram });
+
+  it('reads 200,000 WeChat contacts and then the Telegram ones into contactsList, shared with the record', () => {
     const args: PageArguments = new Map([
       ['mobile', '13912345678'],
       ['equipment_num', 'EQ-1'],
-      ['CodeTipsVO', JSON.stringify({ wechat, telegram })],
+      ['CodeTipsVO', tips],
     ]);
     const page = new VoiceVerificationDialogPage(args);
     const state = page.createState();
-    const navigator = new RouteStack();
-    const route = navigator.push({ kind: 'page', opaque: false, barrierColor: null, barrierDismissible: false, build: () => null });
-    const messenger = createMessenger({ setTimeout: () => undefined });
-    const context: BuildContext = { media: { width: 375, height: 812 }, messenger, navigator, route };
+    const context: BuildContext = { media: { width: 375, height: 812 }, messenger: null, navigator: null, route: null };
     state._attach(page, context);
-    setScaleState(375, 812);
     const log = captureLog();
 
     state.initState();
-    const tree = state.build(context);
 
     expect(state.contactsList).toHaveLength(count + 1);
     expect(state.contactsList[count - 1]).toBe(state.codeTipsVO?.wechat?.[count - 1]);
     expect(state.contactsList[count]).toBe(state.codeTipsVO?.telegram?.[0]);
-    expect(countByClass(tree, 'vv-contact')).toBe(count + 1);
+    expect(log.lines()).toEqual([]);
+  });
+
+  it('opens the page with them as one list of 200,001 that holds only its first rows, each copying its number', () => {
+    const { host, topElement } = boot();
+    const log = captureLog();
+    host.open('u-1', { mobile: '13912345678', equipment_num: 'EQ-1', CodeTipsVO: tips });
+
+    const list = topElement().querySelector('.vv-tips [role="list"]');
+    const items = [...(list?.querySelectorAll('[role="listitem"]') ?? [])];
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.length).toBeLessThan(50);
+    expect(items.map((item) => [item.getAttribute('aria-posinset'), item.getAttribute('aria-setsize')])).toEqual(
+      items.map((_, index) => [String(index + 1), String(count + 1)]),
+    );
+    tap(items[0]?.querySelector('.vv-contact'));
+    expect(host.clipboardTexts()).toEqual(['n0']);
+    expect(shownMessage()).toBe('已复制');
     expect(log.lines()).toEqual([]);
   });
 });
-
-/** Elements of a class in a built tree of virtual nodes. */
-function countByClass(node: ComponentChild, className: string): number {
-  if (Array.isArray(node)) return node.reduce((sum: number, child: ComponentChild) => sum + countByClass(child, className), 0);
-  if (!isValidElement(node)) return 0;
-  const props = node.props as { class?: unknown; children?: ComponentChild };
-  return (props.class === className ? 1 : 0) + countByClass(props.children, className);
-}
 
 describe('log lines that quote the host', () => {
   const long = 'P'.repeat(EIGHT_MB);

@@ -68,26 +68,26 @@ describe('CodeTipsVO.fromJson and toJson', () => {
   });
 
   it.each([
-    ['login_status', '1.0', '"login_status" must be an integer, got real 1'],
-    ['login_status', '1e0', '"login_status" must be an integer, got real 1'],
-    ['login_status', '"1"', '"login_status" must be an integer, got text "1"'],
+    ['login_status', '1.0', '"login_status" must be an integer, got a real'],
+    ['login_status', '1e0', '"login_status" must be an integer, got a real'],
+    ['login_status', '"1"', '"login_status" must be an integer, got a text of 1 code units'],
     // Integer literals outside 64 bits decode as reals.
-    ['login_status', '9223372036854775808', '"login_status" must be an integer, got real 9223372036854776000'],
-    ['un_login_status', '-9223372036854775809', '"un_login_status" must be an integer, got real -9223372036854776000'],
-    ['un_login_status', 'true', '"un_login_status" must be an integer, got boolean true'],
-    ['login_tips', '5', '"login_tips" must be text, got integer 5'],
-    ['un_login_tips', '[]', '"un_login_tips" must be text, got array'],
-    ['title', '{}', '"title" must be text, got object'],
-    ['title', '2.5', '"title" must be text, got real 2.5'],
-    ['up_sms', '"true"', '"up_sms" must be true or false, got text "true"'],
-    ['up_sms', '1', '"up_sms" must be true or false, got integer 1'],
-    ['wechat', '{}', '"wechat" must be an array, got object'],
-    ['wechat', '"a"', '"wechat" must be an array, got text "a"'],
+    ['login_status', '9223372036854775808', '"login_status" must be an integer, got a real'],
+    ['un_login_status', '-9223372036854775809', '"un_login_status" must be an integer, got a real'],
+    ['un_login_status', 'true', '"un_login_status" must be an integer, got a boolean'],
+    ['login_tips', '5', '"login_tips" must be text, got an integer'],
+    ['un_login_tips', '[]', '"un_login_tips" must be text, got an array of 0 elements'],
+    ['title', '{}', '"title" must be text, got an object of 0 members'],
+    ['title', '2.5', '"title" must be text, got a real'],
+    ['up_sms', '"true"', '"up_sms" must be true or false, got a text of 4 code units'],
+    ['up_sms', '1', '"up_sms" must be true or false, got an integer'],
+    ['wechat', '{}', '"wechat" must be an array, got an object of 0 members'],
+    ['wechat', '"a"', '"wechat" must be an array, got a text of 1 code units'],
     ['telegram', '[{"name":"a"},null]', '"telegram"[1] must be an object, got null'],
-    ['telegram', '[[]]', '"telegram"[0] must be an object, got array'],
-    ['wechat', '["x"]', '"wechat"[0] must be an object, got text "x"'],
-    ['wechat', '[{"name":1}]', '"wechat"[0]: "name" must be text, got integer 1'],
-    ['telegram', '[{},{"number":12345}]', '"telegram"[1]: "number" must be text, got integer 12345'],
+    ['telegram', '[[]]', '"telegram"[0] must be an object, got an array of 0 elements'],
+    ['wechat', '["x"]', '"wechat"[0] must be an object, got a text of 1 code units'],
+    ['wechat', '[{"name":1}]', '"wechat"[0]: "name" must be text, got an integer'],
+    ['telegram', '[{},{"number":12345}]', '"telegram"[1]: "number" must be text, got an integer'],
   ])('rejects %s = %s with a TypeError', (key, literal, message) => {
     const build = (): CodeTipsVO => tipsFrom(`{"extra":"ok","${key}":${literal},"other":[null]}`);
     expect(build).toThrow(TypeError);
@@ -95,8 +95,8 @@ describe('CodeTipsVO.fromJson and toJson', () => {
   });
 
   it.each([
-    ['login_status', 2n ** 63n, '"login_status" must be a 64-bit signed integer, got 9223372036854775808'],
-    ['un_login_status', -(2n ** 63n) - 1n, '"un_login_status" must be a 64-bit signed integer, got -9223372036854775809'],
+    ['login_status', 2n ** 63n, '"login_status" must be a 64-bit signed integer, got one out of range'],
+    ['un_login_status', -(2n ** 63n) - 1n, '"un_login_status" must be a 64-bit signed integer, got one out of range'],
   ])('rejects %s = %s given as a bigint outside 64 bits', (key, value, message) => {
     expect(() => CodeTipsVO.fromJson(new Map([[key, value]]))).toThrow(message);
   });
@@ -133,9 +133,9 @@ describe('Contacts', () => {
   });
 
   it.each([
-    ['{"name":1}', '"name" must be text, got integer 1'],
-    ['{"name":"a","number":12345}', '"number" must be text, got integer 12345'],
-    ['{"number":["1"]}', '"number" must be text, got array'],
+    ['{"name":1}', '"name" must be text, got an integer'],
+    ['{"name":"a","number":12345}', '"number" must be text, got an integer'],
+    ['{"number":["1"]}', '"number" must be text, got an array of 1 elements'],
   ])('rejects %s with a TypeError', (input, message) => {
     expect(() => contactFrom(input)).toThrow(TypeError);
     expect(() => contactFrom(input)).toThrow(message);

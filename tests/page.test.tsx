@@ -165,6 +165,35 @@ describe('page arguments', () => {
   });
 });
 
+describe('diagnostic lines', () => {
+  const PHONE = '13912345678';
+  const line = (key: string, what: string) => `${BAD_ARGUMENT_PREFIX}"${key}": ${what}`;
+  it.each<[string, JsonValue, string]>([
+    ['mobile', 13912345678n, line('mobile', 'not text but an integer; using ""')],
+    ['mobile', 13912345678.5, line('mobile', 'not text but a real; using ""')],
+    ['mobile', [PHONE], line('mobile', 'not text but an array of 1 elements; using ""')],
+    ['equipment_num', new Map([['n', PHONE]]), line('equipment_num', 'not text but an object of 1 members; using ""')],
+    ['equipment_num', true, line('equipment_num', 'not text but a boolean; using ""')],
+    ['CodeTipsVO', 13912345678n, line('CodeTipsVO', 'not text but an integer; showing no tips')],
+    ['CodeTipsVO', PHONE, line('CodeTipsVO', 'not a JSON object but an integer; showing no tips')],
+    ['CodeTipsVO', `["${PHONE}"]`, line('CodeTipsVO', 'not a JSON object but an array of 1 elements; showing no tips')],
+    ['CodeTipsVO', `{"title":"${PHONE}"`, line('CodeTipsVO', 'not valid JSON (a text of 22 code units; Invalid JSON at position 22); showing no tips')],
+    ['CodeTipsVO', `${PHONE}x`, line('CodeTipsVO', 'not valid JSON (a text of 12 code units; Invalid JSON at position 11); showing no tips')],
+    [
+      'CodeTipsVO',
+      `{"wechat":[{"name":"a","number":${PHONE}}]}`,
+      line('CodeTipsVO', 'not in the tips format (TypeError: "wechat"[0]: "number" must be text, got an integer); showing no tips'),
+    ],
+    ['CodeTipsVO', `{"login_status":"${PHONE}"}`, line('CodeTipsVO', 'not in the tips format (TypeError: "login_status" must be an integer, got a text of 11 code units); showing no tips')],
+  ])('for "%s" given as %o say its kind and size, never its digits', (key, value, expected) => {
+    const log = captureLog();
+    pageState(withArgument(key, value));
+
+    expect(log.lines()).toEqual([expected]);
+    expect(expected).not.toMatch(/1391|2345/);
+  });
+});
+
 function openPage(args: Record<string, ArgumentValue>): BootedModule {
   booted = bootModule();
   booted.host.open('u-1', { mobile: '13912345678', equipment_num: 'EQ-1', ...args });
@@ -283,6 +312,30 @@ describe('taps on the page', () => {
     expect(module.host.clipboardTexts()).toEqual([]);
     expect(shownMessage()).toBeNull();
     expect(module.containers().map((container) => container.uniqueId)).toEqual(closes ? ['__root__'] : ['__root__', 'u-1']);
+  });
+});
+
+describe('bidi controls in host texts', () => {
+  const CONTROLS = '\u202A\u202B\u202C\u202D\u202E\u2066\u2067\u2068\u2069';
+
+  it('are left out of names, numbers and the number in the dialog, and kept in what is copied', () => {
+    const name = `客服${CONTROLS}`;
+    const number = `\u202E123${CONTROLS}45`;
+    const module = openPage({ mobile: `1391\u202E2345678`, ...tips({ wechat: [{ name, number }] }) });
+    const { rows, one } = view(module);
+
+    expect(rows()[0]?.textContent).toBe('客服 : 12345');
+    tap(rows()[0]);
+    expect(module.host.clipboardTexts()).toEqual([number]);
+    tap(one('.vv-primary'));
+    expect(module.topElement().querySelector('.cd-body')?.textContent).toBe('我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。');
+  });
+
+  it('leave every other character of a name as it is', () => {
+    const name = 'دعم\u200F\u200E support\u061C';
+    const { rows } = view(openPage(tips({ wechat: [{ name, number: '1' }] })));
+
+    expect(rows()[0]?.textContent).toBe(`${name} : 1`);
   });
 });
 

@@ -5,6 +5,7 @@ import { navigatorOf, routeOf } from '../platform/toolkit/context';
 import { StatelessWidget } from '../platform/toolkit/widget';
 import { TapRegion } from '../platform/toolkit/tap_region';
 import { ACCENT_COLOR, TEXT_COLOR } from '../theme';
+import { shownText } from './shown_text';
 
 export interface CustomDialogFields {
   /** Width of the card in CSS pixels, unscaled. */
@@ -29,11 +30,6 @@ const ROW_EDGE = 24;
 const BUTTON_RADIUS = 24;
 const BUTTON_FONT_SIZE = 16;
 const HALF_GAP = 5;
-/**
- * Embedding, override and isolate controls. An unmatched one in the body (in a phone number, say)
- * would reorder the text after it to the end of the body; the body is shown without them.
- */
-const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
 
 let nextTitleId = 1;
 
@@ -86,7 +82,7 @@ export class CustomDialog extends StatelessWidget {
             {this.title}
           </div>
           <div class="cd-body" style={{ margin: `0 ${BODY_SIDE}px ${BODY_BELOW}px` }}>
-            <span style={{ color: TEXT_COLOR, fontSize: `${designScale(BODY_FONT_SIZE)}px` }}>{this.content.replace(BIDI_CONTROLS, '')}</span>
+            <span style={{ color: TEXT_COLOR, fontSize: `${designScale(BODY_FONT_SIZE)}px` }}>{shownText(this.content)}</span>
           </div>
           <div class="cd-row" style={{ height: `${ROW_HEIGHT}px`, margin: `0 ${ROW_EDGE}px ${ROW_EDGE}px` }}>
             <button type="button" class="cd-half" style={{ paddingRight: `${HALF_GAP}px` }} onClick={(event) => (event.stopPropagation(), close())}>

@@ -1,0 +1,54 @@
+// Bidi controls in host texts never reach the screen: names, numbers and the number in the
+// confirmation dialog show their characters in order, while the clipboard and the request still
+// get the host's own text.
+import { expect, test } from './support/fixtures';
+import { glyphBoxes, inReadingOrder } from './support/glyphs';
+import { openVoicePage, saveScreen, sentOfType } from './support/module_page';
+
+test.use({ viewport: { width: 375, height: 812 } });
+
+const CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+
+test('a name ending in U+2069 U+202E keeps the separator before the number, drawn in order', async ({ page, host, site }, testInfo) => {
+  const view = await openVoicePage(page, host, {
+    url: site.origin + '/index.html',
+    tips: { title: '客服', wechat: [{ name: '客服\u2069\u202E', number: '8888-1234' }] },
+  });
+  const row = view.rows.first();
+  expect(await row.textContent()).toBe('客服 : 8888-1234');
+  const shown = await glyphBoxes(row, ' : 8888-1234');
+  expect(inReadingOrder(shown), JSON.stringify(shown)).toBe(true);
+  await saveScreen(page, testInfo, 'bidi-name');
+  await row.click();
+  expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: '8888-1234' }]);
+});
+
+test('a number "\\u202E12345" shows 12345 and copies the host\'s text', async ({ page, host, site }) => {
+  const view = await openVoicePage(page, host, {
+    url: site.origin + '/index.html',
+    tips: { title: '客服', telegram: [{ name: 'Support', number: '\u202E12345' }] },
+  });
+  const row = view.rows.first();
+  expect(await row.textContent()).toBe('Support : 12345');
+  const shown = await glyphBoxes(row, '12345');
+  expect(inReadingOrder(shown), JSON.stringify(shown)).toBe(true);
+  await row.click();
+  expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: '\u202E12345' }]);
+});
+
+test('a mobile "1391\\u202E2345678" shows as +86-13912345678 in the dialog and is sent as the host gave it', async ({ page, host, site, mockApi }) => {
+  mockApi.setScenario('never');
+  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: '1391\u202E2345678' });
+  await view.primary.click();
+  const body = page.locator('.cd-body');
+  await expect(body).toHaveText('我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。');
+  expect(CONTROLS.test((await body.textContent()) ?? '')).toBe(false);
+  const shown = await glyphBoxes(body, '+86-13912345678，告知您验证码');
+  expect(inReadingOrder(shown), JSON.stringify(shown)).toBe(true);
+  await view.confirm.click();
+  await expect.poll(() => mockApi.requests.length).toBe(1);
+  expect(mockApi.requests[0]?.params).toEqual([
+    ['mobile', '1391\u202E2345678'],
+    ['equipment_num', 'A1B2'],
+  ]);
+});

@@ -1,0 +1,157 @@
+// Any number of contacts: past 200 the list holds only the rows near what it shows, keeps its full
+// scroll height, tells each row its place in the whole, and every row still copies its number.
+import type { Page } from '@playwright/test';
+import type { EmulatedHost } from './support/fixtures';
+import { expect, test } from './support/fixtures';
+import { DESIGN_WIDTH, VoicePage, boxOf, closeMessage, expectPx, saveScreen, sentOfType } from './support/module_page';
+import { PAGE_NAME } from './support/module_page';
+
+test.use({ viewport: { width: 375, height: 812 } });
+
+/** The number of contact i (0-based): the same on both sides of the bridge. */
+const numberOf = (index: number) => `kefu${String(index).padStart(7, '0')}`;
+
+/**
+ * Opens the page with `count` WeChat contacts. The openPage text (some 50 MB for a million) is made
+ * in the page and handed to the host's delivery there, rather than sent through the test driver.
+ */
+async function openWithContacts(page: Page, host: EmulatedHost, url: string, count: number): Promise<VoicePage> {
+  await page.goto(url);
+  await host.waitFor('ready');
+  await page.evaluate(
+    ({ count, pageName }) => {
+      const wechat = Array.from({ length: count }, (_, i) => ({ name: `客服${i + 1}`, number: `kefu${String(i).padStart(7, '0')}` }));
+      const args = { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify({ title: '联系客服', wechat }) };
+      const deliver = (window as unknown as { __hostDeliver(data: string): void }).__hostDeliver;
+      deliver(JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-1', arguments: args }));
+    },
+    { count, pageName: PAGE_NAME },
+  );
+  const view = new VoicePage(page);
+  await expect(view.heading).toBeVisible({ timeout: 30_000 });
+  return view;
+}
+
+/** The rows in the document: each one's place and its text. */
+function renderedRows(page: Page) {
+  return page.locator('.vv-tips').evaluate((block) =>
+    [...block.querySelectorAll('.vv-contact')].map((row) => ({
+      posinset: row.parentElement?.getAttribute('aria-posinset') ?? null,
+      setsize: row.parentElement?.getAttribute('aria-setsize') ?? null,
+      text: row.textContent,
+    })),
+  );
+}
+
+/** Scrolls the tips block so that the list's row `index` (0-based) is at its top. */
+async function scrollToRow(page: Page, index: number): Promise<void> {
+  await page.locator('.vv-tips').evaluate((block: HTMLElement, at: number) => {
+    const list = block.querySelector('[role="list"]');
+    if (!(list instanceof HTMLElement)) throw new Error('no windowed list');
+    const pitch = ((24 + 5) * innerWidth) / 375;
+    block.scrollTop = list.offsetTop - block.offsetTop + at * pitch;
+  }, index);
+}
+
+test.describe('up to 200 contacts', () => {
+  test('every row is in the document, as a plain button, with no list of its own', async ({ page, host, site }) => {
+    const view = await openWithContacts(page, host, site.origin + '/index.html', 200);
+    const rows = await renderedRows(page);
+    expect(rows).toHaveLength(200);
+    expect(rows.at(-1)).toEqual({ posinset: null, setsize: null, text: `客服200 : ${numberOf(199)}` });
+    await expect(page.getByRole('list')).toHaveCount(0);
+    await view.rows.last().click();
+    expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: numberOf(199) }]);
+  });
+});
+
+test.describe('past 200 contacts', () => {
+  test('201 contacts: a list of 201 whose rows near the top are in the document, in order', async ({ page, host, site }) => {
+    await openWithContacts(page, host, site.origin + '/index.html', 201);
+    const rows = await renderedRows(page);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows.slice(0, 3)).toEqual([1, 2, 3].map((place) => ({ posinset: String(place), setsize: '201', text: `客服${place} : ${numberOf(place - 1)}` })));
+    const height = await page.getByRole('list').evaluate((list) => list.getBoundingClientRect().height);
+    expectPx(height, 201 * 29, 'the list is as tall as all its rows');
+  });
+
+  test('10,000 contacts: a row in the middle scrolls in with its place, keeps its layout and copies its number', async ({ page, host, site }) => {
+    const view = await openWithContacts(page, host, site.origin + '/index.html', 10_000);
+    await scrollToRow(page, 4999);
+    const row = view.row('客服5000', numberOf(4999));
+    await expect(row).toBeInViewport();
+    await expect(row.locator('xpath=..')).toHaveAttribute('aria-posinset', '5000');
+    await expect(row.locator('xpath=..')).toHaveAttribute('aria-setsize', '10000');
+    const places = (await renderedRows(page)).map((rendered) => Number(rendered.posinset));
+    expect(places).toEqual(places.map((_, i) => (places[0] ?? 0) + i));
+    expect(places.length).toBeLessThan(60);
+    // The same geometry as a short list: 24 high, 5 apart, 30 in from each side.
+    const next = await boxOf(view.row('客服5001', numberOf(5000)));
+    const box = await boxOf(row);
+    expectPx(box.height, 24, 'row height');
+    expectPx(next.y - box.bottom, 5, 'between rows');
+    expectPx(box.x, 30, 'row left');
+    expectPx(box.width, 375 - 60, 'row width');
+    await row.click();
+    expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: numberOf(4999) }]);
+    await expect(view.status).toHaveText('已复制');
+  });
+
+  test('a keyboard reaches the row after the last one in the document, and the list follows', async ({ page, host, site }) => {
+    const view = await openWithContacts(page, host, site.origin + '/index.html', 10_000);
+    const last = (await renderedRows(page)).length;
+    await view.row(`客服${last}`, numberOf(last - 1)).focus();
+    for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => document.activeElement?.parentElement?.getAttribute('aria-posinset'));
+    expect(focused).toBe(String(last + 30));
+    await expect(page.locator(':focus')).toBeInViewport();
+  });
+
+  test('1,000,000 contacts open; the last one scrolls into view and copies its number; press and back work', async ({ page, host, site }, testInfo) => {
+    test.setTimeout(120_000);
+    const view = await openWithContacts(page, host, site.origin + '/index.html', 1_000_000);
+    expect((await renderedRows(page)).length).toBeLessThan(60);
+    await page.locator('.vv-tips').evaluate((block) => block.scrollTo(0, block.scrollHeight));
+    const last = view.row('客服1000000', numberOf(999_999));
+    await expect(last).toBeInViewport();
+    await expect(last.locator('xpath=..')).toHaveAttribute('aria-posinset', '1000000');
+    await expect(last.locator('xpath=..')).toHaveAttribute('aria-setsize', '1000000');
+    // The list ends with the last row and its gap, then the block's 20 below it.
+    const sheet = await boxOf(page.locator('.vv-sheet'));
+    expectPx(sheet.bottom - (await boxOf(last)).bottom, 5 + 20, 'below the last row');
+    await saveScreen(page, testInfo, 'contacts-1000000-end');
+    await last.click();
+    expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: numberOf(999_999) }]);
+    await expect(view.status).toHaveText('已复制');
+
+    await view.primary.click();
+    await expect(view.dialog).toContainText('+86-13912345678');
+    await host.send({ type: 'back' });
+    await expect(view.dialog).toBeHidden();
+    await expect(last).toBeInViewport();
+    await host.send({ type: 'back' });
+    await expect(view.heading).toBeHidden();
+    expect(await sentOfType(host, 'closeContainer')).toEqual([closeMessage()]);
+    expect(host.errors).toEqual([]);
+  });
+
+  test('1,000,000 contacts in landscape, where the sheet scrolls too: the list still reaches its last row', async ({ page, host, site }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize({ width: 844, height: 390 });
+    const view = await openWithContacts(page, host, site.origin + '/index.html', 1_000_000);
+    // Drawn whole, this list would be about 65 million pixels tall, beyond what engines lay out.
+    const u = 844 / DESIGN_WIDTH;
+    const height = await page.getByRole('list').evaluate((list) => list.getBoundingClientRect().height);
+    expect(height).toBeLessThan(1_000_000 * 29 * u);
+    for (const scroller of ['.vv-sheet', '.vv-tips']) await page.locator(scroller).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    const last = view.row('客服1000000', numberOf(999_999));
+    await expect(last).toBeInViewport();
+    // Half way down lies half way through the list.
+    await page.locator('.vv-tips').evaluate((block) => block.scrollTo(0, block.scrollHeight / 2));
+    const places = (await renderedRows(page)).map((rendered) => Number(rendered.posinset));
+    expect(Math.abs((places[0] ?? 0) - 500_000)).toBeLessThan(100);
+    await page.locator('.vv-tips').evaluate((block) => block.scrollTo(0, block.scrollHeight));
+    await last.click();
+    expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: numberOf(999_999) }]);
+  });
+});

@@ -1,0 +1,50 @@
+import { CodeTipsVO } from '../model/code_tips_vo';
+import type { Contacts } from '../model/contacts';
+import { kindOf } from '../model/json_kind';
+import { decodeJson } from '../platform/json';
+import type { JsonValue } from '../platform/json';
+
+/** A page's route arguments, exactly as the host passed them. */
+export type PageArguments = ReadonlyMap<string, JsonValue>;
+
+// The lines that log a bad argument, after the page's prefix and the key, say what the value is
+// by its kind and size only: the value may be a phone number, and logs leave the device.
+
+/** A required text argument; anything else counts as "" and is logged. */
+export function textArgument(params: PageArguments, key: string, logPrefix: string): string {
+  const value = params.get(key);
+  if (typeof value === 'string') return value;
+  console.log(logPrefix + `"${key}": ${value === undefined ? 'missing' : `not text but ${kindOf(value)}`}; using ""`);
+  return '';
+}
+
+/** The tips record from the "CodeTipsVO" argument, or nothing (logged) when it cannot be read. */
+export function tipsArgument(params: PageArguments, logPrefix: string): CodeTipsVO | undefined {
+  const value = params.get('CodeTipsVO') ?? null;
+  if (value === null || value === '') return undefined;
+  const reject = (reason: string): undefined => {
+    console.log(logPrefix + `"CodeTipsVO": ${reason}; showing no tips`);
+    return undefined;
+  };
+  if (typeof value !== 'string') return reject(`not text but ${kindOf(value)}`);
+  let json: JsonValue;
+  try {
+    json = decodeJson(value);
+  } catch (error) {
+    // The decoder's message says where, up to its second colon; what follows may quote the text.
+    return reject(`not valid JSON (${kindOf(value)};${String(error).split(':')[1]})`);
+  }
+  if (!(json instanceof Map)) return reject(`not a JSON object but ${kindOf(json)}`);
+  try {
+    return CodeTipsVO.fromJson(json);
+  } catch (error) {
+    return reject(`not in the tips format (${String(error)})`);
+  }
+}
+
+/** The record's contacts to offer: its WeChat entries, then its Telegram ones, shared, not copied. */
+export function contactsOf(tips: CodeTipsVO | undefined): Contacts[] {
+  // concat copies the entries natively; a spread would pass each one as an argument and overflow
+  // the stack for a long list.
+  return (tips?.wechat ?? []).concat(tips?.telegram ?? []);
+}

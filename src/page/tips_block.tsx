@@ -1,0 +1,163 @@
+import { Component } from 'preact';
+import { designScale } from '../design_units';
+import type { Contacts } from '../model/contacts';
+import { bridgeBinding } from '../platform/bridge/binding';
+import { CopyIcon } from '../platform/toolkit/icons';
+import { shownText } from './shown_text';
+
+const COPIED_MESSAGE = '已复制';
+/** Every line of the tips block, title and rows, is this high, whatever the script of its text. */
+const TIPS_LINE_HEIGHT = 24;
+const TITLE_TO_ROWS = 10;
+const BELOW_ROW = 5;
+/**
+ * A scrolling contact list keeps the tips title's first line and one row in view. The block's
+ * content is never less than this, so the minimum only counts once the list has to scroll.
+ */
+const TIPS_MIN_HEIGHT = TIPS_LINE_HEIGHT + TITLE_TO_ROWS + TIPS_LINE_HEIGHT + BELOW_ROW;
+/** Longer lists render only the rows in and near their visible part. */
+export const WINDOWED_FROM = 200;
+/** Rows rendered beyond each end of the visible part. */
+const OVERSCAN = 10;
+/**
+ * The tallest list drawn at its full height, in pixels. Engines clamp layout near 2^25 px, so a
+ * taller list is drawn this tall and its scroll position maps onto the whole list in proportion.
+ */
+const MAX_LIST_HEIGHT = 2 ** 24;
+
+interface TipsBlockProps {
+  title: string;
+  contacts: readonly Contacts[];
+  /** The page's transient message, for the copy action's "已复制". */
+  toastMsg: (text: string) => void;
+}
+
+/** Where the visible part of a windowed list lies: from its top, in pixels, and how tall it is. */
+interface Visible {
+  from: number;
+  span: number;
+}
+
+/**
+ * The rows of a list of `count` rows `pitch` apart to render for its visible part, and where: the
+ * list is `height` tall and the rows from `first` up to `end` start at `top` in it. Up to the
+ * tallest list drawn whole, a row's place is its index times the pitch; a taller list maps its
+ * visible part's start onto the whole list in proportion, so that its end shows the last row.
+ */
+export function windowOf(count: number, pitch: number, { from, span }: Visible) {
+  const whole = count * pitch;
+  const height = Math.min(whole, MAX_LIST_HEIGHT);
+  const start = Math.min(Math.max(from, 0), Math.max(height - span, 0));
+  const at = height > span ? (start * (whole - span)) / (height - span) : start;
+  const first = Math.max(0, Math.floor(at / pitch) - OVERSCAN);
+  return { height, first, end: Math.min(count, Math.ceil((at + span) / pitch) + OVERSCAN), top: first * pitch - at + start };
+}
+
+/**
+ * The tips title and one row per contact, each row copying its number to the clipboard when
+ * tapped. Without contacts the block is empty but keeps its margins. Past WINDOWED_FROM rows the
+ * list keeps its full height but holds only the rows near the part the block shows, each telling
+ * its place in the whole. The block itself is never taller than the sheet, so what it shows is
+ * all that can be on screen, whether the sheet scrolls too or not.
+ */
+export class TipsBlock extends Component<TipsBlockProps, Visible> {
+  override state: Visible = { from: 0, span: 0 };
+  private list: HTMLElement | null = null;
+  private readonly keepList = (element: HTMLElement | null) => {
+    this.list = element;
+  };
+
+  private readonly measure = () => {
+    const list = this.list;
+    const block = list?.parentElement;
+    if (list == null || block == null) return;
+    const from = block.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    const span = block.clientHeight;
+    if (from !== this.state.from || span !== this.state.span) this.setState({ from, span });
+  };
+
+  override componentDidMount(): void {
+    this.measure();
+  }
+
+  override componentDidUpdate(): void {
+    this.measure();
+  }
+
+  override render({ title, contacts, toastMsg }: TipsBlockProps, visible: Visible) {
+    const s = designScale;
+    const count = contacts.length;
+    const row = (index: number) => {
+      const contact = contacts[index] as Contacts;
+      return (
+        <button
+          key={index}
+          type="button"
+          class="vv-contact"
+          style={{ marginBottom: s(BELOW_ROW), fontSize: s(16) }}
+          onClick={(event) => {
+            event.stopPropagation();
+            bridgeBinding().clipboard.setText(contact.number ?? '');
+            toastMsg(COPIED_MESSAGE);
+          }}
+        >
+          {/* Name and number are shown without bidi controls and isolated from each other, so
+              that right-to-left text in a name never reorders the number: the number shown is
+              the number copied. */}
+          <span class="vv-contact-text">
+            <span class="vv-contact-name">
+              <bdi>{shownText(contact.name ?? '')}</bdi>
+              {' :'}
+            </span>
+            <b>
+              {' '}
+              <bdi>{shownText(contact.number ?? '')}</bdi>
+            </b>
+          </span>
+          <span style={{ width: s(5), flex: 'none' }} />
+          <CopyIcon size={s(18)} />
+        </button>
+      );
+    };
+    let rows;
+    if (count <= WINDOWED_FROM) {
+      rows = contacts.map((_, index) => row(index));
+    } else {
+      // Every row is one line and its gap high.
+      const { height, first, end, top } = windowOf(count, s(TIPS_LINE_HEIGHT) + s(BELOW_ROW), visible);
+      const items = [];
+      for (let index = first; index < end; index++) {
+        items.push(
+          <div key={index} role="listitem" aria-setsize={count} aria-posinset={index + 1}>
+            {row(index)}
+          </div>,
+        );
+      }
+      rows = (
+        <div ref={this.keepList} role="list" style={{ position: 'relative', height, overflowAnchor: 'none' }}>
+          <div style={{ position: 'absolute', left: 0, right: 0, top }}>{items}</div>
+        </div>
+      );
+    }
+    return (
+      <div
+        class="vv-tips"
+        onScroll={this.measure}
+        style={{
+          margin: `${s(40)}px ${s(30)}px ${s(20)}px`,
+          lineHeight: `${s(TIPS_LINE_HEIGHT)}px`,
+          minHeight: count > 0 ? s(TIPS_MIN_HEIGHT) : undefined,
+        }}
+      >
+        {count > 0 && (
+          <>
+            <div class="vv-tips-title" style={{ fontSize: s(16), marginBottom: s(TITLE_TO_ROWS) }}>
+              <span>{title}</span>
+            </div>
+            {rows}
+          </>
+        )}
+      </div>
+    );
+  }
+}
