@@ -34,7 +34,7 @@ describe('very many contacts', () => {
   const telegram = [{ name: 'Telegram', number: '@tg' }];
   const tips = JSON.stringify({ wechat, telegram });
 
-  it('reads 200,000 WeChat contacts and then the Telegram ones into contactsList, shared with the record', () => {
+  it('reads 200,000 WeChat contacts and then the Telegram ones into contactsList, shared with the record, after the first frame', async () => {
     const args: PageArguments = new Map([
       ['mobile', '13912345678'],
       ['equipment_num', 'EQ-1'],
@@ -47,19 +47,29 @@ describe('very many contacts', () => {
     const log = captureLog();
 
     state.initState();
+    // A text this long is decoded in slices once the page is on screen.
+    expect(state.contactsList).toEqual([]);
 
-    expect(state.contactsList).toHaveLength(count + 1);
+    await vi.waitFor(() => expect(state.contactsList).toHaveLength(count + 1), { timeout: 10_000 });
     expect(state.contactsList[count - 1]).toBe(state.codeTipsVO?.wechat?.[count - 1]);
     expect(state.contactsList[count]).toBe(state.codeTipsVO?.telegram?.[0]);
     expect(log.lines()).toEqual([]);
   });
 
-  it('opens the page with them as one list of 200,001 that holds only its first rows, each copying its number', () => {
+  it('opens the page, then shows them as one list of 200,001 that holds only its first rows, each copying its number', async () => {
     const { host, topElement } = boot();
     const log = captureLog();
     host.open('u-1', { mobile: '13912345678', equipment_num: 'EQ-1', CodeTipsVO: tips });
+    expect(topElement().querySelector('.vv-primary')).not.toBeNull();
 
-    const list = topElement().querySelector('.vv-tips [role="list"]');
+    const list = await vi.waitFor(
+      () => {
+        const found = topElement().querySelector('.vv-tips [role="list"]');
+        if (found === null) throw new Error('no contact list yet');
+        return found;
+      },
+      { timeout: 10_000 },
+    );
     const items = [...(list?.querySelectorAll('[role="listitem"]') ?? [])];
     expect(items.length).toBeGreaterThan(0);
     expect(items.length).toBeLessThan(50);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeJson, encodeJson, MAX_NESTING_DEPTH, type JsonValue } from '../src/platform/json';
+import { decodeJson, decodeJsonInSlices, encodeJson, MAX_NESTING_DEPTH, type JsonValue } from '../src/platform/json';
 
 /** A decoded value in the shape JSON.parse gives: integers as numbers, objects as plain objects. */
 function asParsed(value: JsonValue): unknown {
@@ -205,6 +205,9 @@ describe('decodeJson', () => {
     ['"ab', 'Invalid JSON at position 3: unterminated string starting at position 0'],
     ['"a\u0001"', 'Invalid JSON at position 2: unescaped control character U+0001 in string'],
     ['{"a":1', "Invalid JSON at position 6: expected ',' or '}', got end of input"],
+    ['"\\n\u0001"', 'Invalid JSON at position 3: unescaped control character U+0001 in string'],
+    ['["\\"", 1', "Invalid JSON at position 8: expected ',' or ']', got end of input"],
+    ['"\\"\\q"', 'Invalid JSON at position 4: invalid escape sequence, got \'q\''],
   ])('explains what is wrong with %j', (text, message) => {
     expect(() => decodeJson(text)).toThrow(message);
   });
@@ -281,5 +284,40 @@ describe('encodeJson', () => {
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('decodeJsonInSlices', () => {
+  const contacts = JSON.stringify({ title: 't', wechat: Array.from({ length: 30_000 }, (_, i) => ({ name: `客服 "${i}"`, number: `n${i}`, id: i, ratio: i / 4 })) });
+
+  it('gives what decodeJson gives, pausing before every slice of a long text', async () => {
+    let pauses = 0;
+    const value = await decodeJsonInSlices(contacts, () => (pauses++, Promise.resolve()));
+    expect(tagged(value)).toEqual(tagged(decodeJson(contacts)));
+    expect(pauses).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['a fault far into the text', contacts.slice(0, -2) + ',}'],
+    ['a text that ends early', contacts.slice(0, -100)],
+    ['one long string', JSON.stringify('x\\"'.repeat(400_000))],
+  ])('agrees with decodeJson on %s', async (_case, text) => {
+    const sliced = decodeJsonInSlices(text, () => Promise.resolve());
+    let expected: unknown;
+    try {
+      expected = tagged(decodeJson(text));
+    } catch (error) {
+      await expect(sliced).rejects.toThrow((error as Error).message);
+      return;
+    }
+    expect(tagged(await sliced)).toEqual(expected);
+  });
+
+  it('stops where it is when a pause never settles', async () => {
+    let pauses = 0;
+    const never = decodeJsonInSlices(contacts, () => (pauses++ < 2 ? Promise.resolve() : new Promise<void>(() => {})));
+    const outcome = await Promise.race([never.then(() => 'decoded'), new Promise((done) => setTimeout(done, 50, 'waiting'))]);
+    expect(outcome).toBe('waiting');
+    expect(pauses).toBe(3);
   });
 });

@@ -1,7 +1,7 @@
 import { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
 import { kindOf } from '../model/json_kind';
-import { decodeJson } from '../platform/json';
+import { decodeJson, decodeJsonInSlices } from '../platform/json';
 import type { JsonValue } from '../platform/json';
 
 /** A page's route arguments, exactly as the host passed them. */
@@ -18,8 +18,19 @@ export function textArgument(params: PageArguments, key: string, logPrefix: stri
   return '';
 }
 
-/** The tips record from the "CodeTipsVO" argument, or nothing (logged) when it cannot be read. */
-export function tipsArgument(params: PageArguments, logPrefix: string): CodeTipsVO | undefined {
+/**
+ * A tips text longer than this is decoded a slice at a time once the page is on screen, so that
+ * a list of any length never holds the page's first frame, or any frame after it, for long.
+ */
+const LONG_TIPS_TEXT = 1 << 16;
+
+type Tips = CodeTipsVO | undefined;
+
+/**
+ * The tips record from the "CodeTipsVO" argument, or nothing (logged) when it cannot be read. A
+ * long text gives a promise of it instead, decoded between pauses of `pause`'s making.
+ */
+export function tipsArgument(params: PageArguments, logPrefix: string, pause: () => Promise<void>): Tips | Promise<Tips> {
   const value = params.get('CodeTipsVO') ?? null;
   if (value === null || value === '') return undefined;
   const reject = (reason: string): undefined => {
@@ -27,19 +38,24 @@ export function tipsArgument(params: PageArguments, logPrefix: string): CodeTips
     return undefined;
   };
   if (typeof value !== 'string') return reject(`not text but ${kindOf(value)}`);
+  // The decoder's message says where, up to its second colon; what follows may quote the text.
+  const invalid = (error: unknown) => reject(`not valid JSON (${kindOf(value)};${String(error).split(':')[1]})`);
+  const record = (json: JsonValue): Tips => {
+    if (!(json instanceof Map)) return reject(`not a JSON object but ${kindOf(json)}`);
+    try {
+      return CodeTipsVO.fromJson(json);
+    } catch (error) {
+      return reject(`not in the tips format (${String(error)})`);
+    }
+  };
+  if (value.length > LONG_TIPS_TEXT) return decodeJsonInSlices(value, pause).then(record, invalid);
   let json: JsonValue;
   try {
     json = decodeJson(value);
   } catch (error) {
-    // The decoder's message says where, up to its second colon; what follows may quote the text.
-    return reject(`not valid JSON (${kindOf(value)};${String(error).split(':')[1]})`);
+    return invalid(error);
   }
-  if (!(json instanceof Map)) return reject(`not a JSON object but ${kindOf(json)}`);
-  try {
-    return CodeTipsVO.fromJson(json);
-  } catch (error) {
-    return reject(`not in the tips format (${String(error)})`);
-  }
+  return record(json);
 }
 
 /** The record's contacts to offer: its WeChat entries, then its Telegram ones, shared, not copied. */

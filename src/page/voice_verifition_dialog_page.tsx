@@ -74,9 +74,20 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     const params = this.widget.params;
     this.mobile = textArgument(params, 'mobile', BAD_ARGUMENT_PREFIX);
     this.equipmentNum = textArgument(params, 'equipment_num', BAD_ARGUMENT_PREFIX);
-    this.codeTipsVO = tipsArgument(params, BAD_ARGUMENT_PREFIX);
-    this.contactsList = contactsOf(this.codeTipsVO);
+    const tips = tipsArgument(params, BAD_ARGUMENT_PREFIX, () => this.nextSlice());
+    if (tips instanceof Promise) void tips.then((record) => this.setState(() => this.useTips(record)));
+    else this.useTips(tips);
     super.initState();
+  }
+
+  private useTips(record: CodeTipsVO | undefined): void {
+    this.codeTipsVO = record;
+    this.contactsList = contactsOf(record);
+  }
+
+  /** Settles in a task of its own, which lets the page draw first; never once the page has gone. */
+  private nextSlice(): Promise<void> {
+    return new Promise((resume) => setTimeout(() => this.mounted && resume()));
   }
 
   override build(context: BuildContext): ComponentChild {

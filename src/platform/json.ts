@@ -37,6 +37,13 @@ const INT64_DIGITS = 19;
 const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
 const hex4 = (c: number) => c.toString(16).toUpperCase().padStart(4, '0');
 
+/** Whether the character at `at` follows an odd number of backslashes. */
+function isEscaped(text: string, at: number): boolean {
+  let before = at - 1;
+  while (text.charCodeAt(before) === BACKSLASH) before--;
+  return (at - before) % 2 === 0;
+}
+
 /** Moves a sticky pattern over the text at `pos`; the end of its match, or -1. */
 function scan(pattern: RegExp, text: string, pos: number): number {
   pattern.lastIndex = pos;
@@ -47,15 +54,25 @@ type OpenContainer =
   | { readonly kind: 'array'; readonly value: JsonValue[] }
   | { readonly kind: 'object'; readonly value: JsonObject; key: string };
 
+/** What `Decoder.decode` returns when it stopped at its slice's end with the text not done. */
+const UNFINISHED = Symbol('unfinished');
+
 class Decoder {
   private pos = 0;
+  private readonly stack: OpenContainer[] = [];
 
-  constructor(private readonly text: string) {}
-
-  decode(): JsonValue {
-    const stack: OpenContainer[] = [];
+  constructor(private readonly text: string) {
     this.skipWhitespace();
+  }
+
+  /**
+   * Decodes the text, or, given a position, stops before the first value that starts past it and
+   * goes on from there on the next call.
+   */
+  decode(until = Infinity): JsonValue | typeof UNFINISHED {
+    const stack = this.stack;
     for (;;) {
+      if (this.pos > until) return UNFINISHED;
       // Read one value; an opening bracket pushes a container and goes on with its first member.
       let value: JsonValue;
       const c = this.text.charCodeAt(this.pos);
@@ -160,24 +177,33 @@ class Decoder {
 
   private readString(): string {
     const { text, pos: opening } = this;
-    let pos = opening + 1;
-    let escaped = false;
+    let pos = scan(PLAIN_RUN, text, opening + 1);
+    if (text.charCodeAt(pos) === QUOTE) {
+      this.pos = pos + 1;
+      return text.slice(opening + 1, pos);
+    }
+    // A string with escapes: the built-in parser checks and undoes them, over the literal up to
+    // its first quote that no backslash escapes.
+    let close = pos - 1;
+    do close = text.indexOf('"', close + 1);
+    while (close > 0 && isEscaped(text, close));
+    try {
+      const value = JSON.parse(text.slice(opening, close + 1)) as string;
+      this.pos = close + 1;
+      return value;
+    } catch {
+      // Only a literal the built-in parser refuses is scanned again, to say what is wrong and where.
+    }
     for (;;) {
-      pos = scan(PLAIN_RUN, text, pos);
       const c = text.charCodeAt(pos);
-      if (c === QUOTE) break;
       if (pos >= text.length || (c === BACKSLASH && pos + 1 >= text.length)) {
         this.fail(`unterminated string starting at position ${opening}`, text.length);
       }
       if (c !== BACKSLASH) this.fail(`unescaped control character U+${hex4(c)} in string`, pos);
       const after = scan(ESCAPE, text, pos);
       if (after < 0) this.badEscape(pos);
-      escaped = true;
-      pos = after;
+      pos = scan(PLAIN_RUN, text, after);
     }
-    this.pos = pos + 1;
-    // The run has been checked; the built-in parser only has to undo the escapes.
-    return escaped ? (JSON.parse(text.slice(opening, pos + 1)) as string) : text.slice(opening + 1, pos);
   }
 
   private badEscape(backslash: number): never {
@@ -219,7 +245,24 @@ function integerLiteral(literal: string): bigint | number {
  * Throws a SyntaxError naming the position of the first problem.
  */
 export function decodeJson(text: string): JsonValue {
-  return new Decoder(text).decode();
+  return new Decoder(text).decode() as JsonValue;
+}
+
+/** How much text one slice of `decodeJsonInSlices` takes on, in UTF-16 code units. */
+const SLICE_LENGTH = 1 << 17;
+
+/**
+ * Decodes as `decodeJson` does, a slice of the text at a time, awaiting `pause` before each slice
+ * so that a long text never holds the event loop for long. A `pause` that never settles ends the
+ * decoding where it is.
+ */
+export async function decodeJsonInSlices(text: string, pause: () => Promise<void>): Promise<JsonValue> {
+  const decoder = new Decoder(text);
+  for (let until = SLICE_LENGTH; ; until += SLICE_LENGTH) {
+    await pause();
+    const value = decoder.decode(until);
+    if (value !== UNFINISHED) return value;
+  }
 }
 
 /** Writes a real so that it decodes as a real again: integral values keep a ".0". */

@@ -16,6 +16,7 @@ export abstract class State<W extends StatefulWidget> {
   private _widget: W | undefined;
   private _context: BuildContext | undefined;
   private _mounted = false;
+  private _rebuild: (() => void) | undefined;
 
   /** The component this state currently belongs to; set before initState. */
   get widget(): W {
@@ -39,11 +40,19 @@ export abstract class State<W extends StatefulWidget> {
 
   dispose(): void {}
 
+  /** Runs `change` on the state's fields, then builds the view again; nothing once disposed. */
+  setState(change: () => void): void {
+    if (!this._mounted) return;
+    change();
+    this._rebuild?.();
+  }
+
   /** Called by the element host; not for use by subclasses. */
-  _attach(widget: W, context: BuildContext): void {
+  _attach(widget: W, context: BuildContext, rebuild?: () => void): void {
     this._widget = widget;
     this._context = context;
     this._mounted = true;
+    this._rebuild = rebuild;
   }
 
   _detach(): void {
@@ -59,6 +68,7 @@ interface ElementProps {
 class StatefulElement extends Component<ElementProps> {
   declare context: ChildContext;
   private host: State<StatefulWidget> | undefined;
+  private readonly rebuild = () => this.forceUpdate();
 
   override render(props: ElementProps): ComponentChild {
     const context = contextOf(this.context);
@@ -66,10 +76,10 @@ class StatefulElement extends Component<ElementProps> {
     if (state === undefined) {
       state = props.widget.createState();
       this.host = state;
-      state._attach(props.widget, context);
+      state._attach(props.widget, context, this.rebuild);
       state.initState();
     } else {
-      state._attach(props.widget, context);
+      state._attach(props.widget, context, this.rebuild);
     }
     return state.build(context);
   }
