@@ -18,19 +18,46 @@ const numberOf = (index: number) => `kefu${String(index).padStart(7, '0')}`;
 async function openWithContacts(page: Page, host: EmulatedHost, url: string, count: number): Promise<VoicePage> {
   await page.goto(url);
   await host.waitFor('ready');
+  // Whether the sheet showed before its rows, and every long task after it showed.
+  await page.evaluate(() => {
+    const view = window as unknown as { __longTasks: number[]; __sheetBeforeRows?: boolean };
+    view.__longTasks = [];
+    const sheet = new MutationObserver(() => {
+      if (document.querySelector('.vv-sheet') === null) return;
+      sheet.disconnect();
+      view.__sheetBeforeRows = document.querySelector('.vv-contact') === null;
+      // From the task after the one that opened the page, which also decoded the host's message.
+      setTimeout(() =>
+        new PerformanceObserver((list) => view.__longTasks.push(...list.getEntries().map((entry) => entry.duration))).observe({ type: 'longtask' }),
+      );
+    });
+    sheet.observe(document.body, { childList: true, subtree: true });
+  });
   await page.evaluate(
     ({ count, pageName }) => {
       const wechat = Array.from({ length: count }, (_, i) => ({ name: `客服${i + 1}`, number: `kefu${String(i).padStart(7, '0')}` }));
       const args = { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify({ title: '联系客服', wechat }) };
-      const deliver = (window as unknown as { __hostDeliver(data: string): void }).__hostDeliver;
-      deliver(JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-1', arguments: args }));
+      (window as unknown as { __openText: string }).__openText = JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-1', arguments: args });
     },
     { count, pageName: PAGE_NAME },
   );
+  // Delivered in a task of its own, so that the making of the text is no task of the module's.
+  await page.evaluate(() => {
+    const view = window as unknown as { __openText: string; __hostDeliver(data: string): void };
+    view.__hostDeliver(view.__openText);
+  });
   const view = new VoicePage(page);
   await expect(view.heading).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.vv-contact').first()).toBeVisible({ timeout: 60_000 });
   return view;
 }
+
+/** Whether the sheet showed before its rows, and the longest task since, in ms. */
+const sinceSheet = (page: Page) =>
+  page.evaluate(() => {
+    const view = window as unknown as { __longTasks: number[]; __sheetBeforeRows?: boolean };
+    return { sheetBeforeRows: view.__sheetBeforeRows, longestTask: Math.max(0, ...view.__longTasks) };
+  });
 
 /** The rows in the document: each one's place and its text. */
 function renderedRows(page: Page) {
@@ -110,6 +137,11 @@ test.describe('past 200 contacts', () => {
   test('1,000,000 contacts open; the last one scrolls into view and copies its number; press and back work', async ({ page, host, site }, testInfo) => {
     test.setTimeout(120_000);
     const view = await openWithContacts(page, host, site.origin + '/index.html', 1_000_000);
+    // The sheet shows first; the 50 MB of contacts, which read at once hold the page for over a
+    // second, are read a slice at a time after it.
+    const { sheetBeforeRows, longestTask } = await sinceSheet(page);
+    expect(sheetBeforeRows).toBe(true);
+    expect(longestTask).toBeLessThan(600);
     expect((await renderedRows(page)).length).toBeLessThan(60);
     await page.locator('.vv-tips').evaluate((block) => block.scrollTo(0, block.scrollHeight));
     const last = view.row('客服1000000', numberOf(999_999));

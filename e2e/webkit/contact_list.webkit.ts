@@ -25,6 +25,8 @@ test('1,000,000 contacts: the last one scrolls into view and copies its number; 
     })()`);
     await expect.poll(() => host.evaluate<string[]>(namesOf('heading')), { timeout: 60_000 }).toContain('收不到验证码？');
     const rendered = `[...document.querySelectorAll('.bridge-container:last-child .vv-contact')].map((row) => row.parentElement.getAttribute('aria-posinset'))`;
+    // The sheet shows first; the contacts are read after it, a slice at a time.
+    await expect.poll(async () => (await host.evaluate<string[]>(rendered)).length, { timeout: 60_000 }).toBeGreaterThan(0);
     expect((await host.evaluate<string[]>(rendered)).length).toBeLessThan(60);
 
     await host.evaluate<number>(`(() => { const block = document.querySelector('.bridge-container:last-child .vv-tips'); block.scrollTop = block.scrollHeight; return block.scrollTop; })()`);
@@ -39,8 +41,7 @@ test('1,000,000 contacts: the last one scrolls into view and copies its number; 
     await expect.poll(() => host.evaluate<string[]>(namesOf('dialog'))).toContain('语音验证码');
     host.command({ cmd: 'back' });
     await expect.poll(() => host.evaluate<string[]>(namesOf('dialog'))).not.toContain('语音验证码');
-    // The list is where it was; while "已复制" shows above the sheet the block is shorter, so the
-    // last row is wholly in view again once the message has gone.
+    // The list is where it was.
     await expect.poll(() => host.evaluate<boolean>(inView)).toBe(true);
     host.command({ cmd: 'back' });
     expect(await host.waitForMessage('closeContainer')).toEqual({ type: 'closeContainer', pageName: 'VoiceVerificationPage', uniqueId: 'u-big', result: {} });
