@@ -3,7 +3,7 @@ import { act } from '@testing-library/preact';
 import { options } from 'preact';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startMockApi, type CannedResponse, type MockApi, type ScenarioName } from '../dev/mock_api';
-import { ENVELOPE_NOT_OBJECT_MESSAGE } from '../src/http/http_manager';
+import { ENVELOPE_NOT_OBJECT_MESSAGE, ENVELOPE_TEXT_MISSING_MESSAGE } from '../src/http/http_manager';
 import { displayFormOf } from '../src/page/voice_verifition_dialog_page';
 import type { ArgumentValue } from '../src/platform/bridge/protocol';
 import { LoadingDialog } from '../src/widget/loading_dialog';
@@ -286,18 +286,18 @@ describe('outcomes', () => {
   });
 
   it.each([
-    ['desc missing', '{"code":"200","msg":"m"}', 'desc'],
-    ['desc a number', '{"code":"200","desc":1,"msg":"m"}', 'desc'],
-    ['desc null', '{"code":"201","desc":null,"msg":"m"}', 'desc'],
-    ['desc empty and msg missing', '{"code":"200","desc":""}', 'msg'],
-    ['desc empty and msg not text', '{"code":"200","desc":"","msg":[]}', 'msg'],
-  ])('a result with %s is handled as another error: TypeError shown, page stays', async (_case, body, key) => {
+    ['desc missing', '{"code":"200","msg":"m"}'],
+    ['desc a number', '{"code":"200","desc":1,"msg":"m"}'],
+    ['desc null', '{"code":"201","desc":null,"msg":"m"}'],
+    ['desc empty and msg missing', '{"code":"200","desc":""}'],
+    ['desc empty and msg not text', '{"code":"200","desc":"","msg":[]}'],
+  ])('a result with %s is handled as another error: its short text shown, page stays', async (_case, body) => {
     answer(json(body));
     open();
     await requestVoiceCode();
 
     const shown = shownMessage() ?? '';
-    expect(shown).toMatch(new RegExp(`^TypeError: .*"${key}"`));
+    expect(shown).toBe(ENVELOPE_TEXT_MISSING_MESSAGE);
     expect(log.withPrefix(RESULT_PREFIX)).toHaveLength(1);
     expect(log.withPrefix(FAILURE_PREFIX)).toEqual([FAILURE_PREFIX + shown]);
     expect(routes()).toBe(1);

@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { SupportHandle } from '../config';
 import { designScale } from '../design_units';
-import { HttpManager, FormatError } from '../http/http_manager';
+import { ENVELOPE_TEXT_MISSING_MESSAGE, EnvelopeTypeError, FormatError, HttpManager } from '../http/http_manager';
 import { VerificationCodeRequest } from '../http/request/verification_code_request';
 import type { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
@@ -222,11 +222,11 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   }
 }
 
-/** The result's "desc", or its "msg" when "desc" is empty; both must be text. */
+/** The result's "desc", or its "msg" when "desc" is empty; a field that is not text is a type error. */
 function messageOf(result: JsonValue): string {
   const field = (key: string): string => {
     const value = result instanceof Map ? result.get(key) : undefined;
-    if (typeof value !== 'string') throw new TypeError(`result "${key}" is not text: ${textForm(value)}`);
+    if (typeof value !== 'string') throw new EnvelopeTypeError(ENVELOPE_TEXT_MISSING_MESSAGE, `The result's "${key}" is not text: ${textForm(value)}`);
     return value;
   };
   const desc = field('desc');
