@@ -44,7 +44,8 @@ export class HttpClientError extends Error {
   constructor(failure: HttpFailure, details: { status?: number; cause?: unknown }) {
     const message =
       failure === 'connection' ? CONNECTION_MESSAGE : failure === 'status' ? statusMessage(details.status ?? 0) : UNREADABLE_MESSAGE;
-    super(message, 'cause' in details ? { cause: details.cause } : undefined);
+    // Error takes `cause` from its options only when the key is there, as `details` has it or not.
+    super(message, details);
     this.failure = failure;
     this.status = details.status;
   }
@@ -75,9 +76,10 @@ async function get(url: string): Promise<HttpResponse> {
     throw new HttpClientError('status', { status });
   }
   if (bytes === null) {
-    throw new HttpClientError('unreadable', { status, cause: new RangeError(`The body is longer than ${MAX_BODY_BYTES} bytes`) });
+    throw new HttpClientError('unreadable', { status, cause: new RangeError(`body over ${MAX_BODY_BYTES} bytes`) });
   }
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  // The decoder's defaults: UTF-8, malformed bytes replaced.
+  const text = new TextDecoder().decode(bytes);
   if (!isJsonContentType(response.headers.get('content-type'))) {
     return { status, body: text };
   }
