@@ -41,8 +41,8 @@ export class MessageHost extends Component<MessageHostProps> {
             class="tk-message"
             style={{
               background: message.background,
-              padding: `${message.padding}px`,
-              borderRadius: `${message.radius}px`,
+              padding: message.padding,
+              borderRadius: message.radius,
               boxShadow: message.elevation > 0 ? `0 ${message.elevation}px ${2 * message.elevation}px rgba(0,0,0,0.3)` : 'none',
             }}
           >
