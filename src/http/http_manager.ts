@@ -46,7 +46,8 @@ export class EnvelopeTypeError extends TypeError {
   }
 }
 
-const UNRESERVED = new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~');
+/** The unreserved set: letters, digits, "-", ".", "_" and "~" (\w is ASCII without the u flag). */
+const UNRESERVED = /[\w.~-]/;
 const utf8 = new TextEncoder();
 
 /**
@@ -58,7 +59,7 @@ export function encodeQueryComponent(text: string): string {
   let encoded = '';
   for (const byte of utf8.encode(text)) {
     const char = String.fromCharCode(byte);
-    if (UNRESERVED.has(char)) {
+    if (UNRESERVED.test(char)) {
       encoded += char;
     } else if (byte === 0x20) {
       encoded += '+';
