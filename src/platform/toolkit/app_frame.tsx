@@ -18,7 +18,8 @@ interface AppFrameProps {
  */
 export class AppFrame extends Component<AppFrameProps> {
   declare context: ChildContext;
-  private readonly messenger: Messenger = createMessenger({ setTimeout: (callback, ms) => setTimeout(callback, ms) });
+  // The global object as the clock: its setTimeout is looked up on every call, as fake timers need.
+  private readonly messenger: Messenger = createMessenger(globalThis);
   // The frame's context, made again only when the context around the frame changes.
   private frameContext: BuildContext | undefined;
   private outerContext: BuildContext | undefined;
