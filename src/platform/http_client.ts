@@ -125,19 +125,13 @@ async function readBody(response: Response): Promise<Uint8Array | null> {
   return bytes;
 }
 
+// The essence is type "/" subtype, each non-empty, with no other "/"; "+json" alone is no subtype.
+const JSON_ESSENCE = /^(?:(?:application|text)\/json|[^/]+\/[^/]+\+json)$/;
+
 /**
  * JSON content types: application/json, text/json and any subtype ending in "+json"; parameters
  * such as charset are ignored, case is not significant.
  */
 export function isJsonContentType(contentType: string | null): boolean {
-  if (contentType === null) {
-    return false;
-  }
-  const essence = (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
-  const slash = essence.indexOf('/');
-  if (slash <= 0 || slash !== essence.lastIndexOf('/')) {
-    return false;
-  }
-  const subtype = essence.slice(slash + 1);
-  return essence === 'application/json' || essence === 'text/json' || (subtype.endsWith('+json') && subtype !== '+json');
+  return contentType !== null && JSON_ESSENCE.test((contentType.split(';', 1)[0] ?? '').trim().toLowerCase());
 }

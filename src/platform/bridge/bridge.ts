@@ -90,7 +90,9 @@ export class Bridge {
       return;
     }
     try {
-      this.dispatch(command);
+      if (command.type === 'openPage') this.openPage(command.pageName, command.uniqueId, command.arguments);
+      else if (command.type === 'back') this.back();
+      else this.options.onLifecycle(command.state);
     } catch (error) {
       this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${quoteForLog(textForm(error))}`);
     }
@@ -115,7 +117,7 @@ export class Bridge {
    * that stack, and does nothing once that container is gone.
    */
   pop(stack?: RouteStack): void {
-    const container = stack === undefined ? this.topPage() : this.list.find((candidate) => candidate.stack === stack);
+    const container = stack === undefined ? this.list.at(-1) : this.list.find((candidate) => candidate.stack === stack);
     if (container === undefined || container === this.root) return;
     if (container.stack.length > 1) container.stack.pop();
     else this.closeContainer(container);
@@ -124,24 +126,6 @@ export class Bridge {
   /** The system back action: closes the topmost route of the top page, the page itself included. */
   back(): void {
     this.pop();
-  }
-
-  private dispatch(command: HostCommand): void {
-    switch (command.type) {
-      case 'openPage':
-        this.openPage(command.pageName, command.uniqueId, command.arguments);
-        break;
-      case 'back':
-        this.back();
-        break;
-      case 'lifecycle':
-        this.options.onLifecycle(command.state);
-        break;
-    }
-  }
-
-  private topPage(): PageContainer | undefined {
-    return this.list[this.list.length - 1];
   }
 
   private addContainer(pageName: string, uniqueId: string, args: JsonObject): boolean {
