@@ -15,8 +15,9 @@ FormatError.prototype.name = 'FormatError';
  * "Exception: " followed by it.
  */
 export class HttpStatusError extends Error {
-  readonly statusCode: number;
-  readonly body: JsonValue | string | undefined;
+  // Set in the constructor; declared only, so that no field is emitted for them.
+  declare readonly statusCode: number;
+  declare readonly body: JsonValue | string | undefined;
 
   constructor(statusCode: number, body: JsonValue | string | undefined) {
     super(`statusCode:${statusCode},message:${textForm(body)}`);

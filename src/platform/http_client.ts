@@ -37,9 +37,10 @@ export const MAX_BODY_BYTES = 8 * 1024 * 1024;
  * `cause`.
  */
 export class HttpClientError extends Error {
-  readonly failure: HttpFailure;
+  // Set in the constructor; declared only, so that no field is emitted for them.
+  declare readonly failure: HttpFailure;
   /** The status of the response, when there was one. */
-  readonly status: number | undefined;
+  declare readonly status: number | undefined;
 
   constructor(failure: HttpFailure, details: { status?: number; cause?: unknown }) {
     const message =
@@ -72,7 +73,8 @@ async function get(url: string): Promise<HttpResponse> {
   });
   const status = response.status;
   const bytes = await readBody(response);
-  if (status < 200 || status > 299) {
+  // ok: a status from 200 to 299.
+  if (!response.ok) {
     throw new HttpClientError('status', { status });
   }
   if (bytes === null) {

@@ -51,9 +51,10 @@ export class Bridge {
   private readonly list: PageContainer[] = [];
   private readonly listeners = new Set<() => void>();
   private routeFactory: BridgeRouteFactory = () => null;
-  private started = false;
+  // Fields that start out undefined are declared only, so that no field is emitted for them.
+  declare private started: boolean | undefined;
   // Known by identity, not by its id: any text is a valid host id, "__root__" too.
-  private root: PageContainer | undefined;
+  declare private root: PageContainer | undefined;
 
   constructor(private readonly options: BridgeOptions) {}
 

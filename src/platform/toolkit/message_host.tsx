@@ -15,7 +15,7 @@ interface MessageHostProps {
 
 /** Draws the messenger's current message, if it is one for this place. */
 export class MessageHost extends Component<MessageHostProps> {
-  private unsubscribe: (() => void) | undefined;
+  declare private unsubscribe: (() => void) | undefined;
 
   override componentDidMount(): void {
     this.unsubscribe = this.props.messenger.subscribe(() => this.forceUpdate());

@@ -14,11 +14,11 @@ interface NavigatorProps {
  */
 export class NavigatorView extends Component<NavigatorProps> {
   declare context: ChildContext;
-  private unsubscribe: (() => void) | undefined;
+  declare private unsubscribe: (() => void) | undefined;
   // One context object per route, kept while the surrounding context stays the same, so that a
   // push or pop rebuilds only the layers whose place changed.
   private contexts = new WeakMap<RouteHandle, BuildContext>();
-  private parentContext: BuildContext | undefined;
+  declare private parentContext: BuildContext | undefined;
 
   override componentDidMount(): void {
     this.unsubscribe = this.props.stack.subscribe(() => this.forceUpdate());

@@ -62,7 +62,7 @@ interface ElementProps {
 /** The Preact component that hosts one State for the lifetime of its place in the tree. */
 class StatefulElement extends Component<ElementProps> {
   declare context: ChildContext;
-  private host: State<StatefulWidget> | undefined;
+  declare private host: State<StatefulWidget> | undefined;
 
   override render(props: ElementProps): ComponentChild {
     const context = contextOf(this.context);
