@@ -10,22 +10,13 @@ function realText(n: number): string {
 
 function plainText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  switch (typeof value) {
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return realText(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'string':
-      return value;
-    default:
-      try {
-        return String(value);
-      } catch {
-        // Objects without a usable toString (null prototype, a throwing override) must still log.
-        return Object.prototype.toString.call(value);
-      }
+  if (typeof value === 'number') return realText(value);
+  // Texts, booleans and integers (bigint) read as String gives them.
+  try {
+    return String(value);
+  } catch {
+    // Objects without a usable toString (null prototype, a throwing override) must still log.
+    return Object.prototype.toString.call(value);
   }
 }
 
