@@ -18,9 +18,8 @@ function attached<T>(value: T | undefined): T {
 }
 
 export abstract class State<W extends StatefulWidget> {
-  // Set by _attach; declared only, so that no field is emitted for them.
-  declare private _widget: W | undefined;
-  declare private _context: BuildContext | undefined;
+  private _widget: W | undefined;
+  private _context: BuildContext | undefined;
   private _mounted = false;
 
   /** The component this state currently belongs to; set before initState. */
@@ -62,7 +61,7 @@ interface ElementProps {
 /** The Preact component that hosts one State for the lifetime of its place in the tree. */
 class StatefulElement extends Component<ElementProps> {
   declare context: ChildContext;
-  declare private host: State<StatefulWidget> | undefined;
+  private host: State<StatefulWidget> | undefined;
 
   override render(props: ElementProps): ComponentChild {
     const context = contextOf(this.context);
