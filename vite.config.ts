@@ -73,6 +73,10 @@ export function moduleConfig(settings: BuildSettings): UserConfig {
       rollupOptions: {
         output: {
           format: 'iife' as const,
+          // Top-level const stays const (Vite makes it var by default): the minifier puts a constant
+          // in where it is used, and keeps a var as a variable. The engine's checks that no const is
+          // read before it is set cost nothing measurable in the time to sheet.
+          topLevelVar: false,
           // V8's explicit compile hint: the whole script runs while the page opens, so it is compiled
           // at once, on the streaming thread, instead of function by function on the main thread.
           postBanner: '//# allFunctionsCalledOnLoad',

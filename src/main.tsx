@@ -44,10 +44,8 @@ export class _MyAppState extends State<MyApp> {
     ['VoiceVerificationPage', sheetRoute((params) => new VoiceVerificationDialogPage(params))],
   ]);
 
-  readonly routeFactory = (settings: RouteSettings, uniqueId: string | undefined): RouteSpec | null => {
-    const builder = this.routerMap.get(settings.name);
-    return builder === undefined ? null : builder(settings, uniqueId);
-  };
+  readonly routeFactory = (settings: RouteSettings, uniqueId: string | undefined): RouteSpec | null =>
+    this.routerMap.get(settings.name)?.(settings, uniqueId) ?? null;
 
   readonly appBuilder = (home: ComponentChild): ComponentChild => (
     <AppFrame

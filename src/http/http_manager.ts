@@ -2,6 +2,7 @@ import { ApiHost } from '../config';
 import { createHttpClient } from '../platform/http_client';
 import type { JsonObject, JsonValue } from '../platform/json';
 import { textForm } from '../platform/text_form';
+import { kindOf as jsonKindOf } from '../model/json_kind';
 import type { BaseRequest } from './request/base_request';
 
 /** The member API refused the request; `message` is the text meant for the user (may be empty). */
@@ -14,8 +15,9 @@ FormatError.prototype.name = 'FormatError';
  * "Exception: " followed by it.
  */
 export class HttpStatusError extends Error {
-  readonly statusCode: number;
-  readonly body: JsonValue | string | undefined;
+  // Set in the constructor; declared only, so that no field is emitted for them.
+  declare readonly statusCode: number;
+  declare readonly body: JsonValue | string | undefined;
 
   constructor(statusCode: number, body: JsonValue | string | undefined) {
     super(`statusCode:${statusCode},message:${textForm(body)}`);
@@ -45,7 +47,8 @@ export class EnvelopeTypeError extends TypeError {
   }
 }
 
-const UNRESERVED = new Set('ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~');
+/** The unreserved set: letters, digits, "-", ".", "_" and "~" (\w is ASCII without the u flag). */
+const UNRESERVED = /[\w.~-]/;
 const utf8 = new TextEncoder();
 
 /**
@@ -57,7 +60,7 @@ export function encodeQueryComponent(text: string): string {
   let encoded = '';
   for (const byte of utf8.encode(text)) {
     const char = String.fromCharCode(byte);
-    if (UNRESERVED.has(char)) {
+    if (UNRESERVED.test(char)) {
       encoded += char;
     } else if (byte === 0x20) {
       encoded += '+';
@@ -92,8 +95,7 @@ export class HttpManager {
   private constructor() {}
 
   static getInstance(): HttpManager {
-    HttpManager._instance ??= new HttpManager();
-    return HttpManager._instance;
+    return (HttpManager._instance ??= new HttpManager());
   }
 
   /**
@@ -135,35 +137,16 @@ function asEnvelope(body: JsonValue | string | undefined): JsonObject {
   if (body instanceof Map) {
     return body;
   }
-  throw new EnvelopeTypeError(ENVELOPE_NOT_OBJECT_MESSAGE, `The response body is ${kindOf(body)}, not a JSON object: it has no "code" to look up`);
+  throw new EnvelopeTypeError(ENVELOPE_NOT_OBJECT_MESSAGE, `no "code": the body is ${kindOf(body)}`);
 }
 
 function envelopeText(value: JsonValue | undefined, key: 'desc' | 'msg'): string {
   if (typeof value === 'string') {
     return value;
   }
-  throw new EnvelopeTypeError(ENVELOPE_TEXT_MISSING_MESSAGE, `The envelope's "${key}" is ${kindOf(value)}, not a text`);
+  throw new EnvelopeTypeError(ENVELOPE_TEXT_MISSING_MESSAGE, `"${key}" is ${kindOf(value)}`);
 }
 
-function kindOf(value: JsonValue | string | undefined): string {
-  if (value === undefined) {
-    return 'missing';
-  }
-  if (value === null) {
-    return 'null';
-  }
-  if (Array.isArray(value)) {
-    return 'an array';
-  }
-  if (value instanceof Map) {
-    return 'an object';
-  }
-  switch (typeof value) {
-    case 'string':
-      return 'a text';
-    case 'boolean':
-      return 'a boolean';
-    default:
-      return 'a number';
-  }
+function kindOf(value: JsonValue | undefined): string {
+  return value === undefined ? 'missing' : jsonKindOf(value);
 }

@@ -33,24 +33,31 @@ const HALF_GAP = 5;
 
 let nextTitleId = 1;
 
+/** One of the two buttons: half the row, its caption on a pill of the given colours. */
+function RowButton(props: { caption: string; fill: string; color: string; padding: 'paddingLeft' | 'paddingRight'; onTap: () => void }) {
+  return (
+    <button type="button" class="cd-half" style={{ [props.padding]: HALF_GAP }} onClick={(event) => (event.stopPropagation(), props.onTap())}>
+      <span class="cd-button" style={{ background: props.fill, color: props.color, borderRadius: BUTTON_RADIUS, fontSize: designScale(BUTTON_FONT_SIZE) }}>
+        {props.caption}
+      </span>
+    </button>
+  );
+}
+
 /** The two-button confirmation dialog: a white card with a title, a body text, cancel and confirm. */
 export class CustomDialog extends StatelessWidget {
-  readonly width: number;
-  readonly title: string;
-  readonly content: string;
-  readonly cancelText: string;
-  readonly confirmText: string;
-  readonly onConfirm: () => void;
-  private readonly titleId = `custom-dialog-title-${nextTitleId++}`;
+  // Copied from the fields at construction; declared only, so that no field is emitted for them.
+  declare readonly width: number;
+  declare readonly title: string;
+  declare readonly content: string;
+  declare readonly cancelText: string;
+  declare readonly confirmText: string;
+  declare readonly onConfirm: () => void;
+  private readonly titleId = `cd-title-${nextTitleId++}`;
 
   constructor(fields: CustomDialogFields) {
     super();
-    this.width = fields.width;
-    this.title = fields.title;
-    this.content = fields.content;
-    this.cancelText = fields.cancelText;
-    this.confirmText = fields.confirmText;
-    this.onConfirm = fields.onConfirm;
+    Object.assign(this, fields);
   }
 
   override build(context: BuildContext): ComponentChild {
@@ -63,7 +70,7 @@ export class CustomDialog extends StatelessWidget {
     const confirm = () => {
       if (close()) this.onConfirm();
     };
-    const captionSize = designScale(BUTTON_FONT_SIZE);
+    // Numbers in a style are CSS pixels.
     return (
       <TapRegion class="cd-area" onTap={close}>
         <TapRegion
@@ -72,29 +79,17 @@ export class CustomDialog extends StatelessWidget {
           aria-modal="true"
           aria-labelledby={this.titleId}
           tabIndex={-1}
-          style={{ width: `${this.width}px`, borderRadius: `${CARD_RADIUS}px` }}
+          style={{ width: this.width, borderRadius: CARD_RADIUS }}
         >
-          <div
-            id={this.titleId}
-            class="cd-title"
-            style={{ color: TEXT_COLOR, fontSize: `${TITLE_FONT_SIZE}px`, padding: `${TITLE_SPACING}px 0` }}
-          >
+          <div id={this.titleId} class="cd-title" style={{ color: TEXT_COLOR, fontSize: TITLE_FONT_SIZE, padding: `${TITLE_SPACING}px 0` }}>
             {this.title}
           </div>
           <div class="cd-body" style={{ margin: `0 ${BODY_SIDE}px ${BODY_BELOW}px` }}>
-            <span style={{ color: TEXT_COLOR, fontSize: `${designScale(BODY_FONT_SIZE)}px` }}>{shownText(this.content)}</span>
+            <span style={{ color: TEXT_COLOR, fontSize: designScale(BODY_FONT_SIZE) }}>{shownText(this.content)}</span>
           </div>
-          <div class="cd-row" style={{ height: `${ROW_HEIGHT}px`, margin: `0 ${ROW_EDGE}px ${ROW_EDGE}px` }}>
-            <button type="button" class="cd-half" style={{ paddingRight: `${HALF_GAP}px` }} onClick={(event) => (event.stopPropagation(), close())}>
-              <span class="cd-button" style={{ background: CANCEL_FILL, color: TEXT_COLOR, borderRadius: `${BUTTON_RADIUS}px`, fontSize: `${captionSize}px` }}>
-                {this.cancelText}
-              </span>
-            </button>
-            <button type="button" class="cd-half" style={{ paddingLeft: `${HALF_GAP}px` }} onClick={(event) => (event.stopPropagation(), confirm())}>
-              <span class="cd-button" style={{ background: ACCENT_COLOR, color: '#FFFFFF', borderRadius: `${BUTTON_RADIUS}px`, fontSize: `${captionSize}px` }}>
-                {this.confirmText}
-              </span>
-            </button>
+          <div class="cd-row" style={{ height: ROW_HEIGHT, margin: `0 ${ROW_EDGE}px ${ROW_EDGE}px` }}>
+            <RowButton caption={this.cancelText} fill={CANCEL_FILL} color={TEXT_COLOR} padding="paddingRight" onTap={close} />
+            <RowButton caption={this.confirmText} fill={ACCENT_COLOR} color="#FFFFFF" padding="paddingLeft" onTap={confirm} />
           </div>
         </TapRegion>
       </TapRegion>

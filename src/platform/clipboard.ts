@@ -16,8 +16,7 @@ export function createClipboard(view: ClipboardWindow, sendToHost: ((text: strin
     const area = doc.createElement('textarea');
     area.value = text;
     area.setAttribute('readonly', '');
-    area.style.position = 'fixed';
-    area.style.opacity = '0';
+    area.style.cssText = 'position:fixed;opacity:0';
     doc.body.appendChild(area);
     area.select();
     try {

@@ -37,14 +37,16 @@ export const MAX_BODY_BYTES = 8 * 1024 * 1024;
  * `cause`.
  */
 export class HttpClientError extends Error {
-  readonly failure: HttpFailure;
+  // Set in the constructor; declared only, so that no field is emitted for them.
+  declare readonly failure: HttpFailure;
   /** The status of the response, when there was one. */
-  readonly status: number | undefined;
+  declare readonly status: number | undefined;
 
   constructor(failure: HttpFailure, details: { status?: number; cause?: unknown }) {
     const message =
       failure === 'connection' ? CONNECTION_MESSAGE : failure === 'status' ? statusMessage(details.status ?? 0) : UNREADABLE_MESSAGE;
-    super(message, 'cause' in details ? { cause: details.cause } : undefined);
+    // Error takes `cause` from its options only when the key is there, as `details` has it or not.
+    super(message, details);
     this.failure = failure;
     this.status = details.status;
   }
@@ -71,13 +73,15 @@ async function get(url: string): Promise<HttpResponse> {
   });
   const status = response.status;
   const bytes = await readBody(response);
-  if (status < 200 || status > 299) {
+  // ok: a status from 200 to 299.
+  if (!response.ok) {
     throw new HttpClientError('status', { status });
   }
   if (bytes === null) {
-    throw new HttpClientError('unreadable', { status, cause: new RangeError(`The body is longer than ${MAX_BODY_BYTES} bytes`) });
+    throw new HttpClientError('unreadable', { status, cause: new RangeError(`body over ${MAX_BODY_BYTES} bytes`) });
   }
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  // The decoder's defaults: UTF-8, malformed bytes replaced.
+  const text = new TextDecoder().decode(bytes);
   if (!isJsonContentType(response.headers.get('content-type'))) {
     return { status, body: text };
   }
@@ -123,19 +127,13 @@ async function readBody(response: Response): Promise<Uint8Array | null> {
   return bytes;
 }
 
+// The essence is type "/" subtype, each non-empty, with no other "/"; "+json" alone is no subtype.
+const JSON_ESSENCE = /^(?:(?:application|text)\/json|[^/]+\/[^/]+\+json)$/;
+
 /**
  * JSON content types: application/json, text/json and any subtype ending in "+json"; parameters
  * such as charset are ignored, case is not significant.
  */
 export function isJsonContentType(contentType: string | null): boolean {
-  if (contentType === null) {
-    return false;
-  }
-  const essence = (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
-  const slash = essence.indexOf('/');
-  if (slash <= 0 || slash !== essence.lastIndexOf('/')) {
-    return false;
-  }
-  const subtype = essence.slice(slash + 1);
-  return essence === 'application/json' || essence === 'text/json' || (subtype.endsWith('+json') && subtype !== '+json');
+  return contentType !== null && JSON_ESSENCE.test((contentType.split(';', 1)[0] ?? '').trim().toLowerCase());
 }

@@ -10,22 +10,13 @@ function realText(n: number): string {
 
 function plainText(value: unknown): string {
   if (value === undefined || value === null) return 'null';
-  switch (typeof value) {
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return realText(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    case 'string':
-      return value;
-    default:
-      try {
-        return String(value);
-      } catch {
-        // Objects without a usable toString (null prototype, a throwing override) must still log.
-        return Object.prototype.toString.call(value);
-      }
+  if (typeof value === 'number') return realText(value);
+  // Texts, booleans and integers (bigint) read as String gives them.
+  try {
+    return String(value);
+  } catch {
+    // Objects without a usable toString (null prototype, a throwing override) must still log.
+    return Object.prototype.toString.call(value);
   }
 }
 
@@ -36,24 +27,11 @@ function plainText(value: unknown): string {
  */
 export function textForm(value: unknown): string {
   if (Array.isArray(value)) {
-    const items: readonly unknown[] = value;
-    let out = '[';
-    for (let index = 0; index < items.length; index++) {
-      if (index > 0) out += ', ';
-      out += textForm(items[index]);
-    }
-    return out + ']';
+    // Array.from, unlike map, gives a hole as undefined, which is written as "null".
+    return '[' + Array.from(value as readonly unknown[], textForm).join(', ') + ']';
   }
   if (value instanceof Map) {
-    const map: ReadonlyMap<unknown, unknown> = value;
-    let out = '{';
-    let first = true;
-    for (const [key, member] of map) {
-      if (!first) out += ', ';
-      first = false;
-      out += textForm(key) + ': ' + textForm(member);
-    }
-    return out + '}';
+    return '{' + Array.from(value as ReadonlyMap<unknown, unknown>, ([key, member]) => textForm(key) + ': ' + textForm(member)).join(', ') + '}';
   }
   return plainText(value);
 }

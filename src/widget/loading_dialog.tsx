@@ -20,13 +20,13 @@ const CAPTION_GAP = 20;
 
 /** The modal loading overlay: a small white box with a turning spinner, centred on the screen. */
 export class LoadingDialog extends StatelessWidget {
-  readonly outsideDismiss: boolean;
-  readonly loadingText: string;
+  // Copied from the fields at construction; declared only, so that no field is emitted for them.
+  declare readonly outsideDismiss: boolean;
+  declare readonly loadingText: string;
 
   constructor(fields: LoadingDialogFields) {
     super();
-    this.outsideDismiss = fields.outsideDismiss;
-    this.loadingText = fields.loadingText;
+    Object.assign(this, fields);
   }
 
   override build(context: BuildContext): ComponentChild {
@@ -41,10 +41,11 @@ export class LoadingDialog extends StatelessWidget {
 
   private _dialog(): ComponentChild {
     return (
-      <TapRegion class="ld-box" aria-busy="true" style={{ width: `${BOX_SIZE}px`, height: `${BOX_SIZE}px`, borderRadius: `${BOX_RADIUS}px` }}>
+      // Numbers in a style are CSS pixels.
+      <TapRegion class="ld-box" aria-busy="true" style={{ width: BOX_SIZE, height: BOX_SIZE, borderRadius: BOX_RADIUS }}>
         <CircularProgressIndicator color={ACCENT_COLOR} label="加载中" />
         {this.loadingText !== '' && (
-          <div style={{ marginTop: `${CAPTION_GAP}px`, fontSize: `${CAPTION_FONT_SIZE}px` }}>{this.loadingText}</div>
+          <div style={{ marginTop: CAPTION_GAP, fontSize: CAPTION_FONT_SIZE }}>{this.loadingText}</div>
         )}
       </TapRegion>
     );

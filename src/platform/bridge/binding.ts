@@ -21,7 +21,7 @@ let instance: (AppBinding & BridgeBindingMembers) | null = null;
 
 /** The binding that the bridge was set up on, once one has been constructed. */
 export function bridgeBinding(): AppBinding & BridgeBindingMembers {
-  if (instance === null) throw new Error('No bridge binding: construct the application binding first');
+  if (instance === null) throw new Error('no bridge binding yet');
   return instance;
 }
 
@@ -32,9 +32,10 @@ export function bridgeBinding(): AppBinding & BridgeBindingMembers {
  */
 export function withBridgeBinding<B extends BindingClass>(Base: B) {
   abstract class BridgeBinding extends Base implements BridgeBindingMembers {
-    readonly bridge: Bridge;
-    readonly transport: Transport;
-    readonly clipboard: Clipboard;
+    // Set in the constructor; declared only, so that no field is emitted for them.
+    declare readonly bridge: Bridge;
+    declare readonly transport: Transport;
+    declare readonly clipboard: Clipboard;
 
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     constructor(...args: any[]) {

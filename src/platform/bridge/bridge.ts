@@ -51,9 +51,10 @@ export class Bridge {
   private readonly list: PageContainer[] = [];
   private readonly listeners = new Set<() => void>();
   private routeFactory: BridgeRouteFactory = () => null;
-  private started = false;
+  // Fields that start out undefined are declared only, so that no field is emitted for them.
+  declare private started: boolean | undefined;
   // Known by identity, not by its id: any text is a valid host id, "__root__" too.
-  private root: PageContainer | undefined;
+  declare private root: PageContainer | undefined;
 
   constructor(private readonly options: BridgeOptions) {}
 
@@ -90,7 +91,9 @@ export class Bridge {
       return;
     }
     try {
-      this.dispatch(command);
+      if (command.type === 'openPage') this.openPage(command.pageName, command.uniqueId, command.arguments);
+      else if (command.type === 'back') this.back();
+      else this.options.onLifecycle(command.state);
     } catch (error) {
       this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${quoteForLog(textForm(error))}`);
     }
@@ -115,7 +118,7 @@ export class Bridge {
    * that stack, and does nothing once that container is gone.
    */
   pop(stack?: RouteStack): void {
-    const container = stack === undefined ? this.topPage() : this.list.find((candidate) => candidate.stack === stack);
+    const container = stack === undefined ? this.list.at(-1) : this.list.find((candidate) => candidate.stack === stack);
     if (container === undefined || container === this.root) return;
     if (container.stack.length > 1) container.stack.pop();
     else this.closeContainer(container);
@@ -124,24 +127,6 @@ export class Bridge {
   /** The system back action: closes the topmost route of the top page, the page itself included. */
   back(): void {
     this.pop();
-  }
-
-  private dispatch(command: HostCommand): void {
-    switch (command.type) {
-      case 'openPage':
-        this.openPage(command.pageName, command.uniqueId, command.arguments);
-        break;
-      case 'back':
-        this.back();
-        break;
-      case 'lifecycle':
-        this.options.onLifecycle(command.state);
-        break;
-    }
-  }
-
-  private topPage(): PageContainer | undefined {
-    return this.list[this.list.length - 1];
   }
 
   private addContainer(pageName: string, uniqueId: string, args: JsonObject): boolean {

@@ -35,7 +35,7 @@ export class BridgeApp extends Component<BridgeAppProps> {
 }
 
 class PageHost extends Component<{ bridge: Bridge }> {
-  private unsubscribe: (() => void) | undefined;
+  declare private unsubscribe: (() => void) | undefined;
 
   override componentDidMount(): void {
     this.unsubscribe = this.props.bridge.subscribe(() => this.forceUpdate());

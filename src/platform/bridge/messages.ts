@@ -12,12 +12,8 @@ export class MalformedMessage extends Error {
   override name = 'MalformedMessage';
 }
 
-function field(message: JsonObject, key: string): JsonValue | undefined {
-  return message.get(key);
-}
-
 function textField(message: JsonObject, key: string): string {
-  const value = field(message, key);
+  const value = message.get(key);
   if (typeof value !== 'string') throw new MalformedMessage(`"${key}" must be text`);
   return value;
 }
@@ -32,12 +28,12 @@ export function parseHostMessage(text: unknown): HostCommand {
     throw new MalformedMessage(error instanceof Error ? error.message : String(error));
   }
   if (!(message instanceof Map)) throw new MalformedMessage('expected a JSON object');
-  const type = field(message, 'type');
+  const type = message.get('type');
   switch (type) {
     case 'openPage': {
       const pageName = textField(message, 'pageName');
       const uniqueId = textField(message, 'uniqueId');
-      const args = field(message, 'arguments');
+      const args = message.get('arguments');
       if (args !== undefined && args !== null && !(args instanceof Map)) {
         throw new MalformedMessage('"arguments" must be an object');
       }
@@ -46,7 +42,7 @@ export function parseHostMessage(text: unknown): HostCommand {
     case 'back':
       return { type };
     case 'lifecycle': {
-      const state = field(message, 'state');
+      const state = message.get('state');
       if (state !== 'resumed' && state !== 'paused') throw new MalformedMessage('"state" must be "resumed" or "paused"');
       return { type, state };
     }

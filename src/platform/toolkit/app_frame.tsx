@@ -18,10 +18,11 @@ interface AppFrameProps {
  */
 export class AppFrame extends Component<AppFrameProps> {
   declare context: ChildContext;
-  private readonly messenger: Messenger = createMessenger({ setTimeout: (callback, ms) => setTimeout(callback, ms) });
+  // The global object as the clock: its setTimeout is looked up on every call, as fake timers need.
+  private readonly messenger: Messenger = createMessenger(globalThis);
   // The frame's context, made again only when the context around the frame changes.
-  private frameContext: BuildContext | undefined;
-  private outerContext: BuildContext | undefined;
+  declare private frameContext: BuildContext | undefined;
+  declare private outerContext: BuildContext | undefined;
 
   override getChildContext(): ChildContext {
     return scopeFor(this.contextFor(contextOf(this.context)));

@@ -48,17 +48,14 @@ class BuildScopeProvider extends Component<{ value: BuildContext; children?: Com
 
 export const BuildScope = { Provider: BuildScopeProvider };
 
-export function navigatorOf(context: BuildContext): RouteStack {
-  if (context.navigator === null) throw new Error('navigatorOf: no route stack above this context');
-  return context.navigator;
+/** What the nearest scope above gives, which a component outside that scope must not ask for. */
+function given<T>(value: T | null, what: string): T {
+  if (value === null) throw new Error(`no ${what} above this context`);
+  return value;
 }
 
-export function routeOf(context: BuildContext): RouteHandle {
-  if (context.route === null) throw new Error('routeOf: this context is not inside a route');
-  return context.route;
-}
+export const navigatorOf = (context: BuildContext): RouteStack => given(context.navigator, 'route stack');
 
-export function messengerOf(context: BuildContext): Messenger {
-  if (context.messenger === null) throw new Error('messengerOf: no application frame above this context');
-  return context.messenger;
-}
+export const routeOf = (context: BuildContext): RouteHandle => given(context.route, 'route');
+
+export const messengerOf = (context: BuildContext): Messenger => given(context.messenger, 'application frame');

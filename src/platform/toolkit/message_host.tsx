@@ -15,7 +15,7 @@ interface MessageHostProps {
 
 /** Draws the messenger's current message, if it is one for this place. */
 export class MessageHost extends Component<MessageHostProps> {
-  private unsubscribe: (() => void) | undefined;
+  declare private unsubscribe: (() => void) | undefined;
 
   override componentDidMount(): void {
     this.unsubscribe = this.props.messenger.subscribe(() => this.forceUpdate());
@@ -41,8 +41,8 @@ export class MessageHost extends Component<MessageHostProps> {
             class="tk-message"
             style={{
               background: message.background,
-              padding: `${message.padding}px`,
-              borderRadius: `${message.radius}px`,
+              padding: message.padding,
+              borderRadius: message.radius,
               boxShadow: message.elevation > 0 ? `0 ${message.elevation}px ${2 * message.elevation}px rgba(0,0,0,0.3)` : 'none',
             }}
           >

@@ -14,11 +14,11 @@ interface NavigatorProps {
  */
 export class NavigatorView extends Component<NavigatorProps> {
   declare context: ChildContext;
-  private unsubscribe: (() => void) | undefined;
+  declare private unsubscribe: (() => void) | undefined;
   // One context object per route, kept while the surrounding context stays the same, so that a
   // push or pop rebuilds only the layers whose place changed.
   private contexts = new WeakMap<RouteHandle, BuildContext>();
-  private parentContext: BuildContext | undefined;
+  declare private parentContext: BuildContext | undefined;
 
   override componentDidMount(): void {
     this.unsubscribe = this.props.stack.subscribe(() => this.forceUpdate());
@@ -80,13 +80,15 @@ interface LayerProps {
  * builds is logged and shows nothing, and takes nothing else down.
  */
 class RouteLayer extends Component<LayerProps> {
-  private element: HTMLDivElement | null = null;
-  private returnFocus: Element | null = null;
-  private failed = false;
+  // Declared only, so that no field is emitted for them: each is set before it is read, or reads
+  // as undefined, which they take as nothing.
+  declare private element: HTMLDivElement | null | undefined;
+  declare private returnFocus: Element | null | undefined;
+  declare private failed: boolean | undefined;
   // The content as last built and the context it was built with. Handing Preact the same content
   // again lets it skip the whole subtree.
-  private built: ComponentChild = null;
-  private builtFor: BuildContext | undefined;
+  declare private built: ComponentChild;
+  declare private builtFor: BuildContext | undefined;
   private readonly keepElement = (element: HTMLDivElement | null) => {
     this.element = element;
   };
@@ -97,7 +99,7 @@ class RouteLayer extends Component<LayerProps> {
 
   override shouldComponentUpdate(next: LayerProps): boolean {
     const now = this.props;
-    return next.route !== now.route || next.context !== now.context || next.top !== now.top || next.painted !== now.painted;
+    return (['route', 'context', 'top', 'painted'] as const).some((key) => next[key] !== now[key]);
   }
 
   override componentDidCatch(error: unknown): void {
@@ -127,7 +129,7 @@ class RouteLayer extends Component<LayerProps> {
 
   override componentDidMount(): void {
     const element = this.element;
-    if (this.props.route.spec.kind !== 'dialog' || element === null) return;
+    if (this.props.route.spec.kind !== 'dialog' || !element) return;
     // Focus moves into a dialog and goes back to where it was once the dialog closes. It moves in
     // after the frame that shows the dialog: focus() makes the browser compute style and layout at
     // once, which would otherwise hold that frame back.

@@ -49,19 +49,18 @@ export class RouteStack {
   }
 
   get top(): RouteHandle | undefined {
-    return this.entries[this.entries.length - 1];
+    return this.entries.at(-1);
   }
 
   push(spec: RouteSpec): RouteHandle {
     const entries = this.entries;
-    const remove = (route: RouteHandle) => this.remove(route);
     const handle: RouteHandle = {
       id: nextRouteId++,
       spec,
       get isOpen() {
         return entries.includes(handle);
       },
-      close: () => remove(handle),
+      close: () => this.remove(handle),
     };
     this.entries.push(handle);
     this.notify();

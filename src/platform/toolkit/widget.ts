@@ -12,6 +12,11 @@ export abstract class StatefulWidget {
   abstract createState(): State<StatefulWidget>;
 }
 
+function attached<T>(value: T | undefined): T {
+  if (value === undefined) throw new Error('State read before it was attached');
+  return value;
+}
+
 export abstract class State<W extends StatefulWidget> {
   private _widget: W | undefined;
   private _context: BuildContext | undefined;
@@ -20,13 +25,11 @@ export abstract class State<W extends StatefulWidget> {
 
   /** The component this state currently belongs to; set before initState. */
   get widget(): W {
-    if (this._widget === undefined) throw new Error('State.widget read before the state was attached');
-    return this._widget;
+    return attached(this._widget);
   }
 
   get context(): BuildContext {
-    if (this._context === undefined) throw new Error('State.context read before the state was attached');
-    return this._context;
+    return attached(this._context);
   }
 
   /** True from attachment until dispose. */
