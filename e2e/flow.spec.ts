@@ -104,7 +104,7 @@ test.describe('outcomes', () => {
       closes: false,
     },
     { name: 'HTTP 204 with a JSON type', scenario: 'status-204', message: 'Exception: statusCode:204,message:null', errorText: true, closes: false },
-    { name: 'a result without desc', canned: json({ code: '200', msg: 'x' }), message: /desc/, errorText: true, closes: false },
+    { name: 'a result without desc', canned: json({ code: '200', msg: 'x' }), message: '服务器没有返回提示信息，请稍后重试', errorText: true, closes: false },
     { name: 'HTTP 500', scenario: 'server-error-500', message: /500/, errorText: true, closes: false },
     { name: 'HTTP 404', scenario: 'not-found-404', message: /404/, errorText: true, closes: false },
     { name: 'a dropped connection', scenario: 'drop', message: /\S/, errorText: true, closes: false },
