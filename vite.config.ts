@@ -1,18 +1,16 @@
-import { createHash } from 'node:crypto';
 import { defineConfig } from 'vite';
 import type { Plugin, UserConfig } from 'vite';
 import preact from '@preact/preset-vite';
+import { hostablePage } from './hostable_page.ts';
 import { DEFAULT_API_HOST, apiOrigin, defineSettings, readSettings } from './settings.ts';
 import type { BuildSettings } from './settings.ts';
 
 /**
- * Shapes the built page for hosts: the script loads as a classic deferred script (module scripts
- * do not load from file://), the stylesheet is inlined so that no request stands before the first
- * paint, and a Content-Security-Policy allows that one style by its hash, scripts only from the
- * bundle and connections only to the member API.
+ * The module's page: a policy that allows its one style by its hash, scripts only from the bundle
+ * and connections only to the member API.
  */
-function hostablePage(settings: BuildSettings): Plugin {
-  const policy = (styleHash: string) =>
+function modulePage(settings: BuildSettings): Plugin {
+  return hostablePage('hostable-page', (styleHash) =>
     [
       "default-src 'none'",
       "script-src 'self'",
@@ -21,29 +19,8 @@ function hostablePage(settings: BuildSettings): Plugin {
       `connect-src ${apiOrigin(settings.apiHost)}`,
       "base-uri 'none'",
       "form-action 'none'",
-    ].join('; ');
-  return {
-    name: 'hostable-page',
-    apply: 'build',
-    enforce: 'post',
-    generateBundle(_options, bundle) {
-      const page = Object.values(bundle).find((file) => file.type === 'asset' && file.fileName === 'index.html');
-      const sheets = Object.values(bundle).filter((file) => file.type === 'asset' && file.fileName.endsWith('.css'));
-      if (page === undefined || page.type !== 'asset') throw new Error('hostable-page: index.html was not emitted');
-      let html = String(page.source).replace(/<script type="module" crossorigin/g, '<script defer');
-      const css = sheets.map((sheet) => (sheet.type === 'asset' ? String(sheet.source).replace(/\/\*\$vite\$:\d+\*\/\s*$/, '') : '')).join('');
-      for (const sheet of sheets) {
-        html = html.replace(new RegExp(`\\s*<link rel="stylesheet" crossorigin href="./${sheet.fileName}">`), '');
-        delete bundle[sheet.fileName];
-      }
-      const hash = `sha256-${createHash('sha256').update(css).digest('base64')}`;
-      html = html
-        .replace('</head>', `  <style>${css}</style>\n  </head>`)
-        .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy(hash)}" />`);
-      if (html.includes('<link rel="stylesheet"')) throw new Error('hostable-page: a stylesheet link was left in index.html');
-      page.source = html;
-    },
-  };
+    ].join('; '),
+  );
 }
 
 /** A build for the placeholder member API host says so: such a bundle calls a host that is not there. */
@@ -64,7 +41,7 @@ function placeholderHostWarning(): Plugin {
 export function moduleConfig(settings: BuildSettings): UserConfig {
   return {
     base: './',
-    plugins: [preact(), hostablePage(settings)],
+    plugins: [preact(), modulePage(settings)],
     define: defineSettings(settings),
     build: {
       target: 'es2022',

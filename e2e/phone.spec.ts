@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
 import { DESIGN_WIDTH, SAMPLE_TIPS, boxOf, closeMessage, expectPx, openVoicePage, saveScreen, sentOfType, styleOf } from './support/module_page';
 import type { ContactJson, TipsJson } from './support/module_page';
+import { glyphBoxes, inReadingOrder } from './support/glyphs';
 import { IPHONE_LANDSCAPE, IPHONE_PORTRAIT, emulateInsets, messageLocator, sheetBox, sheetLocator } from './support/phone';
 
 test.use({ viewport: { width: 375, height: 812 } });
@@ -222,43 +223,6 @@ test.describe('messages belong to their page', () => {
   });
 });
 
-/** Per character of `text` inside the element: the left edge and top of its box on screen. */
-async function glyphBoxes(page: Page, selector: string, text: string): Promise<Array<{ x: number; y: number }>> {
-  return page.locator(selector).first().evaluate((root, wanted) => {
-    const nodes: Text[] = [];
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) nodes.push(node as Text);
-    const all = nodes.map((node) => node.data).join('');
-    const start = all.indexOf(wanted);
-    if (start < 0) throw new Error(`"${wanted}" not in "${all}"`);
-    const at = (offset: number): [Text, number] => {
-      let rest = offset;
-      for (const node of nodes) {
-        if (rest < node.data.length) return [node, rest];
-        rest -= node.data.length;
-      }
-      throw new Error('offset past the end');
-    };
-    return Array.from(wanted, (_, i) => {
-      const [node, offset] = at(start + i);
-      const range = document.createRange();
-      range.setStart(node, offset);
-      range.setEnd(node, offset + 1);
-      const box = range.getBoundingClientRect();
-      return { x: box.x, y: box.y };
-    });
-  }, text);
-}
-
-/** Whether the glyphs follow each other as text is read here: left to right, line after line. */
-function inReadingOrder(glyphs: Array<{ x: number; y: number }>): boolean {
-  return glyphs.every((glyph, i) => {
-    const before = glyphs[i - 1];
-    if (before === undefined) return true;
-    return Math.abs(glyph.y - before.y) < 2 ? glyph.x > before.x : glyph.y > before.y;
-  });
-}
-
 /**
  * The lines of the element's text as the engine breaks it there, and the lines of the same text
  * in a plain block of the same width and font: no markup of the page's own inside it.
@@ -351,9 +315,9 @@ test.describe('bidi controls in host texts', () => {
       [1, '@help_01'],
     ] as const) {
       const row = `.vv-contact >> nth=${index}`;
-      const glyphs = await glyphBoxes(page, row, number);
+      const glyphs = await glyphBoxes(page.locator(row), number);
       expect(inReadingOrder(glyphs), `${number} drawn left to right: ${JSON.stringify(glyphs)}`).toBe(true);
-      const colon = await glyphBoxes(page, row, ' :');
+      const colon = await glyphBoxes(page.locator(row), ' :');
       expect(colon[1]?.x ?? Infinity, 'the colon after the name, before the number').toBeLessThan(glyphs[0]?.x ?? -Infinity);
       await view.rows.nth(index).click();
     }
@@ -367,7 +331,7 @@ test.describe('bidi controls in host texts', () => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: '1391234\u202E5678' });
     await view.primary.click();
     await expect(view.dialog).toBeVisible();
-    const glyphs = await glyphBoxes(page, '.cd-body', '，告知您验证码，请您留意接听。');
+    const glyphs = await glyphBoxes(page.locator('.cd-body'), '，告知您验证码，请您留意接听。');
     expect(inReadingOrder(glyphs), JSON.stringify(glyphs)).toBe(true);
   });
 });
