@@ -14,7 +14,7 @@ const ICON_BUTTON_PADDING = 8;
 const MIN_TAP_TARGET = 48;
 
 interface BottomSheetProps {
-  /** The page's build context: its messages show on the backdrop above the sheet. */
+  /** The page's build context: the messages it shows float over the page, near the bottom. */
   context: BuildContext;
   /** The heading of the sheet, which also names the page's dialog. */
   title: string;
