@@ -115,7 +115,7 @@ describe('BottomSheet', () => {
     expect(module.host.clipboardTexts()).toEqual([]);
   });
 
-  it('shows the page\'s messages in its own live region on the backdrop', () => {
+  it('shows the page\'s messages in its own live region', () => {
     const { rows, one } = openHelpPage(TWO);
 
     tap(rows()[0]);

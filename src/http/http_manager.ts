@@ -1,8 +1,8 @@
 import { ApiHost } from '../config';
 import { createHttpClient } from '../platform/http_client';
+import { jsonKindOf } from '../platform/json';
 import type { JsonObject, JsonValue } from '../platform/json';
 import { textForm } from '../platform/text_form';
-import { kindOf as jsonKindOf } from '../model/json_kind';
 import type { BaseRequest } from './request/base_request';
 
 /** The member API refused the request; `message` is the text meant for the user (may be empty). */

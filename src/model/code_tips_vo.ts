@@ -1,5 +1,5 @@
+import { jsonKindOf } from '../platform/json';
 import type { JsonObject, JsonValue } from '../platform/json';
-import { kindOf } from './json_kind';
 import { Contacts, optionalText } from './contacts';
 
 const INT64_MIN = -(2n ** 63n);
@@ -19,7 +19,7 @@ interface CodeTipsFields {
 function optionalInt64(json: JsonObject, key: string): bigint | undefined {
   const value = json.get(key) ?? null;
   if (value === null) return undefined;
-  if (typeof value !== 'bigint') throw new TypeError(`"${key}" must be an integer, got ${kindOf(value)}`);
+  if (typeof value !== 'bigint') throw new TypeError(`"${key}" must be an integer, got ${jsonKindOf(value)}`);
   if (value < INT64_MIN || value > INT64_MAX) {
     throw new TypeError(`"${key}" must be a 64-bit signed integer, got one out of range`);
   }
@@ -29,17 +29,17 @@ function optionalInt64(json: JsonObject, key: string): bigint | undefined {
 function optionalBoolean(json: JsonObject, key: string): boolean | undefined {
   const value = json.get(key) ?? null;
   if (value === null) return undefined;
-  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be true or false, got ${kindOf(value)}`);
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}" must be true or false, got ${jsonKindOf(value)}`);
   return value;
 }
 
 function optionalContactsList(json: JsonObject, key: string): Contacts[] | undefined {
   const value = json.get(key) ?? null;
   if (value === null) return undefined;
-  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be an array, got ${kindOf(value)}`);
+  if (!Array.isArray(value)) throw new TypeError(`"${key}" must be an array, got ${jsonKindOf(value)}`);
   return value.map((element: JsonValue, index) => {
     if (!(element instanceof Map)) {
-      throw new TypeError(`"${key}"[${index}] must be an object, got ${kindOf(element)}`);
+      throw new TypeError(`"${key}"[${index}] must be an object, got ${jsonKindOf(element)}`);
     }
     try {
       return Contacts.fromJson(element);

@@ -1,11 +1,11 @@
+import { jsonKindOf } from '../platform/json';
 import type { JsonObject } from '../platform/json';
-import { kindOf } from './json_kind';
 
 /** Reads an optional text member: missing or null is absent, any other kind is a TypeError. */
 export function optionalText(json: JsonObject, key: string): string | undefined {
   const value = json.get(key) ?? null;
   if (value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, got ${kindOf(value)}`);
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be text, got ${jsonKindOf(value)}`);
   return value;
 }
 

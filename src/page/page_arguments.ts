@@ -1,7 +1,6 @@
 import { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
-import { kindOf } from '../model/json_kind';
-import { decodeJson, decodeJsonInSlices } from '../platform/json';
+import { decodeJson, decodeJsonInSlices, jsonKindOf } from '../platform/json';
 import type { JsonValue } from '../platform/json';
 
 /** A page's route arguments, exactly as the host passed them. */
@@ -14,7 +13,7 @@ export type PageArguments = ReadonlyMap<string, JsonValue>;
 export function textArgument(params: PageArguments, key: string, logPrefix: string): string {
   const value = params.get(key);
   if (typeof value === 'string') return value;
-  console.log(logPrefix + `"${key}": ${value === undefined ? 'missing' : `not text but ${kindOf(value)}`}; using ""`);
+  console.log(logPrefix + `"${key}": ${value === undefined ? 'missing' : `not text but ${jsonKindOf(value)}`}; using ""`);
   return '';
 }
 
@@ -37,11 +36,11 @@ export function tipsArgument(params: PageArguments, logPrefix: string, pause: ()
     console.log(logPrefix + `"CodeTipsVO": ${reason}; showing no tips`);
     return undefined;
   };
-  if (typeof value !== 'string') return reject(`not text but ${kindOf(value)}`);
+  if (typeof value !== 'string') return reject(`not text but ${jsonKindOf(value)}`);
   // The decoder's message says where, up to its second colon; what follows may quote the text.
-  const invalid = (error: unknown) => reject(`not valid JSON (${kindOf(value)};${String(error).split(':')[1]})`);
+  const invalid = (error: unknown) => reject(`not valid JSON (${jsonKindOf(value)};${String(error).split(':')[1]})`);
   const record = (json: JsonValue): Tips => {
-    if (!(json instanceof Map)) return reject(`not a JSON object but ${kindOf(json)}`);
+    if (!(json instanceof Map)) return reject(`not a JSON object but ${jsonKindOf(json)}`);
     try {
       return CodeTipsVO.fromJson(json);
     } catch (error) {

@@ -30,6 +30,13 @@ export const BAD_ARGUMENT_PREFIX = 'VoiceVerificationPage argument ';
 const MIN_MOBILE_LENGTH = 9;
 const CLOSE_DELAY_MICROSECONDS = 2_100_000;
 const TOAST_DURATION_MS = 2000;
+const TOAST_BACKGROUND = 'rgba(0, 0, 0, 0.54)';
+/** Inner spacing and corner radius of a message, unscaled. */
+const TOAST_PADDING = 10;
+const TOAST_RADIUS = 10;
+/** A message's lines, in ems, and the share of the screen's height it may take at most. */
+const TOAST_LINE_HEIGHT = 1.4;
+const TOAST_MAX_HEIGHT_SHARE = 0.5;
 const DIALOG_WIDTH = 301;
 
 const PAGE_TITLE = '收不到验证码？';
@@ -123,9 +130,8 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
    * screen readers still get all of it.
    */
   toastMsg(text: string, context: BuildContext = this.context): void {
-    const padding = 10;
     const fontSize = designScale(16);
-    const lineHeight = 1.4 * fontSize;
+    const lineHeight = TOAST_LINE_HEIGHT * fontSize;
     const { width, height } = context.media;
     messengerOf(context).show({
       content: (
@@ -134,14 +140,14 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
           fontSize={fontSize}
           lineHeight={lineHeight}
           width={width}
-          maxLines={Math.max(1, Math.floor((height / 2 - 2 * padding) / lineHeight))}
+          maxLines={Math.max(1, Math.floor((height * TOAST_MAX_HEIGHT_SHARE - 2 * TOAST_PADDING) / lineHeight))}
           textAlign="center"
         />
       ),
-      background: 'rgba(0, 0, 0, 0.54)',
+      background: TOAST_BACKGROUND,
       elevation: 0,
-      padding,
-      radius: 10,
+      padding: TOAST_PADDING,
+      radius: TOAST_RADIUS,
       durationMs: TOAST_DURATION_MS,
       owner: routeOf(context),
     });

@@ -342,6 +342,27 @@ export function encodeJson(value: JsonValue): string {
   }
 }
 
+/**
+ * What a decoded value is, by its kind and size and never by its content, for error messages and
+ * log lines that a host value may reach: it may be a phone number. (`describeJson` below names
+ * scalars with their value, for tools that show the host what it sent.)
+ */
+export function jsonKindOf(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return `an array of ${value.length} elements`;
+  if (value instanceof Map) return `an object of ${value.size} members`;
+  switch (typeof value) {
+    case 'string':
+      return `a text of ${value.length} code units`;
+    case 'bigint':
+      return 'an integer';
+    case 'number':
+      return 'a real';
+    default:
+      return 'a boolean';
+  }
+}
+
 /** Names the kind of a decoded value, with the value itself for scalars, for error messages. */
 export function describeJson(value: JsonValue): string {
   if (value === null) return 'null';
