@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import { setScaleState } from './design_units';
-import { VoiceVerificationDialogPage } from './page/voice_verifition_dialog_page';
+import { VOICE_VERIFICATION_PAGE, VoiceVerificationDialogPage } from './page/voice_verifition_dialog_page';
 import { BridgeApp } from './platform/bridge/bridge_app';
 import { withBridgeBinding } from './platform/bridge/binding';
 import { AppFrame } from './platform/toolkit/app_frame';
@@ -41,7 +41,7 @@ export class MyApp extends StatefulWidget {
 
 export class _MyAppState extends State<MyApp> {
   readonly routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
-    ['VoiceVerificationPage', sheetRoute((params) => new VoiceVerificationDialogPage(params))],
+    [VOICE_VERIFICATION_PAGE.name, sheetRoute((params) => new VoiceVerificationDialogPage(params))],
   ]);
 
   readonly routeFactory = (settings: RouteSettings, uniqueId: string | undefined): RouteSpec | null =>

@@ -22,10 +22,13 @@ import { contactsOf, textArgument, tipsArgument } from './page_arguments';
 import type { PageArguments } from './page_arguments';
 export type { PageArguments };
 import { TipsBlock } from './tips_block';
+import { VOICE_VERIFICATION_PAGE } from './voice_verification_page_descriptor';
 import { ACCENT_COLOR } from '../theme';
 
+export { VOICE_VERIFICATION_PAGE };
+
 /** Start of the console line for an argument the page could not use. */
-export const BAD_ARGUMENT_PREFIX = 'VoiceVerificationPage argument ';
+export const BAD_ARGUMENT_PREFIX = VOICE_VERIFICATION_PAGE.logPrefix;
 
 const MIN_MOBILE_LENGTH = 9;
 const CLOSE_DELAY_MICROSECONDS = 2_100_000;
