@@ -1,20 +1,40 @@
-// What host-check makes of an openPage's arguments: their kinds as the module reads them
-// (CodeTipsVO through the module's own tips model), and whether the test value came through
-// unchanged.
+// What host-check makes of an openPage's arguments: their kinds as the page's descriptor gives
+// them and the module reads them (a tips text through the module's own tips model), and whether
+// the test value came through unchanged.
 import { CodeTipsVO } from '../src/model/code_tips_vo';
-import { decodeJson, describeJson } from '../src/platform/json';
+import type { ArgumentKind } from '../src/page/page_descriptor';
+import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
+import { decodeJson, jsonKindOf } from '../src/platform/json';
 import type { JsonObject, JsonValue } from '../src/platform/json';
 import { quoteForLog } from '../src/platform/text_form';
+import { listed } from './texts';
 import { EQUIPMENT_NUM_TEST_VALUE, TEST_VALUE_MARK } from './test_value';
 
-const ARGUMENT_KEYS = ['mobile', 'equipment_num', 'CodeTipsVO'];
+const ARGUMENTS: ReadonlyArray<readonly [string, ArgumentKind]> = Object.entries(VOICE_VERIFICATION_PAGE.arguments);
+const keysOf = (kind: ArgumentKind) => ARGUMENTS.filter(([, of]) => of === kind).map(([key]) => key);
+const TEXT_KEYS = keysOf('text');
+const TIPS_KEYS = keysOf('tips');
+const quotedKeys = (keys: readonly string[]) => keys.map((key) => `"${key}"`).join(' and ');
 
-export const ARGUMENTS_EXPECTED =
-  '"mobile" and "equipment_num" as text ("09171234567", not 9171234567); "CodeTipsVO" as one JSON text in the tips format ("{\\"wechat\\":[…]}"), never an object: the module shows no tips for anything else';
+export const ARGUMENTS_EXPECTED = `${quotedKeys(TEXT_KEYS)} as text ("09171234567", not 9171234567); ${quotedKeys(TIPS_KEYS)} as one JSON text in the tips format ("{\\"wechat\\":[…]}"), never an object: the module shows no tips for anything else`;
 
-/** A host's text as the page shows it: in JSON quotes, with the line and paragraph separators escaped. */
-export function visible(text: string): string {
-  return JSON.stringify(text).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+/** The step's text when the arguments are right. */
+export function argumentsRight(args: JsonObject): string {
+  const tips = TIPS_KEYS.filter((key) => (args.get(key) ?? '') !== '');
+  return `${TEXT_KEYS.join(' and ')} are text${tips.map((key) => `, ${key} is a JSON text in the tips format`).join('')}`;
+}
+
+/** How much of a host's text `visible` shows, in code units. */
+const VISIBLE_LIMIT = 200;
+
+/**
+ * A host's text as the page shows it: in JSON quotes, with the line and paragraph separators
+ * escaped; a long one cut, with its length.
+ */
+export function visible(text: string, limit = VISIBLE_LIMIT): string {
+  const shown = text.length <= limit ? text : text.slice(0, limit);
+  const quoted = JSON.stringify(shown).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return shown === text ? quoted : `${quoted}… (${text.length} code units)`;
 }
 
 function codeUnit(text: string, index: number): string {
@@ -29,45 +49,50 @@ function firstDifference(expected: string, got: string): string {
   return `code unit ${index} is ${codeUnit(got, index)}, expected ${codeUnit(expected, index)}`;
 }
 
-/** What is wrong with a CodeTipsVO text, as the module reads it; unknown keys become notes. */
-function tipsFault(text: string, notes: string[]): string | undefined {
+/** What is wrong with a tips text, as the module reads it; unknown keys become notes. */
+function tipsFault(key: string, text: string, notes: string[]): string | undefined {
   let json: JsonValue;
   try {
     json = decodeJson(text);
   } catch (error) {
     return `is not valid JSON (${error instanceof Error ? error.message : String(error)})`;
   }
-  if (!(json instanceof Map)) return `is JSON, but ${describeJson(json)}, not an object`;
+  if (!(json instanceof Map)) return `is JSON, but ${jsonKindOf(json)}, not an object`;
   let known: Set<string>;
   try {
     known = new Set(CodeTipsVO.fromJson(json).toJson().keys());
   } catch (error) {
     return `is not in the tips format (${error instanceof Error ? error.message : String(error)})`;
   }
-  const unknown = [...json.keys()].filter((key) => !known.has(key));
-  if (unknown.length > 0) notes.push(`CodeTipsVO has keys the tips format does not know: ${unknown.map((key) => quoteForLog(key)).join(', ')} (the module ignores them)`);
+  const unknown = [...json.keys()].filter((member) => !known.has(member));
+  if (unknown.length > 0) notes.push(`${key} has keys the tips format does not know: ${unknown.map((member) => quoteForLog(member)).join(', ')} (the module ignores them)`);
   return undefined;
+}
+
+function argumentFault(key: string, kind: ArgumentKind, value: JsonValue | undefined, notes: string[]): string | undefined {
+  if (kind === 'text') {
+    if (value === undefined) return 'is missing';
+    return typeof value === 'string' ? undefined : `is ${jsonKindOf(value)}, not text`;
+  }
+  if (value === undefined || value === null || value === '') {
+    notes.push(`no ${key}: the page shows its default tips title and no contacts`);
+    return undefined;
+  }
+  if (value instanceof Map) return 'is a JSON object, not a JSON text';
+  if (typeof value !== 'string') return `is ${jsonKindOf(value)}, not a JSON text`;
+  return tipsFault(key, value, notes);
 }
 
 /** Faults of the arguments (each fails the step) and what is only worth knowing. */
 export function argumentFindings(args: JsonObject): { problems: string[]; notes: string[] } {
   const problems: string[] = [];
   const notes: string[] = [];
-  for (const key of ['mobile', 'equipment_num']) {
-    const value = args.get(key);
-    if (value === undefined) problems.push(`"${key}" is missing`);
-    else if (typeof value !== 'string') problems.push(`"${key}" is ${describeJson(value)}, not text`);
+  for (const [key, kind] of ARGUMENTS) {
+    const fault = argumentFault(key, kind, args.get(key), notes);
+    if (fault !== undefined) problems.push(`"${key}" ${fault}`);
   }
-  const tips = args.get('CodeTipsVO') ?? null;
-  if (tips === null || tips === '') notes.push('no CodeTipsVO: the page shows its default tips title and no contacts');
-  else if (tips instanceof Map) problems.push('"CodeTipsVO" is a JSON object, not a JSON text');
-  else if (typeof tips !== 'string') problems.push(`"CodeTipsVO" is ${describeJson(tips)}, not a JSON text`);
-  else {
-    const fault = tipsFault(tips, notes);
-    if (fault !== undefined) problems.push(`"CodeTipsVO" ${fault}`);
-  }
-  const extra = [...args.keys()].filter((key) => !ARGUMENT_KEYS.includes(key));
-  if (extra.length > 0) notes.push(`extra arguments ${extra.map((key) => quoteForLog(key)).join(', ')} (reported, not failed: the module ignores them)`);
+  const extra = [...args.keys()].filter((key) => !(key in VOICE_VERIFICATION_PAGE.arguments));
+  if (extra.length > 0) notes.push(`extra arguments ${listed(extra.map((key) => quoteForLog(key)))} (reported, not failed: the module ignores them)`);
   return { problems, notes };
 }
 

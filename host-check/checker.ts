@@ -1,45 +1,47 @@
-// Host-check's side of the protocol: it plays the module (ready, closeContainer, setClipboard) and
-// checks every message of the host as it arrives. Host messages are read with the module's own
-// parser, so what the module would ignore is what host-check reports. No DOM here: the page
-// (main.ts) hands in the channel, the clock and the storage.
-import { MalformedMessage, parseHostMessage } from '../src/platform/bridge/messages';
+// host-check's scenario: it plays the module (ready, setClipboard, closeContainer), asks the tester
+// (or, unattended, the host) for each action in turn with a time limit, and decides each step from
+// what the host does. Reading messages, the step record, the texts and what outlives a page load
+// live beside it. No DOM here: the page (main.ts) hands in the channel, the clock and the storage.
 import type { HostCommand } from '../src/platform/bridge/messages';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import type { ModuleMessage } from '../src/platform/bridge/protocol';
-import { decodeJson } from '../src/platform/json';
 import type { JsonObject } from '../src/platform/json';
-import { quoteForLog } from '../src/platform/text_form';
-import { ARGUMENTS_EXPECTED, argumentFindings, textFinding } from './arguments';
-import { STEPS, guideLink } from './steps';
-import type { StepId, StepResult, StepState } from './steps';
+import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
+import { ARGUMENTS_EXPECTED, argumentFindings, argumentsRight, textFinding } from './arguments';
+import { logText, readHostMessage } from './host_messages';
+import { StepRecord } from './step_record';
+import type { StepId } from './steps';
+import { forgetSession, storeSession, takeSession } from './stored_session';
+import type { SessionStorage, StoredSession } from './stored_session';
+import * as T from './texts';
+import type { HostCheckAction, HostCheckMessage } from './unattended';
 
-export const PAGE_NAME = 'VoiceVerificationPage';
+export { CLIPBOARD_TEST_TEXT } from './texts';
+
 /** How long the host has to answer ready with openPage. */
 export const OPEN_WAIT_MS = 10_000;
 /** How long the tester has for each action host-check asks for (background, back, reopen). */
 export const ACTION_WAIT_MS = 60_000;
-/** A closeContainer stored for the next document counts as the screen's close for this long. */
-const REOPEN_WINDOW_MS = 10 * 60_000;
-export const CLIPBOARD_TEST_TEXT = 'host-check clipboard test';
-const STORAGE_KEY = 'host-check:closed';
+/** How long a device test has for each action in the unattended mode. */
+export const UNATTENDED_WAIT_MS = 10_000;
+/** How many messages the log keeps; later ones are counted only. */
+export const LOG_LIMIT = 5_000;
 
-const MESSAGE_FIELDS: Record<HostCommand['type'], readonly string[]> = {
-  openPage: ['type', 'pageName', 'uniqueId', 'arguments'],
-  back: ['type'],
-  lifecycle: ['type', 'state'],
-};
+export type OutgoingMessage = ModuleMessage | HostCheckMessage;
 
 export interface CheckerOptions {
   readonly moduleVersion: string;
   /** How the host's channel was found when the script started, e.g. "Android window.nativeHost". */
   readonly channel: string | null;
+  /** The host performs the actions and answers the clipboard check itself (hostCheckAction). */
+  readonly unattended: boolean;
   /** Hands a message to the host; the channel's error when it threw, else undefined. */
-  send(message: ModuleMessage): string | undefined;
+  send(message: OutgoingMessage): string | undefined;
   now(): number;
   /** Runs `run` once after `ms`; the answer cancels it. */
   setTimer(ms: number, run: () => void): () => void;
   /** Storage that outlives the document (for a host that makes a new WebView per screen), or null. */
-  readonly storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> | null;
+  readonly storage: SessionStorage | null;
   /** The console's summary line. */
   print(line: string): void;
   onChange(): void;
@@ -47,7 +49,7 @@ export interface CheckerOptions {
 
 export interface LogEntry {
   readonly direction: 'from host' | 'to host';
-  /** The message as it was sent: a text exactly, anything else as its description. */
+  /** The message as it was sent: a text exactly (the start of a long one), anything else by its kind. */
   readonly text: string;
   readonly at: number;
 }
@@ -58,78 +60,56 @@ export interface OpenedPage {
   readonly arguments: JsonObject;
 }
 
-interface StoredClose {
-  uniqueId: string;
-  at: number;
-  usedIds: string[];
-  results: Partial<Record<StepId, StepResult>>;
-}
+type Action = 'clipboard' | 'lifecycle' | 'back' | 'reopen';
 
-type Action = 'lifecycle' | 'back' | 'reopen';
-
-/** How much of a value that is not a text a failure quotes, in code units. */
-const VALUE_QUOTE_LIMIT = 80;
-
-/** A value a host passed instead of a text, for a failure: its kind and the start of its JSON form. */
-function describeValue(value: unknown): string {
-  if (value === null || value === undefined) return String(value);
-  if (typeof value !== 'object') return `a ${typeof value} ${String(value)}`;
-  let json: string;
-  try {
-    json = JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-  } catch {
-    json = '';
-  }
-  const cut = json.length > VALUE_QUOTE_LIMIT ? `${json.slice(0, VALUE_QUOTE_LIMIT)}…` : json;
-  return `${Array.isArray(value) ? 'an array' : 'an object'} ${cut}`.trimEnd();
-}
-
-function seconds(ms: number): string {
-  return `${(ms / 1000).toFixed(1)} s`;
-}
+/** The unattended mode's name for an action, where the host performs it. */
+const HOST_ACTIONS: Partial<Record<Action, HostCheckAction>> = { clipboard: 'clipboard', lifecycle: 'background', back: 'back' };
 
 export class HostCheck {
-  readonly results = new Map<StepId, StepResult>();
+  readonly steps = new StepRecord();
   readonly log: LogEntry[] = [];
-  readonly opened: OpenedPage[] = [];
+  /** Messages past the log's limit. */
+  unlogged = 0;
+  /** The latest openPage, and how many there were. */
+  lastOpened: OpenedPage | null = null;
+  openedCount = 0;
   private readonly startedAt: number;
   private readyAt: number | null = null;
   private open: OpenedPage | null = null;
   private closed: { uniqueId: string; at: number } | null = null;
-  private readonly usedIds: string[] = [];
+  private readonly usedIds = new Set<string>();
   private readonly lifecycleSeen: Array<'paused' | 'resumed'> = [];
   private goodMessages = 0;
-  private readonly badMessages: string[] = [];
+  private readonly ignored: string[] = [];
+  private ignoredCount = 0;
+  /** The faults of the first few openPages whose arguments are wrong, and how many there were. */
+  private readonly argumentFaults = { first: [] as string[], count: 0 };
   private waiting: Action | null = null;
+  private askedBack = false;
+  private awaitingClipboard = false;
   private cancelWait: (() => void) | undefined;
-  private readonly reopenOf: StoredClose | null;
+  private readonly previousLoad: StoredSession | null;
   private printed: string | null = null;
+  private resultSent = false;
 
   constructor(private readonly options: CheckerOptions) {
     this.startedAt = options.now();
-    for (const step of STEPS) this.results.set(step.id, { state: 'pending', did: '', notes: [] });
-    this.set('ready', 'pending', 'ready has not gone out yet');
-    this.set('messages', 'pending', 'no message from the host yet');
-    for (const id of ['pageName', 'uniqueId', 'arguments', 'text'] as const) this.set(id, 'pending', 'waiting for openPage');
-    this.set('clipboard', 'pending', 'sent once the page is open');
-    this.set('lifecycle', 'pending', 'asked for once the page is open');
-    this.set('back', 'pending', 'asked for once the page is open');
-    this.set('reopen', 'pending', 'waits for closeContainer (after back)');
-    if (options.channel === null) {
-      this.set('channel', 'fail', `no window.nativeHost, no webkit.messageHandlers.nativeHost and no parent window when the page's script started`, {
-        expected: 'the native object registered before the page loads: addWebMessageListener(webView, "nativeHost", …) or add(_:name: "nativeHost") before loading',
-      });
-    } else {
-      this.set('channel', 'pass', `${options.channel}, there when the page's script started`);
-    }
-    this.reopenOf = this.takeStoredClose();
+    const steps = this.steps;
+    steps.set('ready', 'pending', T.READY.notSent);
+    steps.set('messages', 'pending', T.MESSAGES.none);
+    for (const id of ['pageName', 'uniqueId', 'arguments', 'text'] as const) steps.set(id, 'pending', T.WAITING_FOR_OPEN);
+    steps.set('clipboard', 'pending', T.CLIPBOARD.waiting);
+    steps.set('lifecycle', 'pending', T.LIFECYCLE.waiting);
+    steps.set('back', 'pending', T.BACK.waiting);
+    steps.set('reopen', 'pending', T.REOPEN.waiting);
+    if (options.channel === null) steps.set('channel', 'fail', T.CHANNEL.none, T.CHANNEL.noneExpected);
+    else steps.set('channel', 'pass', T.CHANNEL.found(options.channel));
+    this.previousLoad = this.carryOver(takeSession(options.storage, Date.now()));
   }
 
   /** The host channel that would be found now, if it outranks the one taken at start (a late object). */
   lateChannel(found: string): void {
-    this.set('channel', 'fail', `${found} appeared only after the page's script had started; the page had taken ${this.options.channel ?? 'no channel'}`, {
-      expected: 'the native object registered before the page loads: the module picks its channel once, at start',
-    });
+    this.steps.set('channel', 'fail', T.CHANNEL.late(found, this.options.channel), T.CHANNEL.lateExpected);
     this.changed();
   }
 
@@ -137,14 +117,12 @@ export class HostCheck {
     this.readyAt = this.options.now();
     const error = this.send({ type: 'ready', protocolVersion: PROTOCOL_VERSION, moduleVersion: this.options.moduleVersion });
     if (error !== undefined) {
-      this.set('ready', 'fail', `the channel threw on ready: ${error}`, { expected: `a channel that takes the module's messages` });
-    } else if (this.state('ready') === 'pending') {
-      this.set('ready', 'pending', 'ready sent; waiting for openPage');
+      this.steps.set('ready', 'fail', T.READY.threw(error), T.READY.threwExpected);
+    } else if (this.steps.state('ready') === 'pending') {
+      this.steps.set('ready', 'pending', T.READY.sent);
       this.options.setTimer(OPEN_WAIT_MS, () => {
-        if (this.opened.length > 0) return;
-        this.set('ready', 'fail', `no openPage within ${seconds(OPEN_WAIT_MS)} of ready`, {
-          expected: 'answer every ready with openPage (a reload of the page sends a new ready)',
-        });
+        if (this.openedCount > 0) return;
+        this.steps.set('ready', 'fail', T.READY.unanswered(OPEN_WAIT_MS), T.READY.unansweredExpected);
         this.changed();
       });
     }
@@ -153,30 +131,22 @@ export class HostCheck {
 
   /** One message from the host, as its channel delivered it. */
   receive(data: unknown): void {
-    this.log.push({ direction: 'from host', text: typeof data === 'string' ? data : describeValue(data), at: this.options.now() });
-    if (typeof data !== 'string') {
-      this.badMessage(`${describeValue(data)}, not a JSON text`, 'expected a JSON text, got object');
-      // Read it all the same, so that this one mistake is not reported again by every later step.
-      let text: string | undefined;
-      try {
-        text = JSON.stringify(data);
-      } catch {
-        text = undefined;
-      }
-      const command = text === undefined ? undefined : this.parse(text);
-      if (command !== undefined) this.dispatch(command);
-    } else {
-      let command: HostCommand;
-      try {
-        command = parseHostMessage(data);
-      } catch (error) {
-        this.badMessage(quoteForLog(data), error instanceof MalformedMessage ? error.message : String(error));
-        this.changed();
-        return;
-      }
-      this.goodMessages++;
-      this.noteExtraFields(data, command.type);
-      this.dispatch(command);
+    this.record('from host', logText(data));
+    const reading = readHostMessage(data);
+    switch (reading.kind) {
+      case 'clipboardAnswer':
+        this.clipboardHeld(reading.text, false);
+        break;
+      case 'ignored':
+        this.ignoredCount++;
+        if (this.ignored.length < T.LISTED) this.ignored.push(T.MESSAGES.ignored(reading.what, reading.reason));
+        if (reading.command !== undefined) this.dispatch(reading.command);
+        break;
+      case 'command':
+        this.goodMessages++;
+        if (reading.extraFields.length > 0) this.steps.note('messages', T.MESSAGES.extraFields(reading.command.type, reading.extraFields));
+        this.dispatch(reading.command);
+        break;
     }
     this.updateMessages();
     this.changed();
@@ -188,12 +158,22 @@ export class HostCheck {
     this.changed();
   }
 
+  /** The tester pasted the clipboard into the page's field. */
+  pasted(text: string): void {
+    this.clipboardHeld(text, true);
+    this.changed();
+  }
+
+  /** Whether the page's field for the clipboard's content is wanted now. */
+  get wantsPaste(): boolean {
+    return this.awaitingClipboard && !this.options.unattended;
+  }
+
   /** The document is going away (pagehide). */
   pageHidden(): void {
-    if (this.open !== null && this.state('back') === 'pending') {
-      this.set('back', 'fail', 'the page was unloaded while it was open, and no back had arrived: the host closed its screen itself', {
-        expected: `forward the system back as {"type":"back"} and close the screen on the module's closeContainer`,
-      });
+    if (this.open !== null && this.steps.state('back') === 'pending') {
+      this.steps.set('back', 'fail', T.BACK.unloaded(this.open.uniqueId), T.BACK.closedItselfExpected);
+      this.store('open', this.open);
     }
     this.changed(true);
   }
@@ -204,47 +184,23 @@ export class HostCheck {
 
   /** What the tester should do now. */
   get prompt(): string {
-    if (this.readyAt === null && this.opened.length === 0) return 'Starting…';
-    if (this.opened.length === 0) return 'Waiting for openPage: your host should answer ready with openPage.';
-    switch (this.waiting) {
-      case 'lifecycle':
-        return 'Send the app to the background, then bring it back.';
-      case 'back':
-        return 'Press the system back button.';
-      case 'reopen':
-        return 'host-check sent closeContainer: your host should close this screen now. Then open it again from your app.';
-      case null:
-        break;
-    }
-    if (this.pending().length === 0) return 'Done: the result is below and on the console.';
-    if (this.open !== null && this.state('back') === 'fail') return 'No back arrived. Tap "Close the page" to send closeContainer and go on.';
-    return 'Waiting for the host.';
+    if (this.readyAt === null && this.openedCount === 0) return T.PROMPT.starting;
+    if (this.openedCount === 0) return T.PROMPT.waitingForOpen;
+    const action = this.waiting === null ? undefined : HOST_ACTIONS[this.waiting];
+    if (this.options.unattended && action !== undefined) return T.PROMPT.asked(action);
+    if (this.waiting === 'lifecycle') return T.PROMPT.lifecycle;
+    if (this.waiting === 'back') return T.PROMPT.back;
+    if (this.waiting === 'reopen') return T.PROMPT.reopen;
+    if (this.steps.of('pending').length === 0) return T.PROMPT.done;
+    if (this.open !== null && this.steps.state('back') === 'fail') return T.PROMPT.noBack;
+    return T.PROMPT.waitingForHost;
   }
 
-  /** The one console line: the verdict, and for each failed step what happened and where the guide covers it. */
   summary(): string {
-    const of = (state: StepState) => STEPS.filter((step) => this.state(step.id) === state);
-    const failed = of('fail');
-    const untested = of('untested');
-    const pending = of('pending');
-    const verdict = failed.length > 0 ? 'FAIL' : pending.length > 0 || untested.length > 0 ? 'INCOMPLETE' : 'PASS';
-    const detail = (step: (typeof STEPS)[number]) => `${step.id} (${this.results.get(step.id)?.did ?? ''}; see ${guideLink(step.section)})`;
-    let line = `host-check ${verdict}: ${of('pass').length} of ${STEPS.length} steps passed`;
-    if (failed.length > 0) line += `; failed: ${failed.map(detail).join('; ')}`;
-    if (untested.length > 0) line += `; not checked: ${untested.map(detail).join('; ')}`;
-    if (pending.length > 0) line += `; still waiting: ${pending.map((step) => step.id).join(', ')}`;
-    return `${line} [channel ${this.options.channel ?? 'none'}, protocol ${PROTOCOL_VERSION}]`;
+    return T.summaryLine(this.steps, this.options.channel);
   }
 
   // -------------------------------------------------------------------------------------------
-
-  private parse(text: string): HostCommand | undefined {
-    try {
-      return parseHostMessage(text);
-    } catch {
-      return undefined;
-    }
-  }
 
   private dispatch(command: HostCommand): void {
     switch (command.type) {
@@ -262,74 +218,68 @@ export class HostCheck {
 
   private onOpenPage(page: OpenedPage): void {
     const now = this.options.now();
-    const number = this.opened.length + 1;
-    this.opened.push(page);
-    const id = quoteForLog(page.uniqueId);
+    const steps = this.steps;
+    const number = ++this.openedCount;
+    this.lastOpened = page;
 
-    if (this.readyAt === null) {
-      this.set('ready', 'fail', `openPage ${id} arrived ${Math.round(now - this.startedAt)} ms after the page's script started, before ready`, {
-        expected: 'wait for {"type":"ready"}, then send openPage: messages sent before ready may be lost',
-      });
-    } else if (this.state('ready') === 'pending') {
-      this.set('ready', 'pass', `openPage ${id} came ${Math.round(now - this.readyAt)} ms after ready`);
-    }
+    if (this.readyAt === null) steps.set('ready', 'fail', T.READY.early(page.uniqueId, now - this.startedAt), T.READY.earlyExpected);
+    else if (steps.state('ready') === 'pending') steps.set('ready', 'pass', T.READY.answered(page.uniqueId, now - this.readyAt));
 
-    if (page.pageName !== PAGE_NAME) {
-      this.set('pageName', 'fail', `openPage ${id} names the page ${quoteForLog(page.pageName)}`, {
-        expected: `"${PAGE_NAME}", the module's only page: for any other name it shows nothing and answers closeContainer`,
-      });
-    } else if (this.state('pageName') !== 'fail') {
-      this.set('pageName', 'pass', `pageName "${PAGE_NAME}"`);
-    }
+    if (page.pageName !== VOICE_VERIFICATION_PAGE.name) steps.set('pageName', 'fail', T.PAGE_NAME.wrong(page.uniqueId, page.pageName), T.PAGE_NAME.wrongExpected);
+    else if (steps.state('pageName') !== 'fail') steps.set('pageName', 'pass', T.PAGE_NAME.right);
 
     const stillOpen = this.open?.uniqueId === page.uniqueId;
-    if (this.usedIds.includes(page.uniqueId)) {
-      this.set('uniqueId', 'fail', `openPage #${number} used the uniqueId ${id} again, ${stillOpen ? 'while that page was still open' : 'after its closeContainer'}`, {
-        expected: stillOpen
-          ? 'a fresh uniqueId for every openPage: the module ignores an openPage whose uniqueId is open, and the page keeps its old arguments'
-          : 'a fresh uniqueId for every openPage, so that each closeContainer names one screen',
-      });
-    } else if (this.state('uniqueId') !== 'fail') {
-      this.set('uniqueId', 'pass', `every uniqueId new: ${[...this.usedIds, page.uniqueId].map((used) => quoteForLog(used)).join(', ')}`);
+    if (this.usedIds.has(page.uniqueId)) {
+      steps.set('uniqueId', 'fail', T.UNIQUE_ID.again(number, page.uniqueId, stillOpen), T.UNIQUE_ID.againExpected(stillOpen));
+    } else if (steps.state('uniqueId') !== 'fail') {
+      steps.set('uniqueId', 'pass', T.UNIQUE_ID.fresh([...this.usedIds, page.uniqueId]));
     }
-    this.usedIds.push(page.uniqueId);
+    this.usedIds.add(page.uniqueId);
 
     this.checkArguments(page);
     this.checkText(page);
     if (stillOpen) return;
 
-    if (this.closed !== null) {
-      if (this.state('reopen') !== 'fail') this.set('reopen', 'pass', `openPage ${id} came ${seconds(now - this.closed.at)} after closeContainer for ${quoteForLog(this.closed.uniqueId)}`);
+    if (this.open !== null && this.askedBack && steps.state('back') === 'pending') {
+      // A new screen over the one asked to go back, with no back and no closeContainer between.
+      steps.set('back', 'fail', T.BACK.reopenedOver(page.uniqueId, this.open.uniqueId), T.BACK.closedItselfExpected);
+      if (steps.state('reopen') === 'pending') steps.set('reopen', 'pass', T.REOPEN.openedAfterOwnClose(page.uniqueId, this.open.uniqueId));
+      forgetSession(this.options.storage);
+    } else if (this.closed !== null) {
+      if (steps.state('reopen') !== 'fail') steps.set('reopen', 'pass', T.REOPEN.opened(page.uniqueId, now - this.closed.at, this.closed.uniqueId));
       this.closed = null;
-      this.options.storage?.removeItem(STORAGE_KEY);
-    } else if (this.reopenOf !== null && this.opened.length === 1) {
-      this.set('reopen', 'pass', `a new page load opened ${id} ${seconds(Date.now() - this.reopenOf.at)} after closeContainer for ${quoteForLog(this.reopenOf.uniqueId)}`);
+      forgetSession(this.options.storage);
+    } else if (this.previousLoad !== null && this.openedCount === 1) {
+      const before = this.previousLoad;
+      steps.set(
+        'reopen',
+        'pass',
+        before.state === 'closed' ? T.REOPEN.openedLoad(page.uniqueId, Date.now() - before.at, before.uniqueId) : T.REOPEN.openedAfterOwnClose(page.uniqueId, before.uniqueId),
+      );
     }
     this.open = page;
-    if (this.state('clipboard') === 'pending') this.checkClipboard();
+    if (steps.state('clipboard') === 'pending' && !this.awaitingClipboard) this.checkClipboard();
     this.nextAction();
   }
 
   private onBack(): void {
     if (this.open !== null) {
-      this.set('back', 'pass', 'back arrived while the page was open; host-check answered with closeContainer, as the module does');
+      this.steps.set('back', 'pass', T.BACK.passed);
       this.closePage();
     } else if (this.closed !== null) {
-      this.set('reopen', 'fail', `back arrived after closeContainer for ${quoteForLog(this.closed.uniqueId)}: the screen was still open`, {
-        expected: 'close the screen as soon as closeContainer arrives; with no page open the module does nothing on back',
-      });
+      this.steps.set('reopen', 'fail', T.REOPEN.stillOpen(this.closed.uniqueId), T.REOPEN.stillOpenExpected);
       this.nextAction();
     } else {
-      this.note('back', 'a back arrived before any page was open; the module does nothing then, so handle back yourself when no page is open');
+      this.steps.note('back', T.BACK.early);
     }
   }
 
   private onLifecycle(state: 'paused' | 'resumed'): void {
-    if (this.opened.length === 0) return;
-    this.lifecycleSeen.push(state);
+    if (this.openedCount === 0) return;
+    if (this.lifecycleSeen.length < 20) this.lifecycleSeen.push(state);
     const paused = this.lifecycleSeen.indexOf('paused');
-    if (paused >= 0 && this.lifecycleSeen.indexOf('resumed', paused) > paused && this.state('lifecycle') !== 'pass') {
-      this.set('lifecycle', 'pass', 'paused, then resumed');
+    if (paused >= 0 && this.lifecycleSeen.indexOf('resumed', paused) > paused && this.steps.state('lifecycle') !== 'pass') {
+      this.steps.set('lifecycle', 'pass', T.LIFECYCLE.passed);
       this.nextAction();
     }
   }
@@ -338,176 +288,147 @@ export class HostCheck {
     const page = this.open;
     if (page === null) return;
     this.open = null;
-    const at = this.options.now();
-    this.closed = { uniqueId: page.uniqueId, at };
+    this.closed = { uniqueId: page.uniqueId, at: this.options.now() };
     const error = this.send({ type: 'closeContainer', pageName: page.pageName, uniqueId: page.uniqueId, result: {} });
-    if (error !== undefined) {
-      this.set('reopen', 'fail', `the channel threw on closeContainer: ${error}`, { expected: 'a closeContainer handler that does not throw' });
-    }
-    this.storeClose({ uniqueId: page.uniqueId, at: Date.now(), usedIds: this.usedIds, results: this.decided(['lifecycle', 'back']) });
+    if (error !== undefined) this.steps.set('reopen', 'fail', T.REOPEN.threw(error), T.REOPEN.threwExpected);
+    this.store('closed', page);
     this.nextAction();
   }
 
   private checkClipboard(): void {
-    const error = this.send({ type: 'setClipboard', text: CLIPBOARD_TEST_TEXT });
-    if (error === undefined) {
-      this.set('clipboard', 'pass', `setClipboard "${CLIPBOARD_TEST_TEXT}" went through; the device's clipboard should hold that text now`);
-    } else {
-      this.set('clipboard', 'fail', `the channel threw on setClipboard: ${error}`, {
-        expected: 'take setClipboard without throwing and write its text to the clipboard as plain text',
-      });
+    const error = this.send({ type: 'setClipboard', text: T.CLIPBOARD_TEST_TEXT });
+    if (error !== undefined) {
+      this.steps.set('clipboard', 'fail', T.CLIPBOARD.threw(error), T.CLIPBOARD.expected);
+      return;
     }
+    this.awaitingClipboard = true;
+    this.steps.set('clipboard', 'pending', this.options.unattended ? T.CLIPBOARD.answerAsked : T.CLIPBOARD.pasteAsked);
+  }
+
+  /** What the clipboard held after setClipboard: pasted by the tester, or the host's answer. */
+  private clipboardHeld(text: string | null, pasted: boolean): void {
+    if (!this.awaitingClipboard) return;
+    this.awaitingClipboard = false;
+    if (text === T.CLIPBOARD_TEST_TEXT) this.steps.set('clipboard', 'pass', T.CLIPBOARD.held(pasted));
+    else this.steps.set('clipboard', 'fail', T.CLIPBOARD.heldOther(text), T.CLIPBOARD.expected);
+    if (this.waiting === 'clipboard') this.nextAction();
   }
 
   private checkArguments(page: OpenedPage): void {
     const { problems, notes } = argumentFindings(page.arguments);
-    for (const note of notes) this.note('arguments', note);
+    for (const note of notes) this.steps.note('arguments', note);
     if (problems.length > 0) {
-      const did = `openPage ${quoteForLog(page.uniqueId)}: ${problems.join('; ')}`;
-      const previous = this.results.get('arguments');
-      this.set('arguments', 'fail', previous?.state === 'fail' ? `${previous.did}; ${did}` : did, { expected: ARGUMENTS_EXPECTED });
-    } else if (this.state('arguments') !== 'fail') {
-      const tips = page.arguments.get('CodeTipsVO') ?? '';
-      this.set('arguments', 'pass', `mobile and equipment_num are text${tips === '' ? '' : ', CodeTipsVO is a JSON text in the tips format'}`);
+      this.argumentFaults.count++;
+      if (this.argumentFaults.first.length < T.LISTED) this.argumentFaults.first.push(T.ARGUMENTS.faults(page.uniqueId, problems));
+      this.steps.set('arguments', 'fail', T.ARGUMENTS.all(this.argumentFaults.first, this.argumentFaults.count), ARGUMENTS_EXPECTED);
+    } else if (this.steps.state('arguments') !== 'fail') {
+      this.steps.set('arguments', 'pass', argumentsRight(page.arguments));
     }
   }
 
   private checkText(page: OpenedPage): void {
     const finding = textFinding(page.arguments.get('equipment_num'));
     // A failure stays; an untested value after a checked one does not undo the check.
-    const now = this.state('text');
+    const now = this.steps.state('text');
     if (now === 'fail' || (now === 'pass' && finding.state !== 'fail')) return;
-    this.set('text', finding.state, finding.did, finding.expected === undefined ? {} : { expected: finding.expected });
-  }
-
-  private badMessage(what: string, reason: string): void {
-    this.badMessages.push(`${what}: the module ignores it (hostBridge ignored message: ${reason})`);
-  }
-
-  private noteExtraFields(text: string, type: HostCommand['type']): void {
-    const message = decodeJson(text) as JsonObject;
-    const extra = [...message.keys()].filter((key) => !MESSAGE_FIELDS[type].includes(key));
-    if (extra.length > 0) this.note('messages', `${type} carries extra fields ${extra.map((key) => quoteForLog(key)).join(', ')} (reported, not failed: the module ignores them)`);
+    this.steps.set('text', finding.state, finding.did, finding.expected);
   }
 
   private updateMessages(): void {
-    if (this.badMessages.length > 0) {
-      this.set('messages', 'fail', `the host sent ${this.badMessages.join('; ')}`, {
-        expected: 'every message one JSON text, passed as a string, in the form the Messages table gives',
-      });
+    if (this.ignoredCount > 0) {
+      this.steps.set('messages', 'fail', T.MESSAGES.bad(this.ignored, this.ignoredCount), T.MESSAGES.badExpected);
     } else if (this.goodMessages > 0) {
-      this.set('messages', 'pass', `${this.goodMessages} message${this.goodMessages === 1 ? '' : 's'}, each a JSON text the module reads`);
+      this.steps.set('messages', 'pass', T.MESSAGES.good(this.goodMessages));
     }
   }
 
-  /** The action to ask the tester for now, with its time limit. */
+  /** The action to ask for now, with its time limit; in the unattended mode the host is asked by a message. */
   private nextAction(): void {
     let action: Action | null = null;
-    if (this.open !== null && this.state('lifecycle') === 'pending') action = 'lifecycle';
-    else if (this.open !== null && this.state('back') === 'pending') action = 'back';
-    else if (this.closed !== null && this.state('reopen') === 'pending') action = 'reopen';
+    const steps = this.steps;
+    if (this.open !== null && this.awaitingClipboard && this.options.unattended) action = 'clipboard';
+    else if (this.open !== null && steps.state('lifecycle') === 'pending') action = 'lifecycle';
+    else if (this.open !== null && steps.state('back') === 'pending') action = 'back';
+    else if (this.closed !== null && steps.state('reopen') === 'pending') action = 'reopen';
     if (action === this.waiting) return;
     this.cancelWait?.();
     this.cancelWait = undefined;
     this.waiting = action;
-    if (action !== null) this.cancelWait = this.options.setTimer(ACTION_WAIT_MS, () => this.timedOut(action));
+    if (action === null) return;
+    if (action === 'back' && this.open !== null) {
+      this.askedBack = true;
+      this.store('open', this.open);
+    }
+    const hostAction = HOST_ACTIONS[action];
+    if (this.options.unattended && hostAction !== undefined) this.send({ type: 'hostCheckAction', action: hostAction });
+    this.cancelWait = this.options.setTimer(this.options.unattended ? UNATTENDED_WAIT_MS : ACTION_WAIT_MS, () => this.timedOut(action));
   }
 
   private timedOut(action: Action): void {
-    const limit = seconds(ACTION_WAIT_MS);
+    const limit = this.options.unattended ? UNATTENDED_WAIT_MS : ACTION_WAIT_MS;
     switch (action) {
-      case 'lifecycle': {
-        const seen = this.lifecycleSeen;
-        this.set('lifecycle', 'fail', seen.length === 0 ? `no lifecycle message within ${limit} of asking` : `only ${seen.join(', ')} within ${limit} of asking`, {
-          expected: '{"type":"lifecycle","state":"paused"} when your screen goes to the background and "resumed" when it comes back',
-        });
+      case 'clipboard':
+        this.awaitingClipboard = false;
+        this.steps.set('clipboard', 'fail', T.CLIPBOARD.unanswered(limit), T.CLIPBOARD.unansweredExpected);
         break;
-      }
+      case 'lifecycle':
+        this.steps.set('lifecycle', 'fail', T.LIFECYCLE.missing(this.lifecycleSeen, limit), T.LIFECYCLE.expected);
+        break;
       case 'back':
-        this.set('back', 'fail', `no back within ${limit} of asking for the system back`, {
-          expected: 'forward every system back press as {"type":"back"} while the page is open, and let the module answer with closeContainer',
-        });
+        this.steps.set('back', 'fail', T.BACK.missing(limit), T.BACK.missingExpected);
         break;
       case 'reopen':
-        this.set('reopen', 'fail', `no openPage within ${limit} of closeContainer for ${quoteForLog(this.closed?.uniqueId ?? '')}`, {
-          expected: 'close the screen on closeContainer; opening it again sends openPage with a fresh uniqueId (a new WebView: ready, then openPage)',
-        });
+        this.steps.set('reopen', 'fail', T.REOPEN.missing(limit, this.closed?.uniqueId ?? ''), T.REOPEN.missingExpected);
         break;
     }
     this.waiting = null;
+    // Unattended, nobody taps "Close the page": host-check closes it, so that the reopen is checked.
+    if (action === 'back' && this.options.unattended) this.closePage();
     this.nextAction();
     this.changed();
   }
 
-  private send(message: ModuleMessage): string | undefined {
-    const text = JSON.stringify(message);
-    this.log.push({ direction: 'to host', text, at: this.options.now() });
+  private send(message: OutgoingMessage): string | undefined {
+    this.record('to host', JSON.stringify(message));
     return this.options.send(message);
   }
 
-  private state(id: StepId): StepState {
-    return this.results.get(id)?.state ?? 'pending';
+  private record(direction: LogEntry['direction'], text: string): void {
+    if (this.log.length < LOG_LIMIT) this.log.push({ direction, text, at: this.options.now() });
+    else this.unlogged++;
   }
 
-  private pending(): StepId[] {
-    return STEPS.filter((step) => this.state(step.id) === 'pending').map((step) => step.id);
+  private store(state: StoredSession['state'], page: OpenedPage): void {
+    storeSession(this.options.storage, { state, uniqueId: page.uniqueId, at: Date.now(), usedIds: [...this.usedIds], results: this.steps.decided(['clipboard', 'lifecycle', 'back']) });
   }
 
-  private set(id: StepId, state: StepState, did: string, extra: { expected?: string } = {}): void {
-    const notes = this.results.get(id)?.notes ?? [];
-    this.results.set(id, { state, did, notes, ...(extra.expected === undefined ? {} : { expected: extra.expected }) });
-  }
-
-  private note(id: StepId, note: string): void {
-    const result = this.results.get(id);
-    if (result !== undefined && !result.notes.includes(note)) result.notes.push(note);
-  }
-
-  private decided(ids: readonly StepId[]): Partial<Record<StepId, StepResult>> {
-    const out: Partial<Record<StepId, StepResult>> = {};
-    for (const id of ids) {
-      const result = this.results.get(id);
-      if (result !== undefined && result.state !== 'pending') out[id] = result;
+  /** What the previous page load left: this load is the screen opened again. */
+  private carryOver(before: StoredSession | null): StoredSession | null {
+    if (before === null) return null;
+    for (const [id, result] of Object.entries(before.results)) {
+      if (result !== undefined) this.steps.restore(id as StepId, { ...result, did: `${result.did}${T.BEFORE_THIS_LOAD}` });
     }
-    return out;
-  }
-
-  private storeClose(record: StoredClose): void {
-    try {
-      this.options.storage?.setItem(STORAGE_KEY, JSON.stringify(record));
-    } catch {
-      // No room or no storage: a reopen in a new WebView then goes unseen, as without storage.
+    for (const id of before.usedIds) this.usedIds.add(id);
+    if (before.state === 'open' && this.steps.state('back') === 'pending') {
+      this.steps.set('back', 'fail', `${T.BACK.unloaded(before.uniqueId)}${T.BEFORE_THIS_LOAD}`, T.BACK.closedItselfExpected);
     }
-  }
-
-  /** A closeContainer the previous page load sent: this load is the screen opened again. */
-  private takeStoredClose(): StoredClose | null {
-    let record: StoredClose | null;
-    try {
-      const text = this.options.storage?.getItem(STORAGE_KEY) ?? null;
-      this.options.storage?.removeItem(STORAGE_KEY);
-      record = text === null ? null : (JSON.parse(text) as StoredClose);
-    } catch {
-      record = null;
-    }
-    if (record === null || typeof record.at !== 'number' || Date.now() - record.at > REOPEN_WINDOW_MS) return null;
-    for (const [id, result] of Object.entries(record.results)) {
-      if (result !== undefined) this.results.set(id as StepId, { ...result, did: `${result.did} (before this page load)` });
-    }
-    this.usedIds.push(...record.usedIds.filter((id) => typeof id === 'string'));
-    this.set('reopen', 'pending', `the previous page load sent closeContainer for ${quoteForLog(record.uniqueId)}; waiting for openPage`);
-    return record;
+    this.steps.set('reopen', 'pending', before.state === 'closed' ? T.REOPEN.storedClosed(before.uniqueId) : T.REOPEN.storedOpen(before.uniqueId));
+    return before;
   }
 
   private changed(force = false): void {
-    if (force || this.pending().length === 0) {
+    const done = this.steps.of('pending').length === 0;
+    if (force || done) {
       const line = this.summary();
       if (line !== this.printed || force) {
         this.printed = line;
         this.options.print(line);
       }
     }
+    if (done && this.options.unattended && !this.resultSent) {
+      this.resultSent = true;
+      this.send({ type: 'hostCheckResult', verdict: this.steps.verdict(), summary: this.summary(), steps: this.steps.steps() });
+    }
     this.options.onChange();
   }
 }
-

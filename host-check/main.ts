@@ -5,8 +5,10 @@ import { HostOrigins, ModuleVersion } from '../src/config';
 import { NATIVE_OBJECT_NAME } from '../src/platform/bridge/protocol';
 import { SEND_FAILED_PREFIX, connectTransport } from '../src/platform/bridge/transport';
 import type { Transport, TransportKind, TransportWindow } from '../src/platform/bridge/transport';
-import { HostCheck } from './checker';
-import { render } from './view';
+import { CLIPBOARD_TEST_TEXT, HostCheck } from './checker';
+import { isUnattended } from './unattended';
+import { valueKindOf } from './value_kind';
+import { hostCheckView } from './view';
 import type { ViewParts } from './view';
 
 /**
@@ -54,24 +56,35 @@ function byId<T extends HTMLElement>(id: string): T {
 const parts: ViewParts = {
   prompt: byId('prompt'),
   close: byId<HTMLButtonElement>('close'),
+  paste: byId('paste'),
   verdict: byId('verdict'),
   steps: byId('steps'),
   arguments: byId('arguments'),
   messages: byId('messages'),
 };
 
+/** Takes one host message; nothing it does throws into the host's call. */
+function receive(data: unknown): void {
+  try {
+    running.receive(data);
+  } catch (error) {
+    console.log(`host-check could not read a message (${valueKindOf(data)}): ${valueKindOf(error)}`);
+  }
+}
+
 let channelError: string | undefined;
 // Nothing arrives while the transport connects: the checker below exists before the first message.
-const transport: Transport = connectTransport(window as unknown as TransportWindow, (data) => running.receive(data), {
+const transport: Transport = connectTransport(window as unknown as TransportWindow, receive, {
   hostOrigins: HostOrigins,
   log: (line) => {
     if (line.startsWith(SEND_FAILED_PREFIX)) channelError = line.slice(SEND_FAILED_PREFIX.length);
   },
 });
 
-const running = new HostCheck({
+const running: HostCheck = new HostCheck({
   moduleVersion: ModuleVersion,
   channel: CHANNEL_LABELS[transport.kind],
+  unattended: isUnattended(location.search),
   send(message) {
     channelError = undefined;
     const taken = transport.send(JSON.stringify(message));
@@ -84,11 +97,21 @@ const running = new HostCheck({
   },
   storage: storageOf(window),
   print: (line) => console.log(line),
-  onChange: () => render(running, parts),
+  onChange: () => view.draw(),
 });
-render(running, parts);
+const view = hostCheckView(running, parts);
+view.draw();
 
 parts.close.addEventListener('click', () => running.closeByTap());
+const pasteField = byId<HTMLInputElement>('paste-text');
+// The test text pasted whole passes at once; anything else is checked when the tester submits it.
+pasteField.addEventListener('input', () => {
+  if (pasteField.value === CLIPBOARD_TEST_TEXT) running.pasted(pasteField.value);
+});
+parts.paste.addEventListener('submit', (event) => {
+  event.preventDefault();
+  running.pasted(pasteField.value);
+});
 addEventListener('pagehide', () => running.pageHidden());
 addEventListener('load', () => {
   setTimeout(() => {

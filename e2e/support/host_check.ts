@@ -23,3 +23,32 @@ export function stepStates(target: Page | Frame): Promise<Array<[StepId, StepSta
 export async function stepsIn(target: Page | Frame, state: StepState): Promise<StepId[]> {
   return (await stepStates(target)).filter(([, shown]) => shown === state).map(([id]) => id);
 }
+
+/** One mistake of a host, as host-check's unattended tests play it on every kind of host. */
+export type HostFault = 'open-before-ready' | 'tips-object' | 'back-closes' | 'no-back' | 'clipboard-throws';
+
+export interface FaultCase {
+  readonly fault: HostFault;
+  /** The one step that fails. */
+  readonly failed: StepId;
+  /** What that step says the host did. */
+  readonly did: RegExp;
+  /** What it says where the channel's throw reaches the page (Android's @JavascriptInterface). */
+  readonly didWhereThrowsReachThePage?: RegExp;
+}
+
+export const HOST_FAULTS: readonly FaultCase[] = [
+  { fault: 'open-before-ready', failed: 'ready', did: /^openPage "[^"]+" arrived \d+ ms after the page's script started, before ready$/ },
+  { fault: 'tips-object', failed: 'arguments', did: /^openPage "[^"]+": "CodeTipsVO" is a JSON object, not a JSON text; openPage "[^"]+": "CodeTipsVO" is a JSON object, not a JSON text$/ },
+  { fault: 'back-closes', failed: 'back', did: /^the host closed its screen itself on back: / },
+  { fault: 'no-back', failed: 'back', did: /^no back within 10\.0 s of asking for the system back$/ },
+  {
+    fault: 'clipboard-throws',
+    failed: 'clipboard',
+    did: /^setClipboard "host-check clipboard test" went through, but the clipboard held nothing$/,
+    didWhereThrowsReachThePage: /^the channel threw on setClipboard: "Error: setClipboard handler failed"$/,
+  },
+];
+
+/** The unattended mode's address. */
+export const UNATTENDED_QUERY = '?mode=unattended';

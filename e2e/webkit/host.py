@@ -18,6 +18,11 @@ signal for decidePolicyFor. The test driver talks to it over stdin/stdout, one J
        {"cmd": "back"} / {"cmd": "lifecycle", "active": bool} / {"cmd": "reload"}
        {"cmd": "reopen"}                          the screen opens again on the same web view
        {"cmd": "send", "text": ...}               delivers any text with hostBridge.receive
+       {"cmd": "clipboard", "id": n}              answers with the text this host put on the clipboard
+
+--fault makes it a host with one mistake, for host-check: it opens the page when loading finishes
+instead of on ready, passes CodeTipsVO as an object, closes its screen itself on back, ignores back,
+or has a setClipboard handler that throws before it writes the clipboard.
 """
 
 import argparse
@@ -101,6 +106,8 @@ class VoiceVerificationHost:
         self.active = True
         self.window = None
         self.web_view = None
+        self.fault = options.fault
+        self.clipboard_text = ""
 
     # loadView
     def load_view(self):
@@ -129,6 +136,8 @@ class VoiceVerificationHost:
         self.web_view.set_background_color(transparent)
         self.web_view.connect("decide-policy", self.decide_policy)
         self.web_view.connect("web-process-terminated", self.web_content_process_did_terminate)
+        if self.fault == "open-before-ready":
+            self.web_view.connect("load-changed", self.load_changed)
 
         self.window = Gtk.Window(title="voice verification", default_width=self.options.width, default_height=self.options.height)
         self.window.set_child(self.web_view)
@@ -138,9 +147,9 @@ class VoiceVerificationHost:
     def view_did_load(self):
         if self.options.load == "file":
             index = os.path.join(os.path.realpath(self.options.bundle), "index.html")
-            self.web_view.load_uri(GLib.filename_to_uri(index, None))
+            self.web_view.load_uri(GLib.filename_to_uri(index, None) + self.options.query)
         else:
-            self.web_view.load_uri(f"{SCHEME}://{SCHEME_HOST}/index.html")
+            self.web_view.load_uri(f"{SCHEME}://{SCHEME_HOST}/index.html{self.options.query}")
 
     # Messages from the module
     def on_script_message(self, _content, value, name):
@@ -164,7 +173,8 @@ class VoiceVerificationHost:
         kind = fields["type"]
         if kind == "ready":  # once per document load; no page is open yet
             self.ready = True
-            self.open_page()
+            if self.fault != "open-before-ready":
+                self.open_page()
         elif kind == "closeContainer":
             if fields.get("uniqueId") != self.unique_id:
                 return
@@ -172,15 +182,19 @@ class VoiceVerificationHost:
             self.dismiss()
         elif kind == "setClipboard":
             text = fields.get("text") if isinstance(fields.get("text"), str) else ""
+            if self.fault == "clipboard-throws":
+                raise RuntimeError("setClipboard handler failed")
             clipboard = self.window.get_clipboard()
             clipboard.set(text)
+            self.clipboard_text = text
             clipboard.read_text_async(None, lambda board, result: emit("clipboard", text=board.read_text_finish(result)))
 
     # Messages to the module
     def open_page(self):
         arguments = {"mobile": self.mobile, "equipment_num": self.equipment_num}
         if self.code_tips_json is not None:
-            arguments["CodeTipsVO"] = self.code_tips_json  # the text, not a dictionary
+            # The text, not a dictionary (unless this host has that fault).
+            arguments["CodeTipsVO"] = json.loads(self.code_tips_json) if self.fault == "tips-object" else self.code_tips_json
         self.send({"type": "openPage", "pageName": "VoiceVerificationPage", "uniqueId": self.unique_id, "arguments": arguments})
         self.page_open = True
         self.send({"type": "lifecycle", "state": "resumed" if self.active else "paused"})
@@ -192,6 +206,12 @@ class VoiceVerificationHost:
         self.open_page()
 
     def perform_back(self):
+        if self.fault == "no-back":
+            return
+        if self.fault == "back-closes":
+            self.page_open = False
+            self.dismiss()
+            return
         if self.page_open:
             self.send({"type": "back"})
         else:
@@ -217,6 +237,12 @@ class VoiceVerificationHost:
             view.evaluate_javascript_finish(result)
         except GLib.Error as error:
             emit("console", text=f"delivery failed: {error.message}")
+
+    def load_changed(self, _view, event):
+        """The open-before-ready fault: the page opens when loading finishes, whether ready came or not."""
+        if event == WebKit.LoadEvent.FINISHED:
+            self.ready = True
+            self.open_page()
 
     # Navigation
     def decide_policy(self, _view, decision, kind):
@@ -260,6 +286,8 @@ class VoiceVerificationHost:
             self.web_view.reload()
         elif name == "reopen":
             self.reopen()
+        elif name == "clipboard":
+            emit("result", id=command["id"], value=self.clipboard_text)
 
     def on_evaluated(self, view, result, request_id):
         try:
@@ -288,6 +316,8 @@ def main():
     parser.add_argument("--width", type=int, default=375)
     parser.add_argument("--height", type=int, default=812)
     parser.add_argument("--debug", action="store_true", help="add the debug console forwarding")
+    parser.add_argument("--query", default="", help="appended to the page's address, e.g. ?mode=unattended")
+    parser.add_argument("--fault", choices=["open-before-ready", "tips-object", "back-closes", "no-back", "clipboard-throws"])
     options = parser.parse_args()
 
     if not Gtk.init_check():

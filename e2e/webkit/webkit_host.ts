@@ -5,6 +5,7 @@ import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { ModuleMessage } from '../../src/platform/bridge/protocol';
+import type { HostFault } from '../support/host_check';
 import { checkHostMessage, moduleMessageFault } from '../support/protocol';
 
 const HOST_PROGRAM = fileURLToPath(new URL('./host.py', import.meta.url));
@@ -28,6 +29,10 @@ export interface HostOptions {
   mobile: string;
   equipmentNum: string;
   tips?: string;
+  /** Appended to the page's address, e.g. "?mode=unattended". */
+  query?: string;
+  /** One mistake of the host, for host-check (see host.py). */
+  fault?: HostFault;
 }
 
 export class WebKitHost {
@@ -58,6 +63,8 @@ export class WebKitHost {
     const args = [HOST_PROGRAM, '--bundle', options.bundle, '--load', options.load, '--proxy', options.proxy, '--debug'];
     args.push('--mobile', options.mobile, '--equipment-num', options.equipmentNum);
     if (options.tips !== undefined) args.push('--tips', options.tips);
+    if (options.query !== undefined) args.push('--query', options.query);
+    if (options.fault !== undefined) args.push('--fault', options.fault);
     return new WebKitHost(spawn(HOST_PYTHON, args, { stdio: ['pipe', 'pipe', 'pipe'], env: process.env }));
   }
 
@@ -131,6 +138,11 @@ export class WebKitHost {
 
   command(command: { cmd: 'back' } | { cmd: 'reload' } | { cmd: 'reopen' } | { cmd: 'lifecycle'; active: boolean }): void {
     this.write(command);
+  }
+
+  /** The text this host last put on the clipboard ("" when none). */
+  async clipboard(): Promise<string> {
+    return (await this.request({ cmd: 'clipboard' })) as string;
   }
 
   /** Has the host deliver any text as a message, unchecked by the protocol schema: for bad input. */

@@ -1,0 +1,159 @@
+// Every text host-check writes for a person: what a step saw the host do, what it expected, what
+// the tester should do now. Values from the host are quoted through quoteForLog or named by kind
+// and size, never written out whole.
+import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
+import { jsonKindOf } from '../src/platform/json';
+import { quoteForLog } from '../src/platform/text_form';
+import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
+import { STEPS, guideLink } from './steps';
+import type { StepRecord } from './step_record';
+import type { StepInfo, StepState } from './steps';
+import type { HostCheckAction } from './unattended';
+
+export const CLIPBOARD_TEST_TEXT = 'host-check clipboard test';
+const PAGE = VOICE_VERIFICATION_PAGE.name;
+/** How many items a list in a text names before it gives only their number. */
+export const LISTED = 3;
+
+export function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(1)} s`;
+}
+
+const quoted = (id: string) => quoteForLog(id);
+
+/** The first few items, then how many more of `total`. */
+export function listed(items: readonly string[], separator = ', ', total = items.length): string {
+  const shown = items.slice(0, LISTED);
+  const more = total - shown.length;
+  return shown.join(separator) + (more > 0 ? `${separator}and ${more} more` : '');
+}
+
+export const CHANNEL = {
+  none: `no window.nativeHost, no webkit.messageHandlers.nativeHost and no parent window when the page's script started`,
+  noneExpected: 'the native object registered before the page loads: addWebMessageListener(webView, "nativeHost", …) or add(_:name: "nativeHost") before loading',
+  found: (channel: string) => `${channel}, there when the page's script started`,
+  late: (found: string, taken: string | null) => `${found} appeared only after the page's script had started; the page had taken ${taken ?? 'no channel'}`,
+  lateExpected: 'the native object registered before the page loads: the module picks its channel once, at start',
+};
+
+export const READY = {
+  notSent: 'ready has not gone out yet',
+  sent: 'ready sent; waiting for openPage',
+  threw: (error: string) => `the channel threw on ready: ${error}`,
+  threwExpected: `a channel that takes the module's messages`,
+  unanswered: (waitMs: number) => `no openPage within ${seconds(waitMs)} of ready`,
+  unansweredExpected: 'answer every ready with openPage (a reload of the page sends a new ready)',
+  early: (id: string, ms: number) => `openPage ${quoted(id)} arrived ${Math.round(ms)} ms after the page's script started, before ready`,
+  earlyExpected: 'wait for {"type":"ready"}, then send openPage: messages sent before ready may be lost',
+  answered: (id: string, ms: number) => `openPage ${quoted(id)} came ${Math.round(ms)} ms after ready`,
+};
+
+export const MESSAGES = {
+  none: 'no message from the host yet',
+  ignored: (what: string, reason: string) => `${what}: the module ignores it (hostBridge ignored message: ${reason})`,
+  bad: (first: readonly string[], total: number) => `the host sent ${listed(first, '; ', total)}`,
+  badExpected: 'every message one JSON text, passed as a string, in the form the Messages table gives',
+  good: (count: number) => `${count} message${count === 1 ? '' : 's'}, each a JSON text the module reads`,
+  extraFields: (type: string, fields: readonly string[]) =>
+    `${type} carries extra fields ${listed(fields.map(quoted))} (reported, not failed: the module ignores them)`,
+};
+
+export const WAITING_FOR_OPEN = 'waiting for openPage';
+
+export const PAGE_NAME = {
+  wrong: (id: string, name: string) => `openPage ${quoted(id)} names the page ${quoted(name)}`,
+  wrongExpected: `"${PAGE}", the module's only page: for any other name it shows nothing and answers closeContainer`,
+  right: `pageName "${PAGE}"`,
+};
+
+export const UNIQUE_ID = {
+  again: (number: number, id: string, stillOpen: boolean) => `openPage #${number} used the uniqueId ${quoted(id)} again, ${stillOpen ? 'while that page was still open' : 'after its closeContainer'}`,
+  againExpected: (stillOpen: boolean) =>
+    stillOpen
+      ? 'a fresh uniqueId for every openPage: the module ignores an openPage whose uniqueId is open, and the page keeps its old arguments'
+      : 'a fresh uniqueId for every openPage, so that each closeContainer names one screen',
+  fresh: (ids: readonly string[]) => `every uniqueId new: ${listed(ids.map(quoted))}`,
+};
+
+export const ARGUMENTS = {
+  faults: (id: string, problems: readonly string[]) => `openPage ${quoted(id)}: ${problems.join('; ')}`,
+  all: (first: readonly string[], total: number) => listed(first, '; ', total),
+  right: (withTips: boolean) => `mobile and equipment_num are text${withTips ? ', CodeTipsVO is a JSON text in the tips format' : ''}`,
+};
+
+export const CLIPBOARD = {
+  waiting: 'sent once the page is open',
+  threw: (error: string) => `the channel threw on setClipboard: ${error}`,
+  expected: 'take setClipboard without throwing and write its text to the clipboard as plain text',
+  pasteAsked: `setClipboard "${CLIPBOARD_TEST_TEXT}" went through; paste the clipboard into the field above to confirm what it holds`,
+  answerAsked: `setClipboard "${CLIPBOARD_TEST_TEXT}" went through; asked the host what the clipboard holds (hostCheckAction "clipboard")`,
+  held: (pasted: boolean) => `setClipboard "${CLIPBOARD_TEST_TEXT}" went through, and the clipboard held that text (${pasted ? 'pasted back' : "the host's hostCheckClipboard"})`,
+  heldOther: (text: string | null) =>
+    `setClipboard "${CLIPBOARD_TEST_TEXT}" went through, but the clipboard held ${text === null ? 'no text the answer gave' : text === '' ? 'nothing' : `${jsonKindOf(text)}, not that text`}`,
+  unanswered: (waitMs: number) => `no hostCheckClipboard answer within ${seconds(waitMs)} of asking`,
+  unansweredExpected: 'in the unattended mode, answer hostCheckAction "clipboard" with {"type":"hostCheckClipboard","text":…} holding what the system clipboard holds',
+};
+
+export const LIFECYCLE = {
+  waiting: 'asked for once the page is open',
+  passed: 'paused, then resumed',
+  missing: (seen: readonly string[], waitMs: number) => (seen.length === 0 ? `no lifecycle message within ${seconds(waitMs)} of asking` : `only ${listed(seen)} within ${seconds(waitMs)} of asking`),
+  expected: '{"type":"lifecycle","state":"paused"} when your screen goes to the background and "resumed" when it comes back',
+};
+
+const CLOSED_ITSELF = 'the host closed its screen itself on back';
+
+export const BACK = {
+  waiting: 'asked for once the page is open',
+  passed: 'back arrived while the page was open; host-check answered with closeContainer, as the module does',
+  early: 'a back arrived before any page was open; the module does nothing then, so handle back yourself when no page is open',
+  missing: (waitMs: number) => `no back within ${seconds(waitMs)} of asking for the system back`,
+  missingExpected: 'forward every system back press as {"type":"back"} while the page is open, and let the module answer with closeContainer',
+  unloaded: (id: string) => `${CLOSED_ITSELF}: the page load that showed ${quoted(id)} went away while it was open, and no back had arrived`,
+  reopenedOver: (id: string, open: string) => `${CLOSED_ITSELF}: openPage ${quoted(id)} came while ${quoted(open)} was open, and no back had arrived`,
+  closedItselfExpected: `forward the system back as {"type":"back"} and close the screen on the module's closeContainer`,
+};
+
+export const REOPEN = {
+  waiting: 'waits for closeContainer (after back)',
+  threw: (error: string) => `the channel threw on closeContainer: ${error}`,
+  threwExpected: 'a closeContainer handler that does not throw',
+  opened: (id: string, ms: number, closed: string) => `openPage ${quoted(id)} came ${seconds(ms)} after closeContainer for ${quoted(closed)}`,
+  openedLoad: (id: string, ms: number, closed: string) => `a new page load opened ${quoted(id)} ${seconds(ms)} after closeContainer for ${quoted(closed)}`,
+  openedAfterOwnClose: (id: string, closed: string) => `openPage ${quoted(id)} opened the screen again after the host had closed ${quoted(closed)} itself`,
+  stillOpen: (closed: string) => `back arrived after closeContainer for ${quoted(closed)}: the screen was still open`,
+  stillOpenExpected: 'close the screen as soon as closeContainer arrives; with no page open the module does nothing on back',
+  missing: (waitMs: number, closed: string) => `no openPage within ${seconds(waitMs)} of closeContainer for ${quoted(closed)}`,
+  missingExpected: 'close the screen on closeContainer; opening it again sends openPage with a fresh uniqueId (a new WebView: ready, then openPage)',
+  storedClosed: (closed: string) => `the previous page load sent closeContainer for ${quoted(closed)}; waiting for openPage`,
+  storedOpen: (open: string) => `the previous page load had ${quoted(open)} open; waiting for openPage`,
+};
+
+/** Marks a result carried over from the previous page load. */
+export const BEFORE_THIS_LOAD = ' (before this page load)';
+
+export const PROMPT = {
+  starting: 'Starting…',
+  waitingForOpen: 'Waiting for openPage: your host should answer ready with openPage.',
+  lifecycle: 'Send the app to the background, then bring it back.',
+  back: 'Press the system back button.',
+  reopen: 'host-check sent closeContainer: your host should close this screen now. Then open it again from your app.',
+  done: 'Done: the result is below and on the console.',
+  noBack: 'No back arrived. Tap "Close the page" to send closeContainer and go on.',
+  waitingForHost: 'Waiting for the host.',
+  asked: (action: HostCheckAction) => `Unattended: asked the host for hostCheckAction "${action}".`,
+};
+
+/** The one console line: the verdict, and for each failed step what happened and where the guide covers it. */
+export function summaryLine(record: StepRecord, channel: string | null): string {
+  const of = (state: StepState) => STEPS.filter((step) => record.state(step.id) === state);
+  const detail = (step: StepInfo) => `${step.id} (${record.get(step.id).did}; see ${guideLink(step.section)})`;
+  const failed = of('fail');
+  const untested = of('untested');
+  const pending = of('pending');
+  let line = `host-check ${record.verdict()}: ${of('pass').length} of ${STEPS.length} steps passed`;
+  if (failed.length > 0) line += `; failed: ${failed.map(detail).join('; ')}`;
+  if (untested.length > 0) line += `; not checked: ${untested.map(detail).join('; ')}`;
+  if (pending.length > 0) line += `; still waiting: ${pending.map((step) => step.id).join(', ')}`;
+  return `${line} [channel ${channel ?? 'none'}, protocol ${PROTOCOL_VERSION}]`;
+}

@@ -1,0 +1,55 @@
+// The unattended mode: a device test (an Android instrumentation test, an iOS UI test) plays the
+// tester. host-check asks it for each action with a message of its own, the test answers the
+// clipboard check with a message, and the whole result goes out as one message at the end. These
+// messages belong to host-check alone: the module never sends or reads them.
+import type { StepId, StepState } from './steps';
+
+/** The query parameter that chooses the mode: `index.html?mode=unattended`. */
+export const MODE_PARAMETER = 'mode';
+export const UNATTENDED_MODE = 'unattended';
+
+/**
+ * What host-check asks the host to do. `clipboard`: answer with what the system clipboard holds;
+ * `background`: send the app to the background and bring it back; `back`: press the system back.
+ */
+export type HostCheckAction = 'clipboard' | 'background' | 'back';
+
+export interface HostCheckActionMessage {
+  type: 'hostCheckAction';
+  action: HostCheckAction;
+}
+
+export interface HostCheckResultStep {
+  id: StepId;
+  title: string;
+  state: StepState;
+  did: string;
+  expected?: string;
+  notes: string[];
+  /** Where the guide covers the step, e.g. "host-integration.md#back". */
+  guide: string;
+}
+
+export interface HostCheckResultMessage {
+  type: 'hostCheckResult';
+  verdict: 'PASS' | 'FAIL' | 'INCOMPLETE';
+  /** The console's summary line. */
+  summary: string;
+  steps: HostCheckResultStep[];
+}
+
+/** Host → host-check: the answer to the clipboard check. */
+export interface HostCheckClipboardMessage {
+  type: 'hostCheckClipboard';
+  /** What the system clipboard holds; "" when it holds no text. */
+  text: string;
+}
+
+export type HostCheckMessage = HostCheckActionMessage | HostCheckResultMessage;
+
+export const CLIPBOARD_ANSWER_TYPE: HostCheckClipboardMessage['type'] = 'hostCheckClipboard';
+
+/** Whether the page's address chooses the unattended mode. */
+export function isUnattended(search: string): boolean {
+  return new URLSearchParams(search).get(MODE_PARAMETER) === UNATTENDED_MODE;
+}
