@@ -90,6 +90,9 @@ async function playHost(page: Page, driver: Driver, faults: Faults): Promise<voi
   await driver.send({ type: 'lifecycle', state: 'resumed' });
   const [clipboard] = await waitForMessage(driver, 'setClipboard');
   expect(clipboard).toEqual({ type: 'setClipboard', text: CLIPBOARD_TEST_TEXT });
+  // The tester pastes the clipboard back, where host-check asks for it (not after a channel that threw).
+  const paste = driver.target.locator('#paste-text');
+  if (await paste.isVisible()) await paste.fill(CLIPBOARD_TEST_TEXT);
 
   await driver.send({ type: 'lifecycle', state: 'paused' });
   await driver.send({ type: 'lifecycle', state: 'resumed' });
@@ -282,6 +285,7 @@ test('a host that opens a new page load for the screen it opens again: the reope
   const driver = androidDriver(page, host);
   await waitForMessage(driver, 'ready');
   await driver.send(openPage('hc-1', {}));
+  await page.locator('#paste-text').fill(CLIPBOARD_TEST_TEXT);
   await driver.send({ type: 'lifecycle', state: 'paused' });
   await driver.send({ type: 'lifecycle', state: 'resumed' });
   await driver.send({ type: 'back' });

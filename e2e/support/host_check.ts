@@ -31,7 +31,7 @@ export interface FaultCase {
   readonly fault: HostFault;
   /** The one step that fails. */
   readonly failed: StepId;
-  /** What that step says the host did. */
+  /** What that step says the host did (a step decided before a new page load says so at its end). */
   readonly did: RegExp;
   /** What it says where the channel's throw reaches the page (Android's @JavascriptInterface). */
   readonly didWhereThrowsReachThePage?: RegExp;
@@ -39,14 +39,14 @@ export interface FaultCase {
 
 export const HOST_FAULTS: readonly FaultCase[] = [
   { fault: 'open-before-ready', failed: 'ready', did: /^openPage "[^"]+" arrived \d+ ms after the page's script started, before ready$/ },
-  { fault: 'tips-object', failed: 'arguments', did: /^openPage "[^"]+": "CodeTipsVO" is a JSON object, not a JSON text; openPage "[^"]+": "CodeTipsVO" is a JSON object, not a JSON text$/ },
+  { fault: 'tips-object', failed: 'arguments', did: /^openPage "[^"]+": "CodeTipsVO" is a JSON object, not a JSON text(; openPage "[^"]+": "CodeTipsVO" is a JSON object, not a JSON text)?$/ },
   { fault: 'back-closes', failed: 'back', did: /^the host closed its screen itself on back: / },
-  { fault: 'no-back', failed: 'back', did: /^no back within 10\.0 s of asking for the system back$/ },
+  { fault: 'no-back', failed: 'back', did: /^no back within 10\.0 s of asking for the system back( \(before this page load\))?$/ },
   {
     fault: 'clipboard-throws',
     failed: 'clipboard',
     did: /^setClipboard "host-check clipboard test" went through, but the clipboard held nothing$/,
-    didWhereThrowsReachThePage: /^the channel threw on setClipboard: "Error: setClipboard handler failed"$/,
+    didWhereThrowsReachThePage: /^the channel threw on setClipboard: "Error: setClipboard handler failed"( \(before this page load\))?$/,
   },
 ];
 
