@@ -8,6 +8,7 @@ import { resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import type { Frame, Page } from '@playwright/test';
 import { createServer } from 'vite';
+import { CLIPBOARD_TEST_TEXT } from '../host-check/checker';
 import { STEPS } from '../host-check/steps';
 import { stepStates } from './support/host_check';
 import { SCREENS_DIR, boxOf, saveScreen } from './support/module_page';
@@ -140,6 +141,9 @@ for (const channel of ['iframe', 'android', 'ios'] as const) {
     await expect(page.locator('#module-status')).toHaveText('host-check ready');
     await expect(page.frameLocator('#module').locator('[data-step="ready"]')).toHaveAttribute('data-state', 'pass');
     const frame = phoneFrame(page, '/host-check/index.html');
+    // The tester pastes back what the simulator's clipboard holds.
+    await expect(page.locator('#clipboard-text')).toHaveText(CLIPBOARD_TEST_TEXT);
+    await frame.locator('#paste-text').fill((await page.locator('#clipboard-text').textContent()) ?? '');
     const host = page.locator('.controls');
     await host.getByRole('button', { name: 'Pause' }).click();
     await host.getByRole('button', { name: 'Resume', exact: true }).click();
