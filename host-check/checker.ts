@@ -13,6 +13,7 @@ import { StepRecord } from './step_record';
 import type { StepId } from './steps';
 import { forgetSession, storeSession, takeSession } from './stored_session';
 import type { SessionStorage, StoredSession } from './stored_session';
+import { TEST_VALUE_ARGUMENT } from './test_value';
 import * as T from './texts';
 import type { HostCheckAction, HostCheckMessage } from './unattended';
 
@@ -123,6 +124,8 @@ export class HostCheck {
       this.options.setTimer(OPEN_WAIT_MS, () => {
         if (this.openedCount > 0) return;
         this.steps.set('ready', 'fail', T.READY.unanswered(OPEN_WAIT_MS), T.READY.unansweredExpected);
+        // Nothing more can be checked without a page: the device test gets what there is.
+        this.sendResult();
         this.changed();
       });
     }
@@ -327,7 +330,7 @@ export class HostCheck {
   }
 
   private checkText(page: OpenedPage): void {
-    const finding = textFinding(page.arguments.get('equipment_num'));
+    const finding = textFinding(page.arguments.get(TEST_VALUE_ARGUMENT));
     // A failure stays; an untested value after a checked one does not undo the check.
     const now = this.steps.state('text');
     if (now === 'fail' || (now === 'pass' && finding.state !== 'fail')) return;
@@ -425,10 +428,14 @@ export class HostCheck {
         this.options.print(line);
       }
     }
-    if (done && this.options.unattended && !this.resultSent) {
-      this.resultSent = true;
-      this.send({ type: 'hostCheckResult', verdict: this.steps.verdict(), summary: this.summary(), steps: this.steps.steps() });
-    }
+    if (done) this.sendResult();
     this.options.onChange();
+  }
+
+  /** The whole result, once, in the unattended mode. */
+  private sendResult(): void {
+    if (!this.options.unattended || this.resultSent) return;
+    this.resultSent = true;
+    this.send({ type: 'hostCheckResult', verdict: this.steps.verdict(), summary: this.summary(), steps: this.steps.steps() });
   }
 }

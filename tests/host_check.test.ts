@@ -367,3 +367,16 @@ describe('hostile values', () => {
     expect(host.did('arguments')).toMatch(/; and 1997 more$/);
   });
 });
+
+describe('unattended: a host that never opens the page', () => {
+  it('gets the result when ready’s wait ends, with the steps it left unchecked still waiting', () => {
+    const host = harness({ unattended: true });
+    host.check.sendReady();
+    host.elapse(OPEN_WAIT_MS);
+    const result = host.sent.find((message) => message.type === 'hostCheckResult');
+    expect(result).toMatchObject({ verdict: 'FAIL' });
+    const steps = (result as { steps: Array<{ id: string; state: string }> }).steps;
+    expect(steps.filter((step) => step.state === 'fail').map((step) => step.id)).toEqual(['ready']);
+    expect(steps.filter((step) => step.state === 'pending').map((step) => step.id)).toEqual(['messages', 'pageName', 'uniqueId', 'arguments', 'text', 'clipboard', 'lifecycle', 'back', 'reopen']);
+  });
+});
