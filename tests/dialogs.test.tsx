@@ -6,7 +6,7 @@ import { designScale, setScaleState } from '../src/design_units';
 import { CustomDialog } from '../src/page/custom_dialog';
 import { BuildScope, type BuildContext } from '../src/platform/toolkit/context';
 import { showDialog } from '../src/platform/toolkit/dialog';
-import { NavigatorView } from '../src/platform/toolkit/navigator_view';
+import { NavigatorView } from '../src/platform/toolkit/route_stack_view';
 import { RouteStack, type RouteHandle } from '../src/platform/toolkit/route_stack';
 import { mountStateless } from '../src/platform/toolkit/widget';
 import { LoadingDialog } from '../src/widget/loading_dialog';

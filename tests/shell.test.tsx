@@ -5,7 +5,7 @@ import { designScale, scaleState } from '../src/design_units';
 import { _MyAppState } from '../src/main';
 import { VoiceVerificationDialogPage, _VoiceVerificationDialogPageState } from '../src/page/voice_verifition_dialog_page';
 import type { JsonValue } from '../src/platform/json';
-import { AppBinding, type LifecycleState } from '../src/platform/toolkit/binding';
+import { AppBinding, type LifecycleState } from '../src/platform/toolkit/app_binding';
 import type { BuildContext } from '../src/platform/toolkit/context';
 import type { RouteSettings, RouteSpec } from '../src/platform/toolkit/route_stack';
 import type { StatefulWidget } from '../src/platform/toolkit/widget';

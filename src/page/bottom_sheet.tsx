@@ -3,7 +3,7 @@ import { designScale } from '../design_units';
 import type { BuildContext } from '../platform/toolkit/context';
 import { messengerOf, routeOf } from '../platform/toolkit/context';
 import { CloseIcon } from '../platform/toolkit/icons';
-import { MessageHost } from '../platform/toolkit/message_host';
+import { MessageHost } from '../platform/toolkit/toast_host';
 import { TapRegion } from '../platform/toolkit/tap_region';
 import { TEXT_COLOR } from '../theme';
 

@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import { designScale } from '../design_units';
 import type { Contacts } from '../model/contacts';
-import { bridgeBinding } from '../platform/bridge/binding';
+import { bridgeBinding } from '../platform/bridge/bridge_binding';
 import { CopyIcon } from '../platform/toolkit/icons';
 import { shownText } from './shown_text';
 

@@ -5,7 +5,7 @@ import { ENVELOPE_TEXT_MISSING_MESSAGE, EnvelopeTypeError, FormatError, HttpMana
 import { VerificationCodeRequest } from '../http/request/verification_code_request';
 import type { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
-import { bridgeBinding } from '../platform/bridge/binding';
+import { bridgeBinding } from '../platform/bridge/bridge_binding';
 import type { JsonValue } from '../platform/json';
 import { textForm } from '../platform/text_form';
 import type { BuildContext } from '../platform/toolkit/context';

@@ -12,10 +12,10 @@ import { act } from '@testing-library/preact';
 import { render } from 'preact';
 import { vi } from 'vitest';
 import { main } from '../../src/main';
-import { bridgeBinding, type BridgeBindingMembers } from '../../src/platform/bridge/binding';
+import { bridgeBinding, type BridgeBindingMembers } from '../../src/platform/bridge/bridge_binding';
 import type { PageContainer } from '../../src/platform/bridge/bridge';
 import type { ArgumentValue, CloseContainerMessage, HostMessage, ModuleMessage } from '../../src/platform/bridge/protocol';
-import type { AppBinding } from '../../src/platform/toolkit/binding';
+import type { AppBinding } from '../../src/platform/toolkit/app_binding';
 
 export const PAGE_NAME = 'VoiceVerificationPage';
 

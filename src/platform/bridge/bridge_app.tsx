@@ -1,8 +1,8 @@
 import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
-import { NavigatorView } from '../toolkit/navigator_view';
+import { NavigatorView } from '../toolkit/route_stack_view';
 import type { Bridge, BridgeRouteFactory } from './bridge';
-import { bridgeBinding } from './binding';
+import { bridgeBinding } from './bridge_binding';
 
 interface BridgeAppProps {
   routeFactory: BridgeRouteFactory;

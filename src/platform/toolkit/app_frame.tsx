@@ -2,9 +2,9 @@ import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
 import { contextOf, scopeFor } from './context';
 import type { BuildContext, ChildContext } from './context';
-import { createMessenger } from './messenger';
-import type { Messenger } from './messenger';
-import { MessageHost } from './message_host';
+import { createMessenger } from './toast_queue';
+import type { Messenger } from './toast_queue';
+import { MessageHost } from './toast_host';
 
 interface AppFrameProps {
   home: ComponentChild;

@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import type { ComponentChildren } from 'preact';
 import type { MediaSize } from './media';
-import type { Messenger } from './messenger';
+import type { Messenger } from './toast_queue';
 import type { RouteHandle, RouteStack } from './route_stack';
 
 /**

@@ -5,7 +5,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { BuildScope } from '../src/platform/toolkit/context';
 import type { BuildContext } from '../src/platform/toolkit/context';
 import { showDialog } from '../src/platform/toolkit/dialog';
-import { NavigatorView, ROUTE_FAILED_PREFIX } from '../src/platform/toolkit/navigator_view';
+import { NavigatorView, ROUTE_FAILED_PREFIX } from '../src/platform/toolkit/route_stack_view';
 import { RouteStack } from '../src/platform/toolkit/route_stack';
 
 const ROOT: BuildContext = { media: { width: 375, height: 812 }, messenger: null, navigator: null, route: null };

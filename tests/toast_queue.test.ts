@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMessenger, type Messenger, type TransientMessage } from '../src/platform/toolkit/messenger';
+import { createMessenger, type Messenger, type TransientMessage } from '../src/platform/toolkit/toast_queue';
 
 const message = (content: string, durationMs = 2000, owner?: object): TransientMessage => ({
   content,

@@ -1,6 +1,6 @@
 import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
-import type { Messenger, TransientMessage } from './messenger';
+import type { Messenger, TransientMessage } from './toast_queue';
 
 interface MessageHostProps {
   messenger: Messenger;
