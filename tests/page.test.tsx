@@ -26,7 +26,7 @@ afterEach(() => {
 function pageState(args: ReadonlyArray<readonly [string, JsonValue]>): _VoiceVerificationDialogPageState {
   const page = new VoiceVerificationDialogPage(new Map(args));
   const state = page.createState();
-  const context: BuildContext = { media: { width: 375, height: 812 }, messenger: null, navigator: null, route: null };
+  const context: BuildContext = { media: { width: 375, height: 812 }, toastQueue: null, stack: null, route: null };
   state._attach(page, context);
   state.initState();
   return state;

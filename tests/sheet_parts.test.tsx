@@ -13,7 +13,7 @@ import type { PageArguments } from '../src/page/page_arguments';
 import { TipsBlock, WINDOWED_FROM, windowOf } from '../src/page/tips_block';
 import { decodeJson, type JsonObject } from '../src/platform/json';
 import type { BuildContext } from '../src/platform/toolkit/context';
-import { messengerOf, routeOf } from '../src/platform/toolkit/context';
+import { toastQueueOf, routeOf } from '../src/platform/toolkit/context';
 import { StatefulWidget } from '../src/platform/toolkit/widget';
 import { bootModule, shownMessage, tap, type BootedModule } from './support/module_host';
 
@@ -57,7 +57,7 @@ class _HelpPageState extends BaseState<HelpPage> {
           contacts={typeof tips === 'string' ? contactsFrom(tips) : []}
           toastMsg={(text) => {
             calls.toasts.push(text);
-            messengerOf(context).show({ content: text, background: '#000', elevation: 0, padding: 10, radius: 10, durationMs: 2000, owner: routeOf(context) });
+            toastQueueOf(context).show({ content: text, background: '#000', elevation: 0, padding: 10, radius: 10, durationMs: 2000, owner: routeOf(context) });
           }}
         />
       </BottomSheet>

@@ -12,7 +12,7 @@ import type { StatefulWidget } from '../src/platform/toolkit/widget';
 import { bootModule, captureLog, PAGE_NAME, type BootedModule } from './support/module_host';
 import { READY } from './support/ready';
 
-const NO_CONTEXT: BuildContext = { media: { width: 375, height: 812 }, messenger: null, navigator: null, route: null };
+const NO_CONTEXT: BuildContext = { media: { width: 375, height: 812 }, toastQueue: null, stack: null, route: null };
 
 /** happy-dom's handle on its window: a new viewport size fires 'resize' like a rotation does. */
 type HappyDomApi = { setViewport(viewport: { width: number; height: number }): void };

@@ -9,7 +9,7 @@ import { bridgeBinding } from '../platform/bridge/bridge_binding';
 import type { JsonValue } from '../platform/json';
 import { textForm } from '../platform/text_form';
 import type { BuildContext } from '../platform/toolkit/context';
-import { messengerOf, routeOf } from '../platform/toolkit/context';
+import { toastQueueOf, routeOf } from '../platform/toolkit/context';
 import { showDialog } from '../platform/toolkit/dialog';
 import type { RouteHandle } from '../platform/toolkit/route_stack';
 import { Text } from '../platform/toolkit/text';
@@ -136,7 +136,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     const fontSize = designScale(16);
     const lineHeight = TOAST_LINE_HEIGHT * fontSize;
     const { width, height } = context.media;
-    messengerOf(context).show({
+    toastQueueOf(context).show({
       content: (
         <Text
           text={text}
@@ -188,7 +188,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
    * that has gone by then (closed, or replaced by one the host opened since) is left alone.
    */
   _closePageDelayed(): void {
-    const stack = this.context.navigator;
+    const stack = this.context.stack;
     if (stack === null) return;
     setTimeout(() => bridgeBinding().bridge.pop(stack), CLOSE_DELAY_MICROSECONDS / 1000);
   }
