@@ -2,7 +2,8 @@
 // (CodeTipsVO through the module's own tips model), and whether the test value came through
 // unchanged.
 import { CodeTipsVO } from '../src/model/code_tips_vo';
-import { decodeJson, describeJson } from '../src/platform/json';
+import { decodeJson } from '../src/platform/json';
+import { describeJson } from '../src/platform/json_describe';
 import type { JsonObject, JsonValue } from '../src/platform/json';
 import { quoteForLog } from '../src/platform/text_form';
 import { EQUIPMENT_NUM_TEST_VALUE, TEST_VALUE_MARK } from './test_value';

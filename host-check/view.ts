@@ -1,6 +1,6 @@
 // Draws host-check's state: what to do now, the verdict, the checklist, the arguments exactly as
 // received and every message both ways. Plain DOM; every text from the host goes in as text.
-import { describeJson } from '../src/platform/json';
+import { describeJson } from '../src/platform/json_describe';
 import type { JsonValue } from '../src/platform/json';
 import { visible } from './arguments';
 import type { HostCheck } from './checker';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeJson, decodeJsonInSlices, encodeJson, MAX_NESTING_DEPTH, type JsonValue } from '../src/platform/json';
+import { decodeJson, decodeJsonInSlices, MAX_NESTING_DEPTH, type JsonValue } from '../src/platform/json';
+import { encodeJson } from './support/json_encode';
 
 /** A decoded value in the shape JSON.parse gives: integers as numbers, objects as plain objects. */
 function asParsed(value: JsonValue): unknown {
