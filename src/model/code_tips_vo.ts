@@ -73,7 +73,7 @@ type CodeTipsFields = { readonly [K in keyof typeof FIELDS]?: (typeof FIELDS)[K]
 
 const FIELD_LIST = Object.entries(FIELDS) as [keyof CodeTipsFields, Field<unknown>][];
 
-/** A class whose instances carry the given fields as their own. */
+/** A class whose instances carry the given fields as their own: the fields are written in FIELDS alone. */
 const FieldRecord = class {
   constructor(fields: CodeTipsFields) {
     Object.assign(this, fields);
