@@ -10,6 +10,7 @@ import type { Frame, Page } from '@playwright/test';
 import { createServer } from 'vite';
 import { CLIPBOARD_TEST_TEXT } from '../host-check/checker';
 import { STEPS } from '../host-check/steps';
+import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
 import { stepStates } from './support/host_check';
 import { SCREENS_DIR, boxOf, saveScreen } from './support/module_page';
 
@@ -120,6 +121,18 @@ test('iOS: the log shows the script the host evaluates before the closeContainer
   const close = entries.findIndex((entry) => entry.startsWith('from-module: {"type":"closeContainer"'));
   expect(back, entries.join('\n')).toBeGreaterThanOrEqual(0);
   expect(close, entries.join('\n')).toBeGreaterThan(back);
+});
+
+test('Open page sends the page\'s arguments as its descriptor lists them, and its argument lines are amber', async ({ page, simulator }) => {
+  await page.goto(simulator.url);
+  await expect(page.frameLocator('#module').getByRole('heading', { name: '收不到验证码？' })).toBeVisible();
+  await page.locator('#tips').fill('{');
+  await page.locator('#open-page').click();
+
+  await expect(page.locator('#log .entry-console.level-warn', { hasText: VOICE_VERIFICATION_PAGE.logPrefix })).toHaveCount(1);
+  const opens = (await logEntries(page)).filter((entry) => entry.startsWith('to-module: {"type":"openPage"'));
+  const sent = JSON.parse(opens.at(-1)?.slice('to-module: '.length) ?? '{}') as { arguments?: object };
+  expect(Object.keys(sent.arguments ?? {})).toEqual(Object.keys(VOICE_VERIFICATION_PAGE.arguments));
 });
 
 test('the dev server serves host-check at /host-check/, with the simulator hook', async ({ simulator }) => {

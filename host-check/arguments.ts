@@ -4,7 +4,8 @@
 import { CodeTipsVO } from '../src/model/code_tips_vo';
 import type { ArgumentKind } from '../src/page/page_descriptor';
 import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
-import { decodeJson, jsonKindOf } from '../src/platform/json';
+import { decodeJson } from '../src/platform/json';
+import { jsonKindOf } from '../src/platform/json_describe';
 import type { JsonObject, JsonValue } from '../src/platform/json';
 import { quoteForLog } from '../src/platform/text_form';
 import { listed } from './texts';

@@ -2,7 +2,7 @@
 // the tester should do now. Values from the host are quoted through quoteForLog or named by kind
 // and size, never written out whole.
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
-import { jsonKindOf } from '../src/platform/json';
+import { jsonKindOf } from '../src/platform/json_describe';
 import { quoteForLog } from '../src/platform/text_form';
 import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
 import { STEPS, guideLink } from './steps';

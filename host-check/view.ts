@@ -2,7 +2,7 @@
 // and every message both ways. Each change draws only what changed: a step whose result changed, the
 // arguments of a new openPage, and the messages logged since the last draw, so that a long log
 // costs nothing per message. Plain DOM; every text from the host goes in as text.
-import { jsonKindOf } from '../src/platform/json';
+import { jsonKindOf } from '../src/platform/json_describe';
 import type { JsonValue } from '../src/platform/json';
 import { visible } from './arguments';
 import type { HostCheck, OpenedPage } from './checker';

@@ -2,9 +2,9 @@ import type { ComponentChild } from 'preact';
 import { setScaleState } from './design_units';
 import { VOICE_VERIFICATION_PAGE, VoiceVerificationDialogPage } from './page/voice_verifition_dialog_page';
 import { BridgeApp } from './platform/bridge/bridge_app';
-import { withBridgeBinding } from './platform/bridge/binding';
+import { withBridgeBinding } from './platform/bridge/bridge_binding';
 import { AppFrame } from './platform/toolkit/app_frame';
-import { AppBinding, runApp } from './platform/toolkit/binding';
+import { AppBinding, runApp } from './platform/toolkit/app_binding';
 import type { RouteSettings, RouteSpec } from './platform/toolkit/route_stack';
 import type { PageArguments } from './page/page_arguments';
 import { State, StatefulWidget, mount } from './platform/toolkit/widget';
@@ -33,16 +33,28 @@ export function sheetRoute(page: (params: PageArguments) => StatefulWidget): Rou
   });
 }
 
+/** A route table entry: the page name the host opens a page by, and its route. */
+export type RouteEntry = readonly [pageName: string, route: RouteBuilder];
+
 export class MyApp extends StatefulWidget {
+  /** `routes` come after the module's own pages in the route table (a test's pages, say). */
+  constructor(readonly routes: readonly RouteEntry[] = []) {
+    super();
+  }
+
   override createState(): _MyAppState {
-    return new _MyAppState();
+    return new _MyAppState(this.routes);
   }
 }
 
 export class _MyAppState extends State<MyApp> {
-  readonly routerMap: ReadonlyMap<string, RouteBuilder> = new Map<string, RouteBuilder>([
-    [VOICE_VERIFICATION_PAGE.name, sheetRoute((params) => new VoiceVerificationDialogPage(params))],
-  ]);
+  // Set in the constructor; declared only, so that no field is emitted for it.
+  declare readonly routerMap: ReadonlyMap<string, RouteBuilder>;
+
+  constructor(routes: readonly RouteEntry[] = []) {
+    super();
+    this.routerMap = new Map([[VOICE_VERIFICATION_PAGE.name, sheetRoute((params) => new VoiceVerificationDialogPage(params))], ...routes]);
+  }
 
   readonly routeFactory = (settings: RouteSettings, uniqueId: string | undefined): RouteSpec | null =>
     this.routerMap.get(settings.name)?.(settings, uniqueId) ?? null;
@@ -67,7 +79,7 @@ export class _MyAppState extends State<MyApp> {
   }
 }
 
-export function main(view: Window = window): void {
+export function main(view: Window = window, routes?: readonly RouteEntry[]): void {
   const binding = new CustomBinding(view);
-  runApp(binding, new MyApp());
+  runApp(binding, new MyApp(routes));
 }

@@ -41,7 +41,7 @@ function setUp(options: { start?: boolean } = {}) {
     /** Opens a dialog over the page of the container, as the page's own context would. */
     openDialog(uniqueId: string): RouteHandle {
       const { stack } = container(uniqueId);
-      return showDialog({ media: { width: 375, height: 812 }, messenger: null, navigator: stack, route: stack.top ?? null }, () => null);
+      return showDialog({ media: { width: 375, height: 812 }, toastQueue: null, stack, route: stack.top ?? null }, () => null);
     },
   };
 }

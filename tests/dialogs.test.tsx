@@ -6,7 +6,7 @@ import { designScale, setScaleState } from '../src/design_units';
 import { CustomDialog } from '../src/page/custom_dialog';
 import { BuildScope, type BuildContext } from '../src/platform/toolkit/context';
 import { showDialog } from '../src/platform/toolkit/dialog';
-import { NavigatorView } from '../src/platform/toolkit/navigator_view';
+import { RouteStackView } from '../src/platform/toolkit/route_stack_view';
 import { RouteStack, type RouteHandle } from '../src/platform/toolkit/route_stack';
 import { mountStateless } from '../src/platform/toolkit/widget';
 import { LoadingDialog } from '../src/widget/loading_dialog';
@@ -45,13 +45,13 @@ function pageWithStack(screenWidth = 375) {
   roots.push(element);
   void act(() =>
     render(
-      <BuildScope.Provider value={{ media, messenger: null, navigator: null, route: null }}>
-        <NavigatorView stack={stack} />
+      <BuildScope.Provider value={{ media, toastQueue: null, stack: null, route: null }}>
+        <RouteStackView stack={stack} />
       </BuildScope.Provider>,
       element,
     ),
   );
-  const pageContext: BuildContext = { media, messenger: null, navigator: stack, route: stack.top ?? null };
+  const pageContext: BuildContext = { media, toastQueue: null, stack, route: stack.top ?? null };
   const layers = () => [...element.querySelectorAll<HTMLElement>('.tk-route')];
   return {
     stack,

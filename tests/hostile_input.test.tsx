@@ -42,7 +42,7 @@ describe('very many contacts', () => {
     ]);
     const page = new VoiceVerificationDialogPage(args);
     const state = page.createState();
-    const context: BuildContext = { media: { width: 375, height: 812 }, messenger: null, navigator: null, route: null };
+    const context: BuildContext = { media: { width: 375, height: 812 }, toastQueue: null, stack: null, route: null };
     state._attach(page, context);
     const log = captureLog();
 

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeJson, decodeJsonInSlices, encodeJson, MAX_NESTING_DEPTH, type JsonValue } from '../src/platform/json';
+import { decodeJson, decodeJsonInSlices, MAX_NESTING_DEPTH, type JsonValue } from '../src/platform/json';
+import { describeJson, jsonKindOf } from '../src/platform/json_describe';
+import { encodeJson } from './support/json_encode';
 
 /** A decoded value in the shape JSON.parse gives: integers as numbers, objects as plain objects. */
 function asParsed(value: JsonValue): unknown {
@@ -319,5 +321,21 @@ describe('decodeJsonInSlices', () => {
     const outcome = await Promise.race([never.then(() => 'decoded'), new Promise((done) => setTimeout(done, 50, 'waiting'))]);
     expect(outcome).toBe('waiting');
     expect(pauses).toBe(3);
+  });
+});
+
+describe('the describers', () => {
+  it.each<[string, JsonValue | undefined, string, string | undefined]>([
+    ['nothing', undefined, 'missing', undefined],
+    ['null', null, 'null', 'null'],
+    ['a text', '0917', 'a text of 4 code units', 'text "0917"'],
+    ['an integer', 7n, 'an integer', 'integer 7'],
+    ['a real', 1.5, 'a real', 'real 1.5'],
+    ['a boolean', false, 'a boolean', 'boolean false'],
+    ['an array', [1n, 2n], 'an array of 2 elements', 'array'],
+    ['an object', new Map([['a', null]]), 'an object of 1 members', 'object'],
+  ])('%s: by kind and size only, and by kind with its scalar value', (_case, value, kind, described) => {
+    expect(jsonKindOf(value)).toBe(kind);
+    if (value !== undefined) expect(describeJson(value)).toBe(described);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeJson, encodeJson, type JsonObject, type JsonValue } from '../src/platform/json';
+import { decodeJson, type JsonObject, type JsonValue } from '../src/platform/json';
+import { encodeJson } from './support/json_encode';
 import { CodeTipsVO } from '../src/model/code_tips_vo';
 import { Contacts } from '../src/model/contacts';
 

@@ -10,6 +10,7 @@ import type { JsonValue } from '../src/platform/json';
 import type { BuildContext } from '../src/platform/toolkit/context';
 import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
 import { fakePageTimers } from './support/io';
+import { SHEET_TAPS } from './support/sheet_taps';
 
 const DEFAULT_TIPS = '若以上方式均无法获取到验证码，可添加小飞机号：@test_support';
 
@@ -26,7 +27,7 @@ afterEach(() => {
 function pageState(args: ReadonlyArray<readonly [string, JsonValue]>): _VoiceVerificationDialogPageState {
   const page = new VoiceVerificationDialogPage(new Map(args));
   const state = page.createState();
-  const context: BuildContext = { media: { width: 375, height: 812 }, messenger: null, navigator: null, route: null };
+  const context: BuildContext = { media: { width: 375, height: 812 }, toastQueue: null, stack: null, route: null };
   state._attach(page, context);
   state.initState();
   return state;
@@ -294,16 +295,7 @@ describe('copying a contact', () => {
 });
 
 describe('taps on the page', () => {
-  it.each<[string, string, boolean]>([
-    ['the backdrop', '.vv-backdrop', true],
-    ['the close button', '.vv-close', true],
-    ['the close icon', '.vv-close svg', true],
-    ['the sheet', '.vv-sheet', false],
-    ['the header', '.vv-header', false],
-    ['the title', '.vv-title', false],
-    ['the tips block', '.vv-tips', false],
-    ['the tips title', '.vv-tips-title span', false],
-  ])('on %s', (_case, selector, closes) => {
+  it.each(SHEET_TAPS)('on %s', (_case, selector, closes) => {
     const module = openPage(TWO_CONTACTS);
 
     tap(view(module).one(selector));

@@ -1,21 +1,19 @@
 // @vitest-environment happy-dom
-// The parts a page is drawn with, in a second page made only of them (a title and the tips, no
-// button), opened over the running module through the route helper a page gets in the route table.
-import { act } from '@testing-library/preact';
-import type { ComponentChild } from 'preact';
+// The parts a page is drawn with, in the second page that dev/README.md's recipe builds (a title, a
+// paragraph and the tips, no button), opened over the running module by the host's openPage.
+import { act, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sheetRoute } from '../src/main';
-import { designScale } from '../src/design_units';
+import { designScale, setScaleState } from '../src/design_units';
+import type { Contacts } from '../src/model/contacts';
 import { CodeTipsVO } from '../src/model/code_tips_vo';
-import { BaseState } from '../src/page/base_page';
-import { BottomSheet } from '../src/page/bottom_sheet';
-import type { PageArguments } from '../src/page/page_arguments';
+import { DEFAULT_TIPS_TITLE } from '../src/page/page_tips';
 import { TipsBlock, WINDOWED_FROM, windowOf } from '../src/page/tips_block';
 import { decodeJson, type JsonObject } from '../src/platform/json';
-import type { BuildContext } from '../src/platform/toolkit/context';
-import { messengerOf, routeOf } from '../src/platform/toolkit/context';
-import { StatefulWidget } from '../src/platform/toolkit/widget';
-import { bootModule, shownMessage, tap, type BootedModule } from './support/module_host';
+import { HelpPage } from './support/help_page';
+import { HELP_PAGE } from './support/help_page_descriptor';
+import { SHEET_TAPS } from './support/sheet_taps';
+import { bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
 
 let booted: BootedModule | undefined;
 
@@ -25,68 +23,22 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const contactsFrom = (json: string) => CodeTipsVO.fromJson(decodeJson(json) as JsonObject).wechat ?? [];
-
-/** What the help page did: its closes and the messages it was asked to show. */
-interface Calls {
-  closes: number;
-  toasts: string[];
-}
-
-class HelpPage extends StatefulWidget {
-  constructor(
-    readonly params: PageArguments,
-    readonly calls: Calls,
-  ) {
-    super();
-  }
-
-  override createState(): _HelpPageState {
-    return new _HelpPageState();
-  }
-}
-
-class _HelpPageState extends BaseState<HelpPage> {
-  override build(context: BuildContext): ComponentChild {
-    const { params, calls } = this.widget;
-    const tips = params.get('tips');
-    return (
-      <BottomSheet context={context} title="帮助" onClose={() => calls.closes++}>
-        <TipsBlock
-          title="联系客服"
-          contacts={typeof tips === 'string' ? contactsFrom(tips) : []}
-          toastMsg={(text) => {
-            calls.toasts.push(text);
-            messengerOf(context).show({ content: text, background: '#000', elevation: 0, padding: 10, radius: 10, durationMs: 2000, owner: routeOf(context) });
-          }}
-        />
-      </BottomSheet>
-    );
-  }
-}
-
-/** Boots the module, lets the host open a page, and opens the help page above it with `tips`. */
-function openHelpPage(tips?: string) {
-  booted = bootModule();
-  booted.host.open('u-1', { mobile: '13912345678', equipment_num: 'EQ-1' });
-  const calls: Calls = { closes: 0, toasts: [] };
-  const route = sheetRoute((params) => new HelpPage(params, calls));
-  const stack = booted.container('u-1')?.stack;
-  const args: PageArguments = new Map(tips === undefined ? [] : [['tips', tips]]);
-  void act(() => void stack?.push(route({ name: 'HelpPage', arguments: args }, 'u-1')));
-  const module = booted;
-  const layers = module.topElement().querySelectorAll<HTMLElement>('.tk-route');
-  const page = layers[layers.length - 1];
-  if (page === undefined) throw new Error('the help page is not rendered');
-  const rows = () => [...page.querySelectorAll<HTMLElement>('.vv-contact')];
-  return { module, page, calls, rows, one: (selector: string) => page.querySelector<HTMLElement>(selector) };
+/** Boots the module with the help page in its route table, and the host opens it with `args`. */
+function openHelpPage(args: { text?: string; tips?: string } = {}) {
+  const module = bootModule([[HELP_PAGE.name, sheetRoute((params) => new HelpPage(params))]]);
+  booted = module;
+  const { text = 'Read me', tips } = args;
+  module.host.open('u-1', tips === undefined ? { text } : { text, CodeTipsVO: tips }, HELP_PAGE.name);
+  const one = (selector: string) => module.topElement().querySelector<HTMLElement>(selector);
+  const rows = () => [...module.topElement().querySelectorAll<HTMLElement>('.vv-contact')];
+  return { host: module.host, module, one, rows };
 }
 
 const TWO = '{"wechat":[{"name":"Ann","number":"@ann"},{"name":"Bob","number":"@bob"}]}';
 
-describe('BottomSheet', () => {
+describe('BottomSheet, in a second page opened by openPage', () => {
   it('draws a dialog named by its title, with the title, the close button and the content below them', () => {
-    const { page, one } = openHelpPage(TWO);
+    const { one, module } = openHelpPage({ text: '先试试重新获取', tips: TWO });
 
     const dialog = one('[role="dialog"]');
     expect(dialog?.getAttribute('aria-label')).toBe('帮助');
@@ -94,34 +46,39 @@ describe('BottomSheet', () => {
     expect(one('.vv-title')?.textContent).toBe('帮助');
     expect(one('.vv-close')?.getAttribute('aria-label')).toBe('关闭');
     const sheet = one('.vv-sheet');
-    expect([...(sheet?.children ?? [])].map((child) => child.className)).toEqual(['vv-header', 'vv-tips']);
-    expect(page.querySelectorAll('[role="status"]')).toHaveLength(1);
+    expect([...(sheet?.children ?? [])].map((child) => child.className || child.tagName)).toEqual(['vv-header', 'P', 'vv-tips']);
+    expect(one('.vv-sheet > p')?.textContent).toBe('先试试重新获取');
+    expect(module.topElement().querySelectorAll('[role="status"]')).toHaveLength(1);
   });
 
-  it.each<[string, string, number]>([
-    ['the backdrop', '.vv-backdrop', 1],
-    ['the close button', '.vv-close', 1],
-    ['the close icon', '.vv-close svg', 1],
-    ['the sheet', '.vv-sheet', 0],
-    ['the header', '.vv-header', 0],
-    ['the title', '.vv-title', 0],
-    ['the tips title', '.vv-tips-title span', 0],
-  ])('a tap on %s (%s) closes the page %i times', (_case, selector, closes) => {
-    const { one, calls, module } = openHelpPage(TWO);
+  it.each([...SHEET_TAPS, ['the paragraph', '.vv-sheet > p', false] as const])('a tap on %s (%s) closes the page: %s', (_case, selector, closes) => {
+    const { one, host } = openHelpPage({ tips: TWO });
 
     tap(one(selector));
 
-    expect(calls.closes).toBe(closes);
-    expect(module.host.clipboardTexts()).toEqual([]);
+    expect(host.closedIds()).toEqual(closes ? ['u-1'] : []);
+    expect(host.clipboardTexts()).toEqual([]);
   });
 
   it('shows the page\'s messages in its own live region', () => {
-    const { rows, one } = openHelpPage(TWO);
+    const { rows, one } = openHelpPage({ tips: TWO });
 
     tap(rows()[0]);
 
     expect(one('.vv-messages [role="status"]')?.textContent).toBe('已复制');
     expect(shownMessage()).toBe('已复制');
+  });
+
+  it.each<[string, Record<string, string>, string | null, string[]]>([
+    ['a missing text', {}, '', ['HelpPage argument "text": missing; using ""']],
+    ['tips that are not JSON', { text: 'T', CodeTipsVO: '{' }, 'T', ['HelpPage argument "CodeTipsVO": not valid JSON (a text of 1 code units; Invalid JSON at position 1); showing no tips']],
+  ])('reads its arguments as its descriptor says, logging %s with its own prefix', (_case, args, paragraph, lines) => {
+    const log = captureLog();
+    booted = bootModule([[HELP_PAGE.name, sheetRoute((params) => new HelpPage(params))]]);
+    booted.host.open('u-1', args, HELP_PAGE.name);
+
+    expect(booted.topElement().querySelector('.vv-sheet > p')?.textContent).toBe(paragraph);
+    expect(log.withPrefix(HELP_PAGE.logPrefix)).toEqual(lines);
   });
 });
 
@@ -133,21 +90,42 @@ describe('TipsBlock', () => {
     expect(rows()).toEqual([]);
   });
 
+  it.each<[string, string, string]>([
+    ['its own title', '{"title":"联系客服","wechat":[{"name":"Ann","number":"@ann"}]}', '联系客服'],
+    ['no title: the default', TWO, DEFAULT_TIPS_TITLE],
+  ])('shows the tips title of a record with %s', (_case, tips, title) => {
+    const { one } = openHelpPage({ tips });
+
+    expect(one('.vv-tips-title')?.textContent).toBe(title);
+  });
+
   it.each<[string, (row: HTMLElement) => Element | null]>([
     ['the row', (row) => row],
     ['the name', (row) => row.querySelector('.vv-contact-name')],
     ['the number', (row) => row.querySelector('b bdi')],
     ['the copy icon', (row) => row.querySelector('svg')],
-  ])('a tap on %s copies that row\'s number and says 已复制', (_case, target) => {
-    const { rows, calls, module } = openHelpPage(TWO);
+  ])('a tap on %s copies that row\'s number through the host and says 已复制', (_case, target) => {
+    const { rows, host } = openHelpPage({ tips: TWO });
     expect(rows().map((row) => row.textContent)).toEqual(['Ann : @ann', 'Bob : @bob']);
 
     tap(target(rows()[1] as HTMLElement));
     tap(target(rows()[0] as HTMLElement));
 
-    expect(module.host.clipboardTexts()).toEqual(['@bob', '@ann']);
-    expect(calls.toasts).toEqual(['已复制', '已复制']);
-    expect(calls.closes).toBe(0);
+    expect(host.clipboardTexts()).toEqual(['@bob', '@ann']);
+    expect(shownMessage()).toBe('已复制');
+    expect(host.closedIds()).toEqual([]);
+  });
+
+  it('copies with the action its page gives it, with no bridge booted', () => {
+    const contacts = CodeTipsVO.fromJson(decodeJson(TWO) as JsonObject).wechat as readonly Contacts[];
+    const copied: string[] = [];
+    const said: string[] = [];
+    setScaleState(375, 812);
+    const { container } = render(<TipsBlock title="T" contacts={contacts} toastMsg={(text) => said.push(text)} copy={(text) => copied.push(text)} />);
+
+    tap(container.querySelectorAll('.vv-contact')[1]);
+
+    expect([copied, said]).toEqual([['@bob'], ['已复制']]);
   });
 });
 
@@ -156,15 +134,17 @@ const contactsJson = (count: number) =>
 
 describe('TipsBlock with a long list', () => {
   it(`renders every row as a plain button up to ${WINDOWED_FROM} contacts`, () => {
-    const { rows, one } = openHelpPage(contactsJson(WINDOWED_FROM));
+    const { rows, one } = openHelpPage({ tips: contactsJson(WINDOWED_FROM) });
 
     expect(rows()).toHaveLength(WINDOWED_FROM);
     expect(one('[role="list"]')).toBeNull();
   });
 
-  it('past that, holds the rows near the part it shows, in order, each with its place, and follows its scrolling', () => {
+  it('past that, holds the rows near the part it shows, in order, each with its place, and follows its scrolling', async () => {
     const count = 5000;
-    const { rows, one, module, calls } = openHelpPage(contactsJson(count));
+    // A text this long is read after the page's first frame.
+    const { rows, one, host } = openHelpPage({ tips: contactsJson(count) });
+    await vi.waitFor(() => expect(one('[role="list"]')).not.toBeNull());
     const places = () => rows().map((row) => [row.parentElement?.getAttribute('aria-posinset'), row.parentElement?.getAttribute('aria-setsize')]);
     const pitch = designScale(24) + designScale(5);
     const list = one('[role="list"]');
@@ -185,8 +165,8 @@ describe('TipsBlock with a long list', () => {
     expect(shown.at(-1)).toBe(3020);
     expect(rows()[10]?.textContent).toBe('客服3001 : n3001');
     tap(rows()[10]?.querySelector('svg'));
-    expect(module.host.clipboardTexts()).toEqual(['n3001']);
-    expect(calls.toasts).toEqual(['已复制']);
+    expect(host.clipboardTexts()).toEqual(['n3001']);
+    expect(shownMessage()).toBe('已复制');
   });
 });
 

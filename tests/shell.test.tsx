@@ -5,14 +5,14 @@ import { designScale, scaleState } from '../src/design_units';
 import { _MyAppState } from '../src/main';
 import { VoiceVerificationDialogPage, _VoiceVerificationDialogPageState } from '../src/page/voice_verifition_dialog_page';
 import type { JsonValue } from '../src/platform/json';
-import { AppBinding, type LifecycleState } from '../src/platform/toolkit/binding';
+import { AppBinding, type LifecycleState } from '../src/platform/toolkit/app_binding';
 import type { BuildContext } from '../src/platform/toolkit/context';
 import type { RouteSettings, RouteSpec } from '../src/platform/toolkit/route_stack';
 import type { StatefulWidget } from '../src/platform/toolkit/widget';
 import { bootModule, captureLog, PAGE_NAME, type BootedModule } from './support/module_host';
 import { READY } from './support/ready';
 
-const NO_CONTEXT: BuildContext = { media: { width: 375, height: 812 }, messenger: null, navigator: null, route: null };
+const NO_CONTEXT: BuildContext = { media: { width: 375, height: 812 }, toastQueue: null, stack: null, route: null };
 
 /** happy-dom's handle on its window: a new viewport size fires 'resize' like a rotation does. */
 type HappyDomApi = { setViewport(viewport: { width: number; height: number }): void };

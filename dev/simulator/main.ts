@@ -12,6 +12,8 @@ import type {
   ModuleMessage,
   OpenPageMessage,
 } from '../../src/platform/bridge/protocol';
+import { MODULE_PAGES } from '../../src/page/module_pages';
+import type { PageDescriptor } from '../../src/page/page_descriptor';
 import type { ReceivedRequest, ScenarioName } from '../mock_api';
 import { CHANNELS, connectChannel } from './channels';
 import type { Channel, Deliver } from './channels';
@@ -209,7 +211,7 @@ function attachToModule(view: Window): void {
     moduleConsole[level] = (...args: unknown[]) => {
       const line = args.map(formatArgument).join(' ');
       const vite = line.startsWith('[vite]');
-      const bridgeComplaint = line.startsWith('hostBridge ') || line.startsWith('VoiceVerificationPage argument ');
+      const bridgeComplaint = line.startsWith('hostBridge ') || MODULE_PAGES.some((page) => line.startsWith(page.logPrefix));
       log('console', line, vite ? 'vite' : bridgeComplaint && level === 'log' ? 'warn' : level);
       original.apply(moduleConsole, args);
     };
@@ -379,12 +381,26 @@ function send(message: HostMessage): void {
   sendText(JSON.stringify(message));
 }
 
-function pageArguments(): { [key: string]: ArgumentValue } {
-  const args: { [key: string]: ArgumentValue } = {
-    mobile: ui.mobile.value,
-    equipment_num: ui.equipmentNum.value,
-  };
-  if (ui.tipsInclude.checked) args['CodeTipsVO'] = ui.tips.value;
+/** The form's field for each text argument it offers, by the argument's key. */
+const TEXT_FIELDS: { readonly [key: string]: HTMLInputElement } = { mobile: ui.mobile, equipment_num: ui.equipmentNum };
+
+/**
+ * The arguments the page's descriptor lists, in its order: a text from the field of its key, the
+ * tips from the tips text when "send the key" is ticked. A text argument the form has no field for
+ * is left out, with a note; a page name the module does not know gets its first page's arguments.
+ */
+function pageArguments(page: PageDescriptor): { [key: string]: ArgumentValue } {
+  const args: { [key: string]: ArgumentValue } = {};
+  for (const [key, kind] of Object.entries(page.arguments)) {
+    const field = TEXT_FIELDS[key];
+    if (kind === 'tips') {
+      if (ui.tipsInclude.checked) args[key] = ui.tips.value;
+    } else if (field !== undefined) {
+      args[key] = field.value;
+    } else {
+      log('note', `${page.name}: the form has no field for the text argument "${key}", which is not sent`);
+    }
+  }
   return args;
 }
 
@@ -393,7 +409,7 @@ function openPage(): void {
     type: 'openPage',
     pageName: ui.pageName.value,
     uniqueId: `u-${nextUniqueId++}`,
-    arguments: pageArguments(),
+    arguments: pageArguments(MODULE_PAGES.find((page) => page.name === ui.pageName.value) ?? (MODULE_PAGES[0] as PageDescriptor)),
   };
   openContainers.set(message.uniqueId, message.pageName);
   send(message);

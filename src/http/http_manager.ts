@@ -1,6 +1,6 @@
 import { ApiHost } from '../config';
 import { createHttpClient } from '../platform/http_client';
-import { jsonKindOf } from '../platform/json';
+import { jsonKindOf } from '../platform/json_describe';
 import type { JsonObject, JsonValue } from '../platform/json';
 import { textForm } from '../platform/text_form';
 import type { BaseRequest } from './request/base_request';
@@ -137,16 +137,12 @@ function asEnvelope(body: JsonValue | string | undefined): JsonObject {
   if (body instanceof Map) {
     return body;
   }
-  throw new EnvelopeTypeError(ENVELOPE_NOT_OBJECT_MESSAGE, `no "code": the body is ${kindOf(body)}`);
+  throw new EnvelopeTypeError(ENVELOPE_NOT_OBJECT_MESSAGE, `no "code": the body is ${jsonKindOf(body)}`);
 }
 
 function envelopeText(value: JsonValue | undefined, key: 'desc' | 'msg'): string {
   if (typeof value === 'string') {
     return value;
   }
-  throw new EnvelopeTypeError(ENVELOPE_TEXT_MISSING_MESSAGE, `"${key}" is ${kindOf(value)}`);
-}
-
-function kindOf(value: JsonValue | undefined): string {
-  return value === undefined ? 'missing' : jsonKindOf(value);
+  throw new EnvelopeTypeError(ENVELOPE_TEXT_MISSING_MESSAGE, `"${key}" is ${jsonKindOf(value)}`);
 }

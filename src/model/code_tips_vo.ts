@@ -1,20 +1,10 @@
-import { jsonKindOf } from '../platform/json';
+import { INT64_MAX, INT64_MIN } from '../platform/json';
+import { jsonKindOf } from '../platform/json_describe';
 import type { JsonObject, JsonValue } from '../platform/json';
 import { Contacts, optionalText } from './contacts';
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-interface CodeTipsFields {
-  readonly loginStatus?: bigint;
-  readonly loginTips?: string;
-  readonly unLoginStatus?: bigint;
-  readonly unLoginTips?: string;
-  readonly upSms?: boolean;
-  readonly title?: string;
-  readonly wechat?: readonly Contacts[];
-  readonly telegram?: readonly Contacts[];
-}
+/** Reads one member: missing or null is absent, a value of the wrong kind throws a TypeError. */
+type Reader<T> = (json: JsonObject, key: string) => T | undefined;
 
 function optionalInt64(json: JsonObject, key: string): bigint | undefined {
   const value = json.get(key) ?? null;
@@ -50,57 +40,65 @@ function optionalContactsList(json: JsonObject, key: string): Contacts[] | undef
   });
 }
 
-function listToJson(list: readonly Contacts[]): JsonValue[] {
-  return list.map((contact) => contact.toJson());
+/** A field's JSON key, how it is read, and what toJson writes for it: nothing for undefined. */
+interface Field<T> {
+  readonly key: string;
+  readonly read: Reader<T>;
+  readonly write: (value: T | undefined) => JsonValue | undefined;
 }
 
-/** The tips record the host passes to the page: a title and the support contacts to offer. */
-export class CodeTipsVO {
-  readonly loginStatus?: bigint;
-  readonly loginTips?: string;
-  readonly unLoginStatus?: bigint;
-  readonly unLoginTips?: string;
-  readonly upSms?: boolean;
-  readonly title?: string;
-  readonly wechat?: readonly Contacts[];
-  readonly telegram?: readonly Contacts[];
+/** A scalar that toJson writes as null when it is absent. */
+const scalar = <T extends JsonValue>(key: string, read: Reader<T>): Field<T> => ({ key, read, write: (value) => value ?? null });
 
+/** A contact list that toJson leaves out when it is absent, which keeps it apart from an empty one. */
+const contactList = (key: string): Field<readonly Contacts[]> => ({
+  key,
+  read: optionalContactsList,
+  write: (list) => list?.map((contact) => contact.toJson()),
+});
+
+/** The record's fields, in the order fromJson reads and toJson writes them. */
+const FIELDS = {
+  loginStatus: scalar('login_status', optionalInt64),
+  loginTips: scalar('login_tips', optionalText),
+  unLoginStatus: scalar('un_login_status', optionalInt64),
+  unLoginTips: scalar('un_login_tips', optionalText),
+  upSms: scalar('up_sms', optionalBoolean),
+  title: scalar('title', optionalText),
+  wechat: contactList('wechat'),
+  telegram: contactList('telegram'),
+};
+
+type CodeTipsFields = { readonly [K in keyof typeof FIELDS]?: (typeof FIELDS)[K] extends Field<infer T> ? T : never };
+
+const FIELD_LIST = Object.entries(FIELDS) as [keyof CodeTipsFields, Field<unknown>][];
+
+/** A class whose instances carry the given fields as their own: the fields are written in FIELDS alone. */
+const FieldRecord = class {
+  constructor(fields: CodeTipsFields) {
+    Object.assign(this, fields);
+  }
+} as new (fields: CodeTipsFields) => CodeTipsFields;
+
+/** The tips record the host passes to the page: a title and the support contacts to offer. */
+export class CodeTipsVO extends FieldRecord {
   private constructor(fields: CodeTipsFields) {
-    this.loginStatus = fields.loginStatus;
-    this.loginTips = fields.loginTips;
-    this.unLoginStatus = fields.unLoginStatus;
-    this.unLoginTips = fields.unLoginTips;
-    this.upSms = fields.upSms;
-    this.title = fields.title;
-    this.wechat = fields.wechat;
-    this.telegram = fields.telegram;
+    super(fields);
   }
 
   /** Missing keys and null leave a field absent; a value of the wrong kind throws a TypeError. */
   static fromJson(json: JsonObject): CodeTipsVO {
-    return new CodeTipsVO({
-      loginStatus: optionalInt64(json, 'login_status'),
-      loginTips: optionalText(json, 'login_tips'),
-      unLoginStatus: optionalInt64(json, 'un_login_status'),
-      unLoginTips: optionalText(json, 'un_login_tips'),
-      upSms: optionalBoolean(json, 'up_sms'),
-      title: optionalText(json, 'title'),
-      wechat: optionalContactsList(json, 'wechat'),
-      telegram: optionalContactsList(json, 'telegram'),
-    });
+    const fields: Partial<Record<keyof CodeTipsFields, unknown>> = {};
+    for (const [name, { key, read }] of FIELD_LIST) fields[name] = read(json, key);
+    return new CodeTipsVO(fields as CodeTipsFields);
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = new Map<string, JsonValue>([
-      ['login_status', this.loginStatus ?? null],
-      ['login_tips', this.loginTips ?? null],
-      ['un_login_status', this.unLoginStatus ?? null],
-      ['un_login_tips', this.unLoginTips ?? null],
-      ['up_sms', this.upSms ?? null],
-      ['title', this.title ?? null],
-    ]);
-    if (this.wechat !== undefined) json.set('wechat', listToJson(this.wechat));
-    if (this.telegram !== undefined) json.set('telegram', listToJson(this.telegram));
+    const json: JsonObject = new Map();
+    for (const [name, { key, write }] of FIELD_LIST) {
+      const value = write(this[name]);
+      if (value !== undefined) json.set(key, value);
+    }
     return json;
   }
 }

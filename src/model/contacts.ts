@@ -1,4 +1,4 @@
-import { jsonKindOf } from '../platform/json';
+import { jsonKindOf } from '../platform/json_describe';
 import type { JsonObject } from '../platform/json';
 
 /** Reads an optional text member: missing or null is absent, any other kind is a TypeError. */

@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact';
 import { designScale } from '../design_units';
 import type { BuildContext } from '../platform/toolkit/context';
-import { messengerOf, routeOf } from '../platform/toolkit/context';
+import { toastQueueOf, routeOf } from '../platform/toolkit/context';
 import { CloseIcon } from '../platform/toolkit/icons';
-import { MessageHost } from '../platform/toolkit/message_host';
+import { ToastHost } from '../platform/toolkit/toast_host';
 import { TapRegion } from '../platform/toolkit/tap_region';
 import { TEXT_COLOR } from '../theme';
 
@@ -38,7 +38,7 @@ export function BottomSheet({ context, title, onClose, children }: BottomSheetPr
     // in the script heap.
     <TapRegion class="vv-backdrop" role="dialog" aria-modal="true" aria-label={title} onTap={onClose} style={{ background: BACKDROP_COLOR }}>
       <div class="vv-messages">
-        <MessageHost messenger={messengerOf(context)} owner={routeOf(context)} />
+        <ToastHost queue={toastQueueOf(context)} owner={routeOf(context)} />
       </div>
       <TapRegion class="vv-sheet" style={{ borderTopLeftRadius: SHEET_RADIUS, borderTopRightRadius: SHEET_RADIUS }}>
         <div class="vv-header" style={{ minHeight: closeButtonSize }}>

@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 import { designScale } from '../design_units';
 import type { BuildContext } from '../platform/toolkit/context';
-import { navigatorOf, routeOf } from '../platform/toolkit/context';
+import { stackOf, routeOf } from '../platform/toolkit/context';
 import { StatelessWidget } from '../platform/toolkit/widget';
 import { TapRegion } from '../platform/toolkit/tap_region';
 import { ACCENT_COLOR, TEXT_COLOR } from '../theme';
@@ -64,7 +64,7 @@ export class CustomDialog extends StatelessWidget {
     // Once the dialog has been asked to close it takes no more taps, so onConfirm runs at most once.
     const close = (): boolean => {
       if (!routeOf(context).isOpen) return false;
-      navigatorOf(context).pop();
+      stackOf(context).pop();
       return true;
     };
     const confirm = () => {

@@ -1,6 +1,7 @@
 import { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
-import { decodeJson, decodeJsonInSlices, jsonKindOf } from '../platform/json';
+import { decodeJson, decodeJsonInSlices } from '../platform/json';
+import { jsonKindOf } from '../platform/json_describe';
 import type { JsonValue } from '../platform/json';
 
 /** A page's route arguments, exactly as the host passed them. */

@@ -1,7 +1,6 @@
 import { Component } from 'preact';
 import { designScale } from '../design_units';
 import type { Contacts } from '../model/contacts';
-import { bridgeBinding } from '../platform/bridge/binding';
 import { CopyIcon } from '../platform/toolkit/icons';
 import { shownText } from './shown_text';
 
@@ -30,6 +29,8 @@ interface TipsBlockProps {
   contacts: readonly Contacts[];
   /** The page's transient message, for the copy action's "已复制". */
   toastMsg: (text: string) => void;
+  /** The page's copy action, which puts a row's number on the clipboard. */
+  copy: (text: string) => void;
 }
 
 /** Where the visible part of a windowed list lies: from its top, in pixels, and how tall it is. */
@@ -84,7 +85,7 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
     this.measure();
   }
 
-  override render({ title, contacts, toastMsg }: TipsBlockProps, visible: Visible) {
+  override render({ title, contacts, toastMsg, copy }: TipsBlockProps, visible: Visible) {
     const s = designScale;
     const count = contacts.length;
     const row = (index: number) => {
@@ -97,7 +98,7 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
           style={{ marginBottom: s(BELOW_ROW), fontSize: s(16) }}
           onClick={(event) => {
             event.stopPropagation();
-            bridgeBinding().clipboard.setText(contact.number ?? '');
+            copy(contact.number ?? '');
             toastMsg(COPIED_MESSAGE);
           }}
         >

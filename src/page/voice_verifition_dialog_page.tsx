@@ -1,27 +1,27 @@
 import type { ComponentChild } from 'preact';
-import { SupportHandle } from '../config';
 import { designScale } from '../design_units';
 import { ENVELOPE_TEXT_MISSING_MESSAGE, EnvelopeTypeError, FormatError, HttpManager } from '../http/http_manager';
 import { VerificationCodeRequest } from '../http/request/verification_code_request';
 import type { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
-import { bridgeBinding } from '../platform/bridge/binding';
+import { bridgeBinding } from '../platform/bridge/bridge_binding';
 import type { JsonValue } from '../platform/json';
 import { textForm } from '../platform/text_form';
 import type { BuildContext } from '../platform/toolkit/context';
-import { messengerOf, routeOf } from '../platform/toolkit/context';
+import { routeOf } from '../platform/toolkit/context';
 import { showDialog } from '../platform/toolkit/dialog';
 import type { RouteHandle } from '../platform/toolkit/route_stack';
-import { Text } from '../platform/toolkit/text';
 import { StatefulWidget, mountStateless } from '../platform/toolkit/widget';
 import { LoadingDialog } from '../widget/loading_dialog';
 import { BaseState } from './base_page';
 import { BottomSheet } from './bottom_sheet';
 import { CustomDialog } from './custom_dialog';
-import { contactsOf, textArgument, tipsArgument } from './page_arguments';
+import { textArgument } from './page_arguments';
 import type { PageArguments } from './page_arguments';
 export type { PageArguments };
+import { DEFAULT_TIPS_TITLE, initTips } from './page_tips';
 import { TipsBlock } from './tips_block';
+import { showToast } from './toast';
 import { VOICE_VERIFICATION_PAGE } from './voice_verification_page_descriptor';
 import { ACCENT_COLOR } from '../theme';
 
@@ -32,14 +32,6 @@ export const BAD_ARGUMENT_PREFIX = VOICE_VERIFICATION_PAGE.logPrefix;
 
 const MIN_MOBILE_LENGTH = 9;
 const CLOSE_DELAY_MICROSECONDS = 2_100_000;
-const TOAST_DURATION_MS = 2000;
-const TOAST_BACKGROUND = 'rgba(0, 0, 0, 0.54)';
-/** Inner spacing and corner radius of a message, unscaled. */
-const TOAST_PADDING = 10;
-const TOAST_RADIUS = 10;
-/** A message's lines, in ems, and the share of the screen's height it may take at most. */
-const TOAST_LINE_HEIGHT = 1.4;
-const TOAST_MAX_HEIGHT_SHARE = 0.5;
 const DIALOG_WIDTH = 301;
 
 const PAGE_TITLE = '收不到验证码？';
@@ -77,27 +69,15 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   /** The loading overlay opened last; unset until the first request. */
   dialogContext: RouteHandle | undefined;
   codeTipsVO: CodeTipsVO | undefined;
-  readonly defaultTips: string = '若以上方式均无法获取到验证码，可添加小飞机号：' + SupportHandle;
+  readonly defaultTips: string = DEFAULT_TIPS_TITLE;
   contactsList: Contacts[] = [];
 
   override initState(): void {
     const params = this.widget.params;
     this.mobile = textArgument(params, 'mobile', BAD_ARGUMENT_PREFIX);
     this.equipmentNum = textArgument(params, 'equipment_num', BAD_ARGUMENT_PREFIX);
-    const tips = tipsArgument(params, BAD_ARGUMENT_PREFIX, () => this.nextSlice());
-    if (tips instanceof Promise) void tips.then((record) => this.setState(() => this.useTips(record)));
-    else this.useTips(tips);
+    initTips(this, BAD_ARGUMENT_PREFIX);
     super.initState();
-  }
-
-  private useTips(record: CodeTipsVO | undefined): void {
-    this.codeTipsVO = record;
-    this.contactsList = contactsOf(record);
-  }
-
-  /** Settles in a task of its own, which lets the page draw first; never once the page has gone. */
-  private nextSlice(): Promise<void> {
-    return new Promise((resume) => setTimeout(() => this.mounted && resume()));
   }
 
   override build(context: BuildContext): ComponentChild {
@@ -122,38 +102,15 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
           title={this.codeTipsVO?.title ?? this.defaultTips}
           contacts={this.contactsList}
           toastMsg={(text) => this.toastMsg(text, context)}
+          copy={(text) => bridgeBinding().clipboard.setText(text)}
         />
       </BottomSheet>
     );
   }
 
-  /**
-   * Shows the text as a transient floating message over the page, for 2 seconds. A message never
-   * takes more than half the screen's height: a longer text is cut with an ellipsis on screen, and
-   * screen readers still get all of it.
-   */
+  /** Shows the text as the page's transient floating message, for 2 seconds. */
   toastMsg(text: string, context: BuildContext = this.context): void {
-    const fontSize = designScale(16);
-    const lineHeight = TOAST_LINE_HEIGHT * fontSize;
-    const { width, height } = context.media;
-    messengerOf(context).show({
-      content: (
-        <Text
-          text={text}
-          fontSize={fontSize}
-          lineHeight={lineHeight}
-          width={width}
-          maxLines={Math.max(1, Math.floor((height * TOAST_MAX_HEIGHT_SHARE - 2 * TOAST_PADDING) / lineHeight))}
-          textAlign="center"
-        />
-      ),
-      background: TOAST_BACKGROUND,
-      elevation: 0,
-      padding: TOAST_PADDING,
-      radius: TOAST_RADIUS,
-      durationMs: TOAST_DURATION_MS,
-      owner: routeOf(context),
-    });
+    showToast(context, text);
   }
 
   private onPressed(context: BuildContext): void {
@@ -188,7 +145,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
    * that has gone by then (closed, or replaced by one the host opened since) is left alone.
    */
   _closePageDelayed(): void {
-    const stack = this.context.navigator;
+    const stack = this.context.stack;
     if (stack === null) return;
     setTimeout(() => bridgeBinding().bridge.pop(stack), CLOSE_DELAY_MICROSECONDS / 1000);
   }

@@ -1,5 +1,3 @@
-import { quoteForLog } from './text_form';
-
 // JSON values as the module sees them. Integers and reals are kept apart: an integer literal
 // (no fraction, no exponent) within the 64-bit signed range decodes to a bigint, anything else,
 // a longer integer literal included, to a number (a 64-bit float). Objects are Maps so that key
@@ -29,8 +27,9 @@ const ESCAPE = /\\(?:["\\/bfnrt]|u[0-9A-Fa-f]{4})/y;
 const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 const HEX_DIGIT = /[0-9A-Fa-f]/;
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+/** The 64-bit signed range, the integers that decode to a bigint. */
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
 /** Digits of the longest 64-bit integer; any literal with fewer digits is in range. */
 const INT64_DIGITS = 19;
 
@@ -262,120 +261,5 @@ export async function decodeJsonInSlices(text: string, pause: () => Promise<void
     await pause();
     const value = decoder.decode(until);
     if (value !== UNFINISHED) return value;
-  }
-}
-
-/** Writes a real so that it decodes as a real again: integral values keep a ".0". */
-function encodeReal(n: number): string {
-  if (!Number.isFinite(n)) throw new TypeError(`cannot encode the non-finite number ${n} as JSON`);
-  if (Object.is(n, -0)) return '-0.0';
-  const text = JSON.stringify(n);
-  return /[.e]/.test(text) ? text : `${text}.0`;
-}
-
-function encodeScalar(value: null | boolean | string | bigint | number): string {
-  switch (typeof value) {
-    case 'bigint':
-      return value.toString();
-    case 'number':
-      return encodeReal(value);
-    case 'string':
-      return JSON.stringify(value);
-    case 'boolean':
-      return value ? 'true' : 'false';
-    default:
-      return 'null';
-  }
-}
-
-type EncodeFrame =
-  | { readonly kind: 'array'; readonly items: readonly JsonValue[]; next: number }
-  | { readonly kind: 'object'; readonly entries: Iterator<[string, JsonValue]>; first: boolean };
-
-/**
- * Writes a value as compact JSON text: objects in their Map order, bigints as their digits and
- * reals in JSON.stringify's form, with ".0" on integral ones so that the integer/real distinction
- * survives decoding. A non-finite real throws a TypeError.
- */
-export function encodeJson(value: JsonValue): string {
-  const out: string[] = [];
-  const stack: EncodeFrame[] = [];
-  let current: JsonValue = value;
-  for (;;) {
-    if (Array.isArray(current)) {
-      out.push('[');
-      stack.push({ kind: 'array', items: current, next: 0 });
-    } else if (current instanceof Map) {
-      out.push('{');
-      stack.push({ kind: 'object', entries: current.entries(), first: true });
-    } else {
-      out.push(encodeScalar(current));
-    }
-
-    let pending: { value: JsonValue } | undefined;
-    while (pending === undefined) {
-      const top = stack[stack.length - 1];
-      if (top === undefined) return out.join('');
-      if (top.kind === 'array') {
-        if (top.next < top.items.length) {
-          if (top.next > 0) out.push(',');
-          pending = { value: top.items[top.next++] ?? null };
-        } else {
-          out.push(']');
-          stack.pop();
-        }
-      } else {
-        const entry = top.entries.next();
-        if (entry.done !== true) {
-          if (!top.first) out.push(',');
-          top.first = false;
-          const [key, member] = entry.value;
-          out.push(JSON.stringify(key), ':');
-          pending = { value: member };
-        } else {
-          out.push('}');
-          stack.pop();
-        }
-      }
-    }
-    current = pending.value;
-  }
-}
-
-/**
- * What a decoded value is, by its kind and size and never by its content, for error messages and
- * log lines that a host value may reach: it may be a phone number. (`describeJson` below names
- * scalars with their value, for tools that show the host what it sent.)
- */
-export function jsonKindOf(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return `an array of ${value.length} elements`;
-  if (value instanceof Map) return `an object of ${value.size} members`;
-  switch (typeof value) {
-    case 'string':
-      return `a text of ${value.length} code units`;
-    case 'bigint':
-      return 'an integer';
-    case 'number':
-      return 'a real';
-    default:
-      return 'a boolean';
-  }
-}
-
-/** Names the kind of a decoded value, with the value itself for scalars, for error messages. */
-export function describeJson(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'array';
-  if (value instanceof Map) return 'object';
-  switch (typeof value) {
-    case 'bigint':
-      return `integer ${value}`;
-    case 'number':
-      return `real ${value}`;
-    case 'boolean':
-      return `boolean ${value}`;
-    default:
-      return `text ${quoteForLog(value)}`;
   }
 }

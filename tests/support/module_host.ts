@@ -11,13 +11,14 @@
 import { act } from '@testing-library/preact';
 import { render } from 'preact';
 import { vi } from 'vitest';
-import { main } from '../../src/main';
-import { bridgeBinding, type BridgeBindingMembers } from '../../src/platform/bridge/binding';
+import { main, type RouteEntry } from '../../src/main';
+import { VOICE_VERIFICATION_PAGE } from '../../src/page/voice_verification_page_descriptor';
+import { bridgeBinding, type BridgeBindingMembers } from '../../src/platform/bridge/bridge_binding';
 import type { PageContainer } from '../../src/platform/bridge/bridge';
 import type { ArgumentValue, CloseContainerMessage, HostMessage, ModuleMessage } from '../../src/platform/bridge/protocol';
-import type { AppBinding } from '../../src/platform/toolkit/binding';
+import type { AppBinding } from '../../src/platform/toolkit/app_binding';
 
-export const PAGE_NAME = 'VoiceVerificationPage';
+export const PAGE_NAME = VOICE_VERIFICATION_PAGE.name;
 
 type MessageListener = (event: { data: unknown }) => void;
 
@@ -45,8 +46,9 @@ export class FakeAndroidHost {
     void act(() => listener({ data }));
   }
 
-  open(uniqueId: string, args?: Record<string, ArgumentValue>): void {
-    this.deliver(args === undefined ? { type: 'openPage', pageName: PAGE_NAME, uniqueId } : { type: 'openPage', pageName: PAGE_NAME, uniqueId, arguments: args });
+  /** Opens the voice page, or the page named `pageName`, as the host does. */
+  open(uniqueId: string, args?: Record<string, ArgumentValue>, pageName: string = PAGE_NAME): void {
+    this.deliver(args === undefined ? { type: 'openPage', pageName, uniqueId } : { type: 'openPage', pageName, uniqueId, arguments: args });
   }
 
   back(): void {
@@ -108,8 +110,8 @@ function recordListeners(targets: readonly EventTarget[]): { stop(): Registratio
 
 type HostGlobals = { nativeHost?: unknown; hostBridge?: unknown };
 
-/** Starts the module in the current window with a fake Android host. */
-export function bootModule(): BootedModule {
+/** Starts the module in the current window with a fake Android host; `routes` add pages to its route table. */
+export function bootModule(routes?: readonly RouteEntry[]): BootedModule {
   const host = new FakeAndroidHost();
   const root = document.createElement('div');
   root.id = 'app';
@@ -120,7 +122,7 @@ export function bootModule(): BootedModule {
   const recorder = recordListeners([window, document]);
   let firstRender = '';
   void act(() => {
-    main(window);
+    main(window, routes);
     firstRender = root.innerHTML;
   });
   const registrations = recorder.stop();

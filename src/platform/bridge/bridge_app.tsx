@@ -1,8 +1,8 @@
 import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
-import { NavigatorView } from '../toolkit/navigator_view';
+import { RouteStackView } from '../toolkit/route_stack_view';
 import type { Bridge, BridgeRouteFactory } from './bridge';
-import { bridgeBinding } from './binding';
+import { bridgeBinding } from './bridge_binding';
 
 interface BridgeAppProps {
   routeFactory: BridgeRouteFactory;
@@ -53,7 +53,7 @@ class PageHost extends Component<{ bridge: Bridge }> {
       <div class="bridge-pages">
         {containers.map((container, index) => (
           <div key={container} class="bridge-container" hidden={index !== containers.length - 1}>
-            <NavigatorView stack={container.stack} />
+            <RouteStackView stack={container.stack} />
           </div>
         ))}
       </div>

@@ -2,9 +2,9 @@ import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
 import { contextOf, scopeFor } from './context';
 import type { BuildContext, ChildContext } from './context';
-import { createMessenger } from './messenger';
-import type { Messenger } from './messenger';
-import { MessageHost } from './message_host';
+import { createToastQueue } from './toast_queue';
+import type { ToastQueue } from './toast_queue';
+import { ToastHost } from './toast_host';
 
 interface AppFrameProps {
   home: ComponentChild;
@@ -19,7 +19,7 @@ interface AppFrameProps {
 export class AppFrame extends Component<AppFrameProps> {
   declare context: ChildContext;
   // The global object as the clock: its setTimeout is looked up on every call, as fake timers need.
-  private readonly messenger: Messenger = createMessenger(globalThis);
+  private readonly toastQueue: ToastQueue = createToastQueue(globalThis);
   // The frame's context, made again only when the context around the frame changes.
   declare private frameContext: BuildContext | undefined;
   declare private outerContext: BuildContext | undefined;
@@ -31,7 +31,7 @@ export class AppFrame extends Component<AppFrameProps> {
   private contextFor(outer: BuildContext): BuildContext {
     if (this.frameContext === undefined || this.outerContext !== outer) {
       this.outerContext = outer;
-      this.frameContext = { ...outer, messenger: this.messenger };
+      this.frameContext = { ...outer, toastQueue: this.toastQueue };
     }
     return this.frameContext;
   }
@@ -41,7 +41,7 @@ export class AppFrame extends Component<AppFrameProps> {
     return (
       <div class="tk-app">
         {content}
-        <MessageHost messenger={this.messenger} />
+        <ToastHost queue={this.toastQueue} />
       </div>
     );
   }

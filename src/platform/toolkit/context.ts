@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import type { ComponentChildren } from 'preact';
 import type { MediaSize } from './media';
-import type { Messenger } from './messenger';
+import type { ToastQueue } from './toast_queue';
 import type { RouteHandle, RouteStack } from './route_stack';
 
 /**
@@ -10,12 +10,12 @@ import type { RouteHandle, RouteStack } from './route_stack';
  */
 export interface BuildContext {
   readonly media: MediaSize;
-  readonly messenger: Messenger | null;
-  readonly navigator: RouteStack | null;
+  readonly toastQueue: ToastQueue | null;
+  readonly stack: RouteStack | null;
   readonly route: RouteHandle | null;
 }
 
-const OUTSIDE_ANY_SCOPE: BuildContext = { media: { width: 0, height: 0 }, messenger: null, navigator: null, route: null };
+const OUTSIDE_ANY_SCOPE: BuildContext = { media: { width: 0, height: 0 }, toastQueue: null, stack: null, route: null };
 
 // The build context travels in Preact's child context (what getChildContext returns), so that the
 // components that set it (the application frame, each route layer) need no provider level below
@@ -54,8 +54,8 @@ function given<T>(value: T | null, what: string): T {
   return value;
 }
 
-export const navigatorOf = (context: BuildContext): RouteStack => given(context.navigator, 'route stack');
+export const stackOf = (context: BuildContext): RouteStack => given(context.stack, 'route stack');
 
 export const routeOf = (context: BuildContext): RouteHandle => given(context.route, 'route');
 
-export const messengerOf = (context: BuildContext): Messenger => given(context.messenger, 'application frame');
+export const toastQueueOf = (context: BuildContext): ToastQueue => given(context.toastQueue, 'application frame');

@@ -1,6 +1,6 @@
 import type { ComponentChild } from 'preact';
 import type { BuildContext } from './context';
-import { navigatorOf } from './context';
+import { stackOf } from './context';
 import type { RouteHandle } from './route_stack';
 
 /** The dialog facility's default barrier: black at 54 % opacity. */
@@ -12,7 +12,7 @@ export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
  * builder runs with the dialog's own context whenever the dialog builds.
  */
 export function showDialog(context: BuildContext, builder: (dialogContext: BuildContext) => ComponentChild): RouteHandle {
-  return navigatorOf(context).push({
+  return stackOf(context).push({
     kind: 'dialog',
     opaque: false,
     barrierColor: DEFAULT_BARRIER_COLOR,

@@ -1,7 +1,7 @@
 import { HostOrigins } from '../../config';
 import { createClipboard } from '../clipboard';
 import type { Clipboard } from '../clipboard';
-import type { AppBinding } from '../toolkit/binding';
+import type { AppBinding } from '../toolkit/app_binding';
 import { Bridge } from './bridge';
 import type { ModuleMessage } from './protocol';
 import { connectTransport } from './transport';

@@ -5,10 +5,10 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { BuildScope } from '../src/platform/toolkit/context';
 import type { BuildContext } from '../src/platform/toolkit/context';
 import { showDialog } from '../src/platform/toolkit/dialog';
-import { NavigatorView, ROUTE_FAILED_PREFIX } from '../src/platform/toolkit/navigator_view';
+import { RouteStackView, ROUTE_FAILED_PREFIX } from '../src/platform/toolkit/route_stack_view';
 import { RouteStack } from '../src/platform/toolkit/route_stack';
 
-const ROOT: BuildContext = { media: { width: 375, height: 812 }, messenger: null, navigator: null, route: null };
+const ROOT: BuildContext = { media: { width: 375, height: 812 }, toastQueue: null, stack: null, route: null };
 
 afterEach(() => {
   render(null, document.body);
@@ -19,7 +19,7 @@ function mountStack(stack: RouteStack): void {
   void act(() => {
     render(
       <BuildScope.Provider value={ROOT}>
-        <NavigatorView stack={stack} />
+        <RouteStackView stack={stack} />
       </BuildScope.Provider>,
       document.body,
     );

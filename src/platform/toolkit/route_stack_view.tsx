@@ -4,7 +4,7 @@ import { contextOf, scopeFor } from './context';
 import type { BuildContext, ChildContext } from './context';
 import type { RouteHandle, RouteStack } from './route_stack';
 
-interface NavigatorProps {
+interface RouteStackViewProps {
   stack: RouteStack;
 }
 
@@ -12,7 +12,7 @@ interface NavigatorProps {
  * Paints a route stack as layers, the last on top. Only the top layer takes taps and focus; the
  * layers below an opaque route stay mounted (their state lives on) but are not painted.
  */
-export class NavigatorView extends Component<NavigatorProps> {
+export class RouteStackView extends Component<RouteStackViewProps> {
   declare context: ChildContext;
   declare private unsubscribe: (() => void) | undefined;
   // One context object per route, kept while the surrounding context stays the same, so that a
@@ -35,13 +35,13 @@ export class NavigatorView extends Component<NavigatorProps> {
     }
     let context = this.contexts.get(route);
     if (context === undefined) {
-      context = { ...parent, navigator: this.props.stack, route };
+      context = { ...parent, stack: this.props.stack, route };
       this.contexts.set(route, context);
     }
     return context;
   }
 
-  override render({ stack }: NavigatorProps): ComponentChild {
+  override render({ stack }: RouteStackViewProps): ComponentChild {
     const parent = contextOf(this.context);
     const routes = stack.routes;
     let firstPainted = 0;

@@ -1,9 +1,9 @@
 import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
-import type { Messenger, TransientMessage } from './messenger';
+import type { ToastQueue, Toast } from './toast_queue';
 
-interface MessageHostProps {
-  messenger: Messenger;
+interface ToastHostProps {
+  queue: ToastQueue;
   /**
    * Whose messages this place shows. A page gives its own route, so that a screen reader that
    * keeps to the page still hears them; when the place goes, the owner's waiting messages go with
@@ -13,23 +13,23 @@ interface MessageHostProps {
   owner?: object;
 }
 
-/** Draws the messenger's current message, if it is one for this place. */
-export class MessageHost extends Component<MessageHostProps> {
+/** Draws the queue's current toast, if it is one for this place. */
+export class ToastHost extends Component<ToastHostProps> {
   declare private unsubscribe: (() => void) | undefined;
 
   override componentDidMount(): void {
-    this.unsubscribe = this.props.messenger.subscribe(() => this.forceUpdate());
+    this.unsubscribe = this.props.queue.subscribe(() => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {
     this.unsubscribe?.();
-    const { messenger, owner } = this.props;
-    if (owner !== undefined) messenger.drop(owner);
+    const { queue, owner } = this.props;
+    if (owner !== undefined) queue.drop(owner);
   }
 
-  override render({ messenger, owner }: MessageHostProps): ComponentChild {
-    const current = messenger.current;
-    const message: TransientMessage | null = current !== null && current.owner === owner ? current : null;
+  override render({ queue, owner }: ToastHostProps): ComponentChild {
+    const current = queue.current;
+    const message: Toast | null = current !== null && current.owner === owner ? current : null;
     // An owner's live region stays in the tree with its page, so that screen readers announce each
     // new message; the app's own place only appears while it has something to say, so that a page
     // with a place of its own leaves one live region on screen.

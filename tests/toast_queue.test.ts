@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMessenger, type Messenger, type TransientMessage } from '../src/platform/toolkit/messenger';
+import { createToastQueue, type ToastQueue, type Toast } from '../src/platform/toolkit/toast_queue';
 
-const message = (content: string, durationMs = 2000, owner?: object): TransientMessage => ({
+const message = (content: string, durationMs = 2000, owner?: object): Toast => ({
   content,
   background: 'rgba(0, 0, 0, 0.54)',
   elevation: 0,
@@ -11,22 +11,22 @@ const message = (content: string, durationMs = 2000, owner?: object): TransientM
   ...(owner === undefined ? {} : { owner }),
 });
 
-let messenger: Messenger;
-/** What is on screen after each change the messenger announces. */
-let shown: Array<TransientMessage['content'] | null>;
+let queue: ToastQueue;
+/** What is on screen after each change the queue announces. */
+let shown: Array<Toast['content'] | null>;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  messenger = createMessenger({ setTimeout: (callback, ms) => setTimeout(callback, ms) });
+  queue = createToastQueue({ setTimeout: (callback, ms) => setTimeout(callback, ms) });
   shown = [];
-  messenger.subscribe(() => shown.push(messenger.current?.content ?? null));
+  queue.subscribe(() => shown.push(queue.current?.content ?? null));
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const current = () => messenger.current?.content ?? null;
+const current = () => queue.current?.content ?? null;
 
 /** What is on screen at each of the given times, the fake clock starting at `from`. */
 function timeline(from: number, times: readonly number[]): Array<[number, unknown]> {
@@ -38,12 +38,12 @@ function timeline(from: number, times: readonly number[]): Array<[number, unknow
   });
 }
 
-describe('messenger', () => {
+describe('toast queue', () => {
   it('shows one message at a time, each for its own duration, in the order asked', () => {
-    messenger.show(message('A', 2000));
-    messenger.show(message('B', 500));
-    messenger.show(message('C', 1000));
-    expect([current(), messenger.pending]).toEqual(['A', 2]);
+    queue.show(message('A', 2000));
+    queue.show(message('B', 500));
+    queue.show(message('C', 1000));
+    expect([current(), queue.pending]).toEqual(['A', 2]);
 
     expect(timeline(0, [1999, 2000, 2499, 2500, 3499, 3500])).toEqual([
       [1999, 'A'],
@@ -58,14 +58,14 @@ describe('messenger', () => {
 
   it('shows the same message asked for twice in a row twice, one after the other', () => {
     const copied = message('已复制');
-    messenger.show(copied);
+    queue.show(copied);
     vi.advanceTimersByTime(10);
-    messenger.show(copied);
+    queue.show(copied);
 
     vi.advanceTimersByTime(1989);
-    expect([current(), messenger.pending]).toEqual(['已复制', 1]);
+    expect([current(), queue.pending]).toEqual(['已复制', 1]);
     vi.advanceTimersByTime(1);
-    expect([current(), messenger.pending]).toEqual(['已复制', 0]);
+    expect([current(), queue.pending]).toEqual(['已复制', 0]);
     vi.advanceTimersByTime(1999);
     expect(current()).toBe('已复制');
     vi.advanceTimersByTime(1);
@@ -74,22 +74,22 @@ describe('messenger', () => {
   });
 
   it('shows a message at once when the earlier ones have gone, and never removes one early', () => {
-    messenger.show(message('A'));
+    queue.show(message('A'));
     vi.advanceTimersByTime(5000);
     expect(current()).toBeNull();
 
-    messenger.show(message('B'));
+    queue.show(message('B'));
     expect(current()).toBe('B');
-    messenger.show(message('C'));
-    messenger.show(message('D'));
+    queue.show(message('C'));
+    queue.show(message('D'));
     vi.advanceTimersByTime(1999);
     expect(current()).toBe('B');
   });
 
   it('stops telling a listener that unsubscribed', () => {
     const heard: string[] = [];
-    const unsubscribe = messenger.subscribe(() => heard.push('change'));
-    messenger.show(message('A'));
+    const unsubscribe = queue.subscribe(() => heard.push('change'));
+    queue.show(message('A'));
     unsubscribe();
     vi.advanceTimersByTime(2000);
 
@@ -99,17 +99,17 @@ describe('messenger', () => {
   describe('messages that belong to an owner', () => {
     const first = { page: 'first' };
     const second = { page: 'second' };
-    const onScreen = () => [current(), messenger.current?.owner ?? null] as const;
+    const onScreen = () => [current(), queue.current?.owner ?? null] as const;
 
     it('drops the waiting messages of an owner that has gone, and keeps everyone else\'s in order', () => {
-      for (const text of ['A1', 'A2', 'A3']) messenger.show(message(text, 2000, first));
-      messenger.show(message('B1', 2000, second));
-      messenger.show(message('A4', 2000, first));
-      messenger.show(message('app'));
+      for (const text of ['A1', 'A2', 'A3']) queue.show(message(text, 2000, first));
+      queue.show(message('B1', 2000, second));
+      queue.show(message('A4', 2000, first));
+      queue.show(message('app'));
       vi.advanceTimersByTime(500);
 
-      messenger.drop(first);
-      expect(messenger.pending).toBe(2);
+      queue.drop(first);
+      expect(queue.pending).toBe(2);
 
       expect(timeline(500, [1999, 2000, 3999, 4000, 5999, 6000])).toEqual([
         [1999, 'A1'],
@@ -122,11 +122,11 @@ describe('messenger', () => {
     });
 
     it('lets the gone owner\'s message on screen finish its time as one of the app\'s own', () => {
-      messenger.show(message('A1', 2000, first));
-      messenger.show(message('B1', 2000, second));
+      queue.show(message('A1', 2000, first));
+      queue.show(message('B1', 2000, second));
       expect(onScreen()).toEqual(['A1', first]);
 
-      messenger.drop(first);
+      queue.drop(first);
       expect(onScreen()).toEqual(['A1', null]);
       expect(shown).toEqual(['A1', 'A1']);
       vi.advanceTimersByTime(1999);
@@ -136,10 +136,10 @@ describe('messenger', () => {
     });
 
     it('changes nothing for an owner with no messages', () => {
-      messenger.show(message('B1', 2000, second));
-      messenger.show(message('B2', 2000, second));
-      messenger.drop(first);
-      expect([onScreen(), messenger.pending, shown]).toEqual([['B1', second], 1, ['B1']]);
+      queue.show(message('B1', 2000, second));
+      queue.show(message('B2', 2000, second));
+      queue.drop(first);
+      expect([onScreen(), queue.pending, shown]).toEqual([['B1', second], 1, ['B1']]);
     });
   });
 });

@@ -1,7 +1,7 @@
 import type { ComponentChild } from 'preact';
 
-/** A transient floating message and how it looks. Lengths are CSS pixels. */
-export interface TransientMessage {
+/** A toast: a transient floating message, and how it looks. Lengths are CSS pixels. */
+export interface Toast {
   readonly content: ComponentChild;
   readonly background: string;
   readonly elevation: number;
@@ -19,11 +19,11 @@ export interface Clock {
   setTimeout(callback: () => void, ms: number): unknown;
 }
 
-export interface Messenger {
+export interface ToastQueue {
   /** Queues the message; it shows once every earlier one has had its time. */
-  show(message: TransientMessage): void;
+  show(message: Toast): void;
   /** The message on screen now, if any. */
-  readonly current: TransientMessage | null;
+  readonly current: Toast | null;
   readonly pending: number;
   subscribe(listener: () => void): () => void;
   /**
@@ -34,10 +34,10 @@ export interface Messenger {
 }
 
 /** One message on screen at a time, each for its own duration, the rest waiting in order. */
-export function createMessenger(clock: Clock): Messenger {
-  let queue: TransientMessage[] = [];
+export function createToastQueue(clock: Clock): ToastQueue {
+  let queue: Toast[] = [];
   const listeners = new Set<() => void>();
-  let current: TransientMessage | null = null;
+  let current: Toast | null = null;
 
   const notify = () => {
     for (const listener of [...listeners]) listener();

@@ -1,0 +1,41 @@
+import type { JsonValue } from './json';
+import { quoteForLog } from './text_form';
+
+/**
+ * What a decoded value is, by its kind and size and never by its content, for error messages and
+ * log lines that a host value may reach: it may be a phone number; "missing" where there is none.
+ * (`describeJson` below names scalars with their value, for tools that show the host what it sent.)
+ */
+export function jsonKindOf(value: JsonValue | undefined): string {
+  if (value === undefined) return 'missing';
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return `an array of ${value.length} elements`;
+  if (value instanceof Map) return `an object of ${value.size} members`;
+  switch (typeof value) {
+    case 'string':
+      return `a text of ${value.length} code units`;
+    case 'bigint':
+      return 'an integer';
+    case 'number':
+      return 'a real';
+    default:
+      return 'a boolean';
+  }
+}
+
+/** Names the kind of a decoded value, with the value itself for scalars, for error messages. */
+export function describeJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  if (value instanceof Map) return 'object';
+  switch (typeof value) {
+    case 'bigint':
+      return `integer ${value}`;
+    case 'number':
+      return `real ${value}`;
+    case 'boolean':
+      return `boolean ${value}`;
+    default:
+      return `text ${quoteForLog(value)}`;
+  }
+}
