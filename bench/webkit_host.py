@@ -1,0 +1,114 @@
+#!/usr/bin/python3
+"""Times pages in WebKitGTK for the bench: navigation start to the first contentful paint.
+
+Run under Xvfb by bench/webkit.mjs. One JSON object a line on stdin, {"id": n, "url": ..., "host":
+script, "sheet": selector}; each load gets a web view (and web process) of its own in a 375 × 812
+window, with the bench's host script in the page before any of the page's own. On stdout, per load:
+{"id": n, "paint": ms} or {"id": n, "error": text}.
+"""
+
+import argparse
+import json
+import sys
+
+import gi
+
+gi.require_version("Gtk", "4.0")
+gi.require_version("WebKit", "6.0")
+from gi.repository import GLib, Gtk, WebKit  # noqa: E402
+
+# Posts the first contentful paint once the page shows its sheet (the `ready` selector), so that a
+# page whose first paint is something else cannot pass for one that painted its sheet.
+PROBE = r"""(() => {
+  const post = (fields) => window.webkit.messageHandlers.bench.postMessage(JSON.stringify(fields));
+  const sheet = %s;
+  const paint = new Promise((done) => {
+    new PerformanceObserver((list) => {
+      const entry = list.getEntriesByName('first-contentful-paint')[0];
+      if (entry) done(entry.startTime);
+    }).observe({ type: 'paint', buffered: true });
+  });
+  const shown = new Promise((done) => {
+    const check = () => document.querySelector(sheet) && (done(), true);
+    if (check()) return;
+    new MutationObserver((_, observer) => check() && observer.disconnect()).observe(document, { childList: true, subtree: true });
+  });
+  Promise.all([paint, shown]).then(([ms]) => post({ paint: ms }));
+})();"""
+
+LOAD_TIMEOUT_S = 20
+
+
+def emit(**fields):
+    sys.stdout.write(json.dumps(fields) + "\n")
+    sys.stdout.flush()
+
+
+class Bench:
+    def __init__(self, options):
+        self.options = options
+        self.current = None  # (id, window, timer)
+
+    def load(self, request):
+        content = WebKit.UserContentManager()
+        content.register_script_message_handler("bench", None)
+        content.connect("script-message-received::bench", self.on_result)
+        probe = PROBE % json.dumps(request["sheet"])
+        for source in (request["host"], probe):
+            content.add_script(WebKit.UserScript.new(
+                source, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, None, None))
+        view = WebKit.WebView(web_context=WebKit.WebContext(), user_content_manager=content)
+        settings = view.get_settings()
+        settings.set_allow_file_access_from_file_urls(True)
+        window = Gtk.Window(default_width=self.options.width, default_height=self.options.height)
+        window.set_child(view)
+        window.present()
+        timer = GLib.timeout_add_seconds(LOAD_TIMEOUT_S, self.on_timeout)
+        self.current = (request["id"], window, timer)
+        view.load_uri(request["url"])
+
+    def finish(self, **fields):
+        if self.current is None:
+            return
+        request_id, window, timer = self.current
+        self.current = None
+        GLib.source_remove(timer)
+        window.destroy()
+        emit(id=request_id, **fields)
+
+    def on_result(self, _content, value):
+        self.finish(**json.loads(value.to_string()))
+
+    def on_timeout(self):
+        self.finish(error=f"no sheet painted within {LOAD_TIMEOUT_S} s")
+        return False
+
+
+def main():
+    parser = argparse.ArgumentParser(description=__doc__.splitlines()[0])
+    parser.add_argument("--width", type=int, default=375)
+    parser.add_argument("--height", type=int, default=812)
+    options = parser.parse_args()
+    if not Gtk.init_check():
+        print("webkit_host.py: no display (run under Xvfb)", file=sys.stderr)
+        sys.exit(2)
+    bench = Bench(options)
+    loop = GLib.MainLoop()
+
+    def on_stdin(channel, condition):
+        if condition & GLib.IO_IN:
+            line = channel.readline()
+            if line:
+                bench.load(json.loads(line))
+                return True
+        loop.quit()
+        return False
+
+    channel = GLib.IOChannel.unix_new(sys.stdin.fileno())
+    channel.set_encoding("utf-8")
+    GLib.io_add_watch(channel, GLib.PRIORITY_DEFAULT, GLib.IO_IN | GLib.IO_HUP, on_stdin)
+    loop.run()
+
+
+if __name__ == "__main__":
+    main()
