@@ -151,9 +151,6 @@ function openMessage(uniqueId, contacts = 0) {
   });
 }
 
-// The same host for the WebKit loads, answering "ready" with openPage.
-const WEBKIT_HOST_SCRIPT = `window.__autoOpen = ${JSON.stringify(openMessage('u-1'))};` + HOST_SCRIPT;
-
 async function newThrottledPage({ autoOpen } = {}) {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
@@ -421,7 +418,7 @@ if (compare !== null) {
   }
   await browser.close();
   server.close();
-  const webkit = await webkitTimeToSheet(compare, REPS, WEBKIT_HOST_SCRIPT);
+  const webkit = await webkitTimeToSheet(compare, REPS, openMessage('u-1'));
   console.log(`\nA/B in one interleaved run, CPU ×${CPU_SLOWDOWN}, ${REPS} loads each; medians (interquartile range), ratio with its 90 % interval:\n`);
   console.log(`| bundle | gzip | time to sheet, ms | / static | / ${names[0]} | open, ms | tap, ms |`);
   console.log('|---|---|---|---|---|---|---|');
@@ -460,7 +457,7 @@ const scaling = await contactScaling();
 const mem = await memory();
 await browser.close();
 server.close();
-const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: OUT }], REPS, WEBKIT_HOST_SCRIPT);
+const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: OUT }], REPS, openMessage('u-1'));
 
 const rows = [
   [SIZE_ROW, `${bundleBytes} B gzip`, `≤ ${BUDGETS.bundle} B`, bundleBytes <= BUDGETS.bundle],

@@ -1,7 +1,7 @@
 // The time to sheet in WebKitGTK, the engine of every iOS host: bench/webkit_host.py under Xvfb,
 // as the WebKit tests run, loads each page from file:// (where an iOS host loads its bundle from)
-// in a web view of its own, with the same in-page host as the Chromium loads. WebKit has no CPU
-// throttling: the figures are the machine's own speed.
+// in a web view of its own and answers "ready" from its own process, as an iOS host does. WebKit
+// has no CPU throttling: the figures are the machine's own speed.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
@@ -66,10 +66,10 @@ const REFERENCE_PAGES = [
  * Navigation start → first contentful paint of the sheet in WebKit: `reps` loads of the reference
  * pages and of each bundle ({ name, dir }), taken in turn with the order shifted by one each round
  * (as in Chromium), after one untimed load of each (the first web process of a run starts from a
- * cold disk cache). `hostScript` runs in each page before the page's own. Resolves with the samples
+ * cold disk cache). The host answers "ready" with `openText`. Resolves with the samples
  * by page name, or null (with the reason on stderr) when WebKitGTK or Xvfb is not there.
  */
-export async function webkitTimeToSheet(bundles, reps, hostScript) {
+export async function webkitTimeToSheet(bundles, reps, openText) {
   const pages = [...REFERENCE_PAGES, ...bundles.map(({ name, dir }) => ({ name, file: `${dir}/index.html`, sheet: '.vv-sheet' }))];
   const display = await startDisplay();
   if (display === null) {
@@ -78,7 +78,7 @@ export async function webkitTimeToSheet(bundles, reps, hostScript) {
   }
   const host = startHost(display);
   const samples = new Map(pages.map(({ name }) => [name, []]));
-  const load = ({ file, sheet }) => host.load({ url: pathToFileURL(file).href, host: hostScript, sheet });
+  const load = ({ file, sheet }) => host.load({ url: pathToFileURL(file).href, open: openText, sheet });
   try {
     for (const page of pages) await load(page);
     for (let i = 0; i < reps; i += 1) {

@@ -1,10 +1,12 @@
 #!/usr/bin/python3
 """Times pages in WebKitGTK for the bench: navigation start to the first contentful paint.
 
-Run under Xvfb by bench/webkit.mjs. One JSON object a line on stdin, {"id": n, "url": ..., "host":
-script, "sheet": selector}; each load gets a web view (and web process) of its own in a 375 × 812
-window, with the bench's host script in the page before any of the page's own. On stdout, per load:
-{"id": n, "paint": ms} or {"id": n, "error": text}.
+Run under Xvfb by bench/webkit.mjs. One JSON object a line on stdin, {"id": n, "url": ...,
+"open": text, "sheet": selector}; each load gets a web view (and web process) of its own in a
+375 × 812 window. The page finds a `nativeHost` object as the Android host gives one; what it posts
+goes to this process, as a WKScriptMessageHandler's message goes to an iOS app, and "ready" is
+answered with the `open` text through evaluate_javascript, as an iOS host answers. On stdout, per
+load: {"id": n, "paint": ms} or {"id": n, "error": text}.
 """
 
 import argparse
@@ -16,6 +18,16 @@ import gi
 gi.require_version("Gtk", "4.0")
 gi.require_version("WebKit", "6.0")
 from gi.repository import GLib, Gtk, WebKit  # noqa: E402
+
+# The page's side of the host: the module and the DOM-calls page both talk to `nativeHost`.
+HOST = r"""(() => {
+  const listeners = [];
+  window.__deliver = (text) => { for (const listener of listeners) listener({ data: text }); };
+  window.nativeHost = {
+    postMessage: (text) => window.webkit.messageHandlers.nativeHost.postMessage(text),
+    addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
+  };
+})();"""
 
 # Posts the first contentful paint once the page shows its sheet (the `ready` selector), so that a
 # page whose first paint is something else cannot pass for one that painted its sheet.
@@ -48,13 +60,16 @@ class Bench:
     def __init__(self, options):
         self.options = options
         self.current = None  # (id, window, timer)
+        self.view = None
 
     def load(self, request):
         content = WebKit.UserContentManager()
         content.register_script_message_handler("bench", None)
         content.connect("script-message-received::bench", self.on_result)
+        content.register_script_message_handler("nativeHost", None)
+        content.connect("script-message-received::nativeHost", self.on_host_message, request["open"])
         probe = PROBE % json.dumps(request["sheet"])
-        for source in (request["host"], probe):
+        for source in (HOST, probe):
             content.add_script(WebKit.UserScript.new(
                 source, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, None, None))
         view = WebKit.WebView(web_context=WebKit.WebContext(), user_content_manager=content)
@@ -65,6 +80,7 @@ class Bench:
         window.present()
         timer = GLib.timeout_add_seconds(LOAD_TIMEOUT_S, self.on_timeout)
         self.current = (request["id"], window, timer)
+        self.view = view
         view.load_uri(request["url"])
 
     def finish(self, **fields):
@@ -72,9 +88,16 @@ class Bench:
             return
         request_id, window, timer = self.current
         self.current = None
+        self.view = None
         GLib.source_remove(timer)
         window.destroy()
         emit(id=request_id, **fields)
+
+    def on_host_message(self, _content, value, open_text):
+        if self.current is None or json.loads(value.to_string()).get("type") != "ready":
+            return
+        script = f"window.__deliver({json.dumps([open_text])[1:-1]})"
+        self.view.evaluate_javascript(script, -1, None, None, None, None, None)
 
     def on_result(self, _content, value):
         self.finish(**json.loads(value.to_string()))
