@@ -11,6 +11,7 @@ load: {"id": n, "paint": ms} or {"id": n, "error": text}.
 
 import argparse
 import json
+import os
 import sys
 
 import gi
@@ -18,6 +19,10 @@ import gi
 gi.require_version("Gtk", "4.0")
 gi.require_version("WebKit", "6.0")
 from gi.repository import GLib, Gtk, WebKit  # noqa: E402
+
+# The WebKit tests' host: its command loop serves here too.
+sys.path.insert(0, os.path.join(os.path.dirname(os.path.realpath(__file__)), "..", "e2e", "webkit"))
+from host import run_commands  # noqa: E402
 
 # The page's side of the host: the module and the DOM-calls page both talk to `nativeHost`.
 HOST = r"""(() => {
@@ -116,21 +121,7 @@ def main():
         print("webkit_host.py: no display (run under Xvfb)", file=sys.stderr)
         sys.exit(2)
     bench = Bench(options)
-    loop = GLib.MainLoop()
-
-    def on_stdin(channel, condition):
-        if condition & GLib.IO_IN:
-            line = channel.readline()
-            if line:
-                bench.load(json.loads(line))
-                return True
-        loop.quit()
-        return False
-
-    channel = GLib.IOChannel.unix_new(sys.stdin.fileno())
-    channel.set_encoding("utf-8")
-    GLib.io_add_watch(channel, GLib.PRIORITY_DEFAULT, GLib.IO_IN | GLib.IO_HUP, on_stdin)
-    loop.run()
+    run_commands(lambda line: bench.load(json.loads(line)))
 
 
 if __name__ == "__main__":
