@@ -33,19 +33,23 @@ function startHost(display) {
   const child = spawn(HOST_PYTHON, [HOST_PROGRAM], { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: display.name } });
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr += chunk));
+  // A write to a host that has gone fails; its exit settles what waits.
+  child.stdin.on('error', () => {});
   const waiting = new Map();
   createInterface({ input: child.stdout }).on('line', (line) => {
     const { id, paint, error } = JSON.parse(line);
     waiting.get(id)?.(error === undefined ? paint : new Error(`WebKit: ${error}`));
     waiting.delete(id);
   });
+  const exited = () => new Error(`WebKit host exited: ${stderr.slice(-2000)}`);
   child.once('exit', () => {
-    for (const settle of waiting.values()) settle(new Error(`WebKit host exited: ${stderr.slice(-2000)}`));
+    for (const settle of waiting.values()) settle(exited());
     waiting.clear();
   });
   let nextId = 1;
   return {
     load(request) {
+      if (child.exitCode !== null || child.signalCode !== null) return Promise.reject(exited());
       const id = nextId++;
       return new Promise((resolve, reject) => {
         waiting.set(id, (value) => (value instanceof Error ? reject(value) : resolve(value)));
