@@ -1,12 +1,15 @@
 // Benchmarks: bundle size and the speed of opening the page in headless Chromium with the CPU
-// throttled 4x (a mid-range phone). Builds into bench/out/ (dist/ is left alone), prints a table and
-// exits non-zero when a budget is missed. With --quick only the bundle size can fail the run: the
-// size is the same on any machine, the timings of a few repetitions on a busy one are not.
+// throttled 4x (a mid-range phone), and the time to sheet in WebKitGTK (bench/webkit.mjs). Builds
+// into bench/out/ (dist/ is left alone), prints a table and exits non-zero when a budget is missed.
+// With --quick only the bundle size can fail the run: the size is the same on any machine, the
+// timings of a few repetitions on a busy one are not.
 //
 //   --write               also writes the table to bench/results.md and README.md, and the plot
-//   --quick               few repetitions, a shorter limit per contact count; only the size enforced
+//   --quick               few repetitions, a shorter limit per contact count, no WebKit; only the
+//                         size enforced
 //   --compare A=dir B=dir  A/B of prebuilt bundles in one interleaved run: time to sheet (against
-//                         the static page), open and tap latency, size; no budgets, nothing written
+//                         the static page), open and tap latency, size, then the time to sheet in
+//                         WebKit; no budgets, nothing written
 //   --sheet-only          with --compare: the time to sheet alone (for pages that are not the module)
 //   --reps N              repetitions per page and latency (default 41, quick 3; a full run needs
 //                         at least 31 for the time to sheet)
@@ -16,6 +19,7 @@ import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { webkitRows, webkitTable, webkitTimeToSheet } from './webkit.mjs';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -55,6 +59,7 @@ const README_END = '<!-- bench:end -->';
 const BUDGETS = {
   bundle: 18 * 1024,
   ratio: 1.5,
+  webkitRatio: 2.2,
   open: 2 * FRAME_MS,
   tap: 2 * FRAME_MS,
   slope: 0.2,
@@ -413,6 +418,7 @@ if (compare !== null) {
   }
   await browser.close();
   server.close();
+  const webkit = await webkitTimeToSheet(compare, REPS, openMessage('u-1'));
   console.log(`\nA/B in one interleaved run, CPU ×${CPU_SLOWDOWN}, ${REPS} loads each; medians (interquartile range), ratio with its 90 % interval:\n`);
   console.log(`| bundle | gzip | time to sheet, ms | / static | / ${names[0]} | open, ms | tap, ms |`);
   console.log('|---|---|---|---|---|---|---|');
@@ -429,6 +435,7 @@ if (compare !== null) {
     ];
     console.log(`| ${name} | ${cells.join(' | ')} |`);
   }
+  if (webkit !== null) console.log(`\nThe same in WebKitGTK, not throttled, ${REPS} loads each:\n\n${webkitTable(webkit, names, { withSpread, ratioText, ratioOfMedians })}`);
   process.exit(0);
 }
 
@@ -450,6 +457,7 @@ const scaling = await contactScaling();
 const mem = await memory();
 await browser.close();
 server.close();
+const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: OUT }], REPS, openMessage('u-1'));
 
 const rows = [
   [SIZE_ROW, `${bundleBytes} B gzip`, `≤ ${BUDGETS.bundle} B`, bundleBytes <= BUDGETS.bundle],
@@ -460,6 +468,7 @@ const rows = [
     sheet.ratio <= BUDGETS.ratio,
   ],
   ['time to sheet, reference: the sheet by DOM calls', `${withSpread(sheetSamples.get('dom'))} ms: ${ratioText(domSheet)}`, '', null],
+  ...(webkit === null ? [] : webkitRows(webkit, BUDGETS.webkitRatio, { withSpread, ratioText, ratioOfMedians })),
   ['open latency', `${withSpread(openSamples)} ms`, `≤ ${BUDGETS.open.toFixed(1)} ms`, open <= BUDGETS.open],
   ['tap latency', `${withSpread(tapSamples)} ms`, `≤ ${BUDGETS.tap.toFixed(1)} ms`, tap <= BUDGETS.tap],
   [
@@ -519,7 +528,7 @@ ${points.map((r) => `<circle cx="${px(r.count)}" cy="${py(r.ms)}" r="3" fill="${
 // into the README between its bench markers.
 if (write && !quick) {
   writeFileSync(join(ROOT, 'bench/scaling.svg'), scalingSvg());
-  const summary = `Measured on ${new Date().toISOString().slice(0, 10)}: headless Chromium, CPU throttled ×${CPU_SLOWDOWN}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, medians of ${REPS} with their interquartile range; ratios of medians with a 90 % bootstrap interval.\n\n${table}`;
+  const summary = `Measured on ${new Date().toISOString().slice(0, 10)}: headless Chromium, CPU throttled ×${CPU_SLOWDOWN}, viewport ${VIEWPORT.width}×${VIEWPORT.height}, medians of ${REPS} with their interquartile range; ratios of medians with a 90 % bootstrap interval; WebKitGTK (the iOS stand-in): the same pages from file:// under Xvfb, not throttled.\n\n${table}`;
   const results = join(ROOT, 'bench/results.md');
   const notes = existsSync(results) ? readFileSync(results, 'utf8').split(NOTES_MARK)[1] ?? '' : '';
   writeFileSync(results, `# Benchmark results\n\n${summary}\n\n![open latency against the number of contacts](scaling.svg)\n${NOTES_MARK}${notes}`);

@@ -318,6 +318,44 @@ test('a long name and number are cut with an ellipsis on one line; the copy icon
   expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: long.number }]);
 });
 
+test.describe('the font', () => {
+  const GENERIC_FAMILIES = ['system-ui', '-apple-system', 'sans-serif'];
+  const CJK_FACES = ['PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC'];
+
+  test('the CJK faces come before every generic family: Han text takes no fallback look-up through a face without Han', async ({ page, host, site }) => {
+    await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
+    const list = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
+    const families = list.split(',').map((family) => family.trim().replace(/^["']|["']$/g, ''));
+    const lastFace = Math.max(...CJK_FACES.map((face) => families.indexOf(face)));
+    const firstGeneric = Math.min(...GENERIC_FAMILIES.map((generic) => families.indexOf(generic)).filter((at) => at >= 0));
+    expect(CJK_FACES.every((face) => families.includes(face)), list).toBe(true);
+    expect(lastFace, list).toBeLessThan(firstGeneric);
+  });
+
+  // Noto Sans CJK SC is this machine's CJK face (fonts-noto-cjk), and it holds Latin too.
+  test('Han and Latin of the title, the button and a contact row are drawn in one face, the CJK face', async ({ page, host, site }) => {
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
+    const session = await page.context().newCDPSession(page);
+    await session.send('DOM.enable');
+    await session.send('CSS.enable');
+    const facesOf = async (selector: string): Promise<string[]> => {
+      const { root } = await session.send('DOM.getDocument', { depth: -1 });
+      const { nodeIds } = await session.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+      const faces = new Set<string>();
+      for (const nodeId of nodeIds) {
+        const { fonts } = await session.send('CSS.getPlatformFontsForNode', { nodeId });
+        for (const font of fonts) faces.add(font.familyName);
+      }
+      return [...faces];
+    };
+    await expect(view.rows).toHaveCount(3);
+    // The title and the button are Han; each contact row holds Han, Latin letters, digits and "_".
+    expect(await facesOf('h1, h1 *')).toEqual(['Noto Sans CJK SC']);
+    expect(await facesOf('.vv-primary, .vv-primary *')).toEqual(['Noto Sans CJK SC']);
+    expect(await facesOf('.vv-contact, .vv-contact *')).toEqual(['Noto Sans CJK SC']);
+  });
+});
+
 test.describe('screens', () => {
   for (const screen of SCREENS) {
     test(`screenshot at ${screen.name}`, async ({ page, host, site }, testInfo) => {

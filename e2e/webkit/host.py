@@ -326,14 +326,18 @@ def main():
     host = VoiceVerificationHost(options)
     host.load_view()
     host.view_did_load()
+    run_commands(host.on_command)
 
+
+def run_commands(on_line):
+    """Runs the main loop, handing each line of stdin to `on_line`, until the driver goes away."""
     loop = GLib.MainLoop()
 
     def on_stdin(channel, condition):
         if condition & GLib.IO_IN:
             line = channel.readline()
             if line:
-                host.on_command(line)
+                on_line(line)
                 return True
         loop.quit()  # the driver went away
         return False
