@@ -18,7 +18,7 @@ export const PROTOCOL_SOURCE = resolve(import.meta.dirname, '../src/platform/bri
 export const SCHEMA_FILE = resolve(import.meta.dirname, '../docs/protocol.schema.json');
 
 export type Schema = { [key: string]: SchemaValue };
-type SchemaValue = string | number | boolean | string[] | Schema | Schema[];
+type SchemaValue = string | number | boolean | string[] | number[] | Schema | Schema[];
 
 /** The unions hosts read and write; the schema accepts any message of either direction. */
 const ROOTS = ['HostMessage', 'ModuleMessage'];
