@@ -217,7 +217,10 @@ export async function release(options: ReleaseOptions): Promise<Release> {
     execFileSync('sh', ['-c', `git -C "$0" archive --format=tar "$1" | tar -x -C "$2"`, checkout, commit, copy], { stdio: ['ignore', 'ignore', 'pipe'] });
     await run('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline'], copy, process.env);
     // The commit's own release script builds it, with the settings and the recorded state given here.
-    const output = await run('node', ['scripts/run.mjs', 'scripts/release.ts', CLEAN_COPY_FLAG, commit, outDir], copy, { ...process.env, ...options.env });
+    // A production build whatever the caller's NODE_ENV (a test runner sets "test", which gives
+    // another bundle, and not the same one twice).
+    const env = { ...process.env, ...options.env, NODE_ENV: 'production' };
+    const output = await run('node', ['scripts/run.mjs', 'scripts/release.ts', CLEAN_COPY_FLAG, commit, outDir], copy, env);
     const built = JSON.parse(output.trim().split('\n').at(-1) ?? '') as Release;
     return { ...built, warnings: [...warnings, ...built.warnings] };
   } finally {
