@@ -38,16 +38,20 @@ SCHEME = "voice-module"
 SCHEME_HOST = "bundle"
 DRIVER_WORLD = "e2e-driver"
 
-# The guide's debug forwarding script, unchanged: console.log lines, uncaught errors, unhandled
-# rejections and CSP refusals go to the "console" message handler.
-CONSOLE_FORWARDING = r"""(() => {
-  const post = (text) => window.webkit.messageHandlers.console.postMessage(String(text));
-  const log = console.log;
-  console.log = (...a) => { log(...a); post(a.map(String).join(' ')); };
-  addEventListener('error', (e) => post(`uncaught ${e.message} [${e.filename}:${e.lineno}]`));
-  addEventListener('unhandledrejection', (e) => post(`unhandled rejection ${e.reason}`));
-  addEventListener('securitypolicyviolation', (e) => post(`CSP refused ${e.blockedURI} (${e.violatedDirective})`));
-})();"""
+# The iOS sample's debug forwarding script, read from the sample itself: console.log lines,
+# uncaught errors, unhandled rejections and CSP refusals go to the "console" message handler.
+IOS_SAMPLE = os.path.join(os.path.dirname(os.path.abspath(__file__)), "..", "..", "examples", "ios", "VoiceVerificationViewController.swift")
+
+
+def console_forwarding():
+    with open(IOS_SAMPLE, encoding="utf-8") as sample:
+        text = sample.read()
+    start = text.index('consoleForwarding = #"""\n') + len('consoleForwarding = #"""\n')
+    body = text[start:text.index('\n    """#', start)]
+    return "\n".join(line[4:] for line in body.split("\n"))
+
+
+CONSOLE_FORWARDING = console_forwarding()
 
 MIME_TYPES = {".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".json": "application/json"}
 

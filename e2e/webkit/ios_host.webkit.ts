@@ -161,14 +161,16 @@ test('scheme: the debug forwarding reports log lines, uncaught errors, unhandled
   await host.evaluateInPage(`(() => {
     setTimeout(() => { throw new Error('thrown in the page'); });
     Promise.reject(new Error('rejected in the page'));
-    fetch('http://elsewhere.beta.test/').catch(() => {});
+    fetch('http://elsewhere.beta.test/path?mobile=09171234567#top').catch(() => {});
     return 0;
   })()`);
   const line = (pattern: RegExp) => host.waitFor(`a console line ${pattern}`, () => host.texts('console').find((text) => pattern.test(text)));
   await line(/^hostBridge ignored message: unknown type "wave"$/);
   await line(/^uncaught .*thrown in the page/);
   await line(/^unhandled rejection .*rejected in the page/);
-  await line(/^CSP refused http:\/\/elsewhere\.beta\.test.* \(connect-src/);
+  // The refused URL without its query and fragment.
+  await line(/^CSP refused http:\/\/elsewhere\.beta\.test\/path \(connect-src/);
+  expect(host.texts('console').filter((text) => text.includes('09171234567'))).toEqual([]);
   // The page itself carries on.
   await tapOn(host, 'button', '接收语音验证码');
   await expect.poll(() => names(host, 'dialog')).toEqual(['语音验证码']);

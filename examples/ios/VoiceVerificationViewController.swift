@@ -20,7 +20,8 @@ final class VoiceVerificationViewController: UIViewController, WKScriptMessageHa
 
     #if DEBUG
     /// Forwards the module's console.log lines, uncaught errors, unhandled promise rejections and
-    /// Content-Security-Policy refusals to the "console" handler, and so to the Xcode console.
+    /// Content-Security-Policy refusals to the "console" handler, and so to the Xcode console. The
+    /// WebKit tests run this script as it stands here.
     private static let consoleForwarding = #"""
     (() => {
       const post = (text) => window.webkit.messageHandlers.console.postMessage(String(text));
@@ -28,7 +29,8 @@ final class VoiceVerificationViewController: UIViewController, WKScriptMessageHa
       console.log = (...a) => { log(...a); post(a.map(String).join(' ')); };
       addEventListener('error', (e) => post(`uncaught ${e.message} [${e.filename}:${e.lineno}]`));
       addEventListener('unhandledrejection', (e) => post(`unhandled rejection ${e.reason}`));
-      addEventListener('securitypolicyviolation', (e) => post(`CSP refused ${e.blockedURI} (${e.violatedDirective})`));
+      // The refused URL without its query and fragment: after a redirect it can carry the phone number.
+      addEventListener('securitypolicyviolation', (e) => post(`CSP refused ${e.blockedURI.split(/[?#]/)[0]} (${e.violatedDirective})`));
     })();
     """#
     #endif
