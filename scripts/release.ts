@@ -86,6 +86,11 @@ export interface ReleaseOptions {
   outDir?: string;
   /** The git checkout to release; the project's own by default. */
   checkout?: string;
+  /**
+   * Build the working tree as it is even when it is clean, without a fresh copy: for tests that
+   * need this tree's zip and not a rebuildable one. The manifest says "working tree".
+   */
+  workingTree?: boolean;
 }
 
 /** Where the parts of a release come from: the project that builds it and the source state it records. */
@@ -208,7 +213,7 @@ export async function release(options: ReleaseOptions): Promise<Release> {
   const { commit, changes } = sourceState(checkout);
   const warnings = releaseChecks(apiOrigin(settings.apiHost), changes, options.env);
   const outDir = resolve(options.outDir ?? RELEASE_DIR);
-  if (commit === undefined || changes.length > 0) {
+  if (commit === undefined || changes.length > 0 || options.workingTree === true) {
     return buildRelease({ root: ROOT, env: options.env, outDir, commit, changes, builtFrom: 'working tree', warnings });
   }
   const copy = await mkdtemp(join(tmpdir(), `${NAME}-${commit.slice(0, DIGEST_LENGTH)}-`));
