@@ -91,6 +91,11 @@ export interface ReleaseOptions {
    * need this tree's zip and not a rebuildable one. The manifest says "working tree".
    */
   workingTree?: boolean;
+  /**
+   * false: leave the host-check page out, for tests that need the module only (two builds of
+   * host-check in one working tree at once would clash).
+   */
+  hostCheck?: boolean;
 }
 
 /** Where the parts of a release come from: the project that builds it and the source state it records. */
@@ -102,6 +107,7 @@ interface BuildInput {
   changes: string[];
   builtFrom: Manifest['builtFrom'];
   warnings: string[];
+  hostCheck: boolean;
 }
 
 const sha256 = (data: Uint8Array): string => createHash('sha256').update(data).digest('hex');
@@ -214,7 +220,7 @@ export async function release(options: ReleaseOptions): Promise<Release> {
   const warnings = releaseChecks(apiOrigin(settings.apiHost), changes, options.env);
   const outDir = resolve(options.outDir ?? RELEASE_DIR);
   if (commit === undefined || changes.length > 0 || options.workingTree === true) {
-    return buildRelease({ root: ROOT, env: options.env, outDir, commit, changes, builtFrom: 'working tree', warnings });
+    return buildRelease({ root: ROOT, env: options.env, outDir, commit, changes, builtFrom: 'working tree', warnings, hostCheck: options.hostCheck !== false });
   }
   const copy = await mkdtemp(join(tmpdir(), `${NAME}-${commit.slice(0, DIGEST_LENGTH)}-`));
   try {
@@ -275,7 +281,7 @@ async function buildRelease(input: BuildInput): Promise<Release> {
     const built = await filesUnder(buildDir);
     const maps = new Map([...built].filter(([path]) => path.endsWith('.map')));
     const content = new Map<string, Uint8Array>([...built].filter(([path]) => !path.endsWith('.map')).map(([path, data]) => [`${BUNDLE_FOLDER}/${path}`, data] as const));
-    const hostCheck = await hostCheckFiles(root, env);
+    const hostCheck = input.hostCheck ? await hostCheckFiles(root, env) : undefined;
     for (const [path, data] of hostCheck ?? []) content.set(`${HOST_CHECK_FOLDER}/${path}`, data);
     for (const [path, data] of await filesUnder(join(root, relative(ROOT, CONFORMANCE_DIR)))) content.set(`${CONFORMANCE_FOLDER}/${path}`, data);
     content.set('protocol.schema.json', new Uint8Array(await readFile(join(root, relative(ROOT, SCHEMA_FILE)))));
@@ -317,7 +323,7 @@ export async function main(args: string[] = []): Promise<void> {
   if (args[0] === CLEAN_COPY_FLAG) {
     // Inside a clean copy, called by release(): the result goes back as one line of JSON.
     const [, commit, outDir = RELEASE_DIR] = args;
-    const made = await buildRelease({ root: ROOT, env: process.env, outDir, commit, changes: [], builtFrom: 'commit', warnings: [] });
+    const made = await buildRelease({ root: ROOT, env: process.env, outDir, commit, changes: [], builtFrom: 'commit', warnings: [], hostCheck: true });
     console.log(JSON.stringify(made));
     return;
   }
