@@ -226,7 +226,8 @@ export async function release(options: ReleaseOptions): Promise<Release> {
   try {
     // The committed files only, and the dependencies package-lock.json names, installed afresh.
     execFileSync('sh', ['-c', `git -C "$0" archive --format=tar "$1" | tar -x -C "$2"`, checkout, commit, copy], { stdio: ['ignore', 'ignore', 'pipe'] });
-    await run('npm', ['ci', '--no-audit', '--no-fund', '--prefer-offline'], copy, process.env);
+    // The build tools are dev dependencies: included whatever NODE_ENV or npm's own settings say.
+    await run('npm', ['ci', '--include=dev', '--no-audit', '--no-fund', '--prefer-offline'], copy, process.env);
     // The commit's own release script builds it, with the settings and the recorded state given here.
     // A production build whatever the caller's NODE_ENV (a test runner sets "test", which gives
     // another bundle, and not the same one twice).
