@@ -36,6 +36,7 @@ from gi.repository import Gdk, Gio, GLib, Gtk, WebKit  # noqa: E402
 
 SCHEME = "voice-module"
 SCHEME_HOST = "bundle"
+HOST_CHECK_HOST = "host-check"
 DRIVER_WORLD = "e2e-driver"
 
 # The iOS sample's debug forwarding script, read from the sample itself: console.log lines,
@@ -67,16 +68,19 @@ def javascript_string_literal(text):
 
 
 class BundleSchemeHandler:
-    """Serves the bundle folder under voice-module://bundle/, like the guide's WKURLSchemeHandler."""
+    """Serves folders under voice-module://<host>/, like the guide's WKURLSchemeHandler: the bundle
+    folder as "bundle", or each host's folder of a release folder (bundle/, and host-check/ in a
+    debug build)."""
 
-    def __init__(self, folder):
-        self.folder = os.path.realpath(folder)
+    def __init__(self, folders):
+        self.folders = {host: os.path.realpath(folder) for host, folder in folders.items()}
 
     def start(self, request):
         path = request.get_path() or "/"
-        file = os.path.realpath(os.path.join(self.folder, path.lstrip("/") or "index.html"))
-        inside = file.startswith(self.folder + os.sep)
-        if request.get_uri().split("/")[2] != SCHEME_HOST or not inside or not os.path.isfile(file):
+        folder = self.folders.get(request.get_uri().split("/")[2])
+        file = os.path.realpath(os.path.join(folder or "/nonexistent", path.lstrip("/") or "index.html"))
+        inside = folder is not None and file.startswith(folder + os.sep)
+        if not inside or not os.path.isfile(file):
             self.respond(request, 404, b"", "text/plain")
             return
         with open(file, "rb") as handle:
@@ -119,7 +123,7 @@ class VoiceVerificationHost:
             content.connect("script-message-received::console", self.on_script_message, "console")
 
         context = WebKit.WebContext()
-        handler = BundleSchemeHandler(self.options.bundle)
+        handler = BundleSchemeHandler(self.folders())
         context.register_uri_scheme(SCHEME, handler.start)
 
         # The test's member API host is reached through the mock (like a hosts-file entry).
@@ -138,20 +142,26 @@ class VoiceVerificationHost:
         self.window.set_child(self.web_view)
         self.window.present()
 
+    def folders(self):
+        if self.options.release is None:
+            return {SCHEME_HOST: self.options.bundle}
+        hosts = [SCHEME_HOST, HOST_CHECK_HOST] if self.options.debug else [SCHEME_HOST]
+        return {host: os.path.join(self.options.release, host) for host in hosts}
+
     # viewDidLoad
     def view_did_load(self):
         if self.options.load == "file":
             index = os.path.join(os.path.realpath(self.options.bundle), "index.html")
             self.web_view.load_uri(GLib.filename_to_uri(index, None))
         else:
-            self.web_view.load_uri(f"{SCHEME}://{SCHEME_HOST}/index.html")
+            self.web_view.load_uri(f"{SCHEME}://{self.options.page}/index.html")
 
     # Messages from the module
     def on_script_message(self, _content, value, name):
         # Only the module's own document. WebKitGTK passes no frame info with the message; the
         # handler is registered for the top frame's world, and the view must still show the bundle.
         uri = self.web_view.get_uri() or ""
-        expected = "file:" if self.options.load == "file" else f"{SCHEME}://{SCHEME_HOST}/"
+        expected = "file:" if self.options.load == "file" else f"{SCHEME}://{self.options.page}/"
         if not uri.startswith(expected) or not value.is_string():
             return
         text = value.to_string()
@@ -228,7 +238,7 @@ class VoiceVerificationHost:
             return False
         # The module never navigates; only the bundled page itself loads. (API requests are not navigations.)
         uri = decision.get_navigation_action().get_request().get_uri()
-        allowed = uri.startswith("file:") if self.options.load == "file" else uri.startswith(f"{SCHEME}://{SCHEME_HOST}/")
+        allowed = uri.startswith("file:") if self.options.load == "file" else uri.startswith(f"{SCHEME}://{self.options.page}/")
         if allowed:
             decision.use()
         else:
@@ -283,7 +293,9 @@ class VoiceVerificationHost:
 
 def main():
     parser = argparse.ArgumentParser(description=__doc__.splitlines()[0])
-    parser.add_argument("--bundle", required=True, help="the built bundle folder (dist/)")
+    parser.add_argument("--bundle", help="the built bundle folder (dist/)")
+    parser.add_argument("--release", help="instead: an unzipped release folder, served by host as the iOS sample does")
+    parser.add_argument("--page", choices=[SCHEME_HOST, HOST_CHECK_HOST], default=SCHEME_HOST, help="the host of the page to load")
     parser.add_argument("--load", choices=["file", "scheme"], default="scheme")
     parser.add_argument("--proxy", help="HTTP proxy for the member API, e.g. http://127.0.0.1:8787")
     parser.add_argument("--mobile", default="")
@@ -293,6 +305,8 @@ def main():
     parser.add_argument("--height", type=int, default=812)
     parser.add_argument("--debug", action="store_true", help="add the debug console forwarding")
     options = parser.parse_args()
+    if (options.bundle is None) == (options.release is None):
+        parser.error("give --bundle or --release")
 
     if not Gtk.init_check():
         print("host.py: no display (run under Xvfb)", file=sys.stderr)
