@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { build } from 'vite';
 import { QUIET_CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { expect, mapHost, test as base } from './support/fixtures';
-import { openVoicePage } from './support/module_page';
+import { PAGE_NAME, openVoicePage } from './support/module_page';
 import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './support/settings';
 import { serveStatic } from './support/static_server';
 import type { StaticServer } from './support/static_server';
@@ -23,6 +23,9 @@ const SENT_DESC = '语音验证码已发送，请留意来电';
 const CONNECTION_FAILED = '网络连接失败，请检查网络后重试';
 const ASSET_ORIGIN = `https://${E2E_ASSET_HOST}`;
 const REQUEST_PATH = '/api/member/verificationCode?mobile=13912345678&equipment_num=A1B2';
+/** A web host's page on another public origin, with the module's frame from the asset site. */
+const PARENT_ORIGIN = 'https://app.example.com';
+const PARENT_PAGE = '/parent.html';
 
 /** A throwaway self-signed certificate for the asset loader's name. */
 function selfSignedCertificate(scratch: string): { key: Buffer; cert: Buffer } {
@@ -57,7 +60,12 @@ const test = base.extend<object, { loopbackApiHost: string; deviceSite: StaticSe
       await buildFor(E2E_ASSET_HOST, join(scratch, 'site', 'assets'));
       await buildFor(loopbackApiHost, join(scratch, 'site', 'loopback'));
       await cp(E2E_OUT_DIR, join(scratch, 'site', 'control'), { recursive: true });
-      const site = await serveStatic(join(scratch, 'site'), { tls: selfSignedCertificate(scratch), proxy: { path: '/api/', port: mockApi.port } });
+      const frame = `<!doctype html><iframe src="${ASSET_ORIGIN}/assets/index.html" style="width:375px;height:812px;border:0"></iframe>`;
+      const site = await serveStatic(join(scratch, 'site'), {
+        tls: selfSignedCertificate(scratch),
+        proxy: { path: '/api/', port: mockApi.port },
+        pages: { [PARENT_PAGE]: frame },
+      });
       await use(site);
       await site.close();
       await rm(scratch, { recursive: true, force: true });
@@ -70,7 +78,7 @@ const test = base.extend<object, { loopbackApiHost: string; deviceSite: StaticSe
         executablePath: findChromium(),
         args: [
           ...QUIET_CHROMIUM_ARGS,
-          `--host-resolver-rules=${mapHost(E2E_API_HOST, mockApi.port)},${mapHost(E2E_ASSET_HOST, deviceSite.port)}`,
+          `--host-resolver-rules=${[mapHost(E2E_API_HOST, mockApi.port), mapHost(E2E_ASSET_HOST, deviceSite.port), mapHost(new URL(PARENT_ORIGIN).hostname, deviceSite.port)].join(',')}`,
           // The asset origin as a device has it: not on this machine's loopback.
           `--ip-address-space-overrides=127.0.0.1:${deviceSite.port}=public`,
         ],
@@ -91,6 +99,21 @@ test('built for the asset origin, the bundle calls the mock under that origin\'s
   expect(mockApi.requests).toHaveLength(1);
   expect(mockApi.requests[0]?.headers.host).toBe(E2E_ASSET_HOST);
   expect(host.console).toContain(`sendRequest-_doGet = ${ASSET_ORIGIN}${REQUEST_PATH}`);
+});
+
+test('in a frame of a page on another public origin, the bundle calls the mock under its own origin too', async ({ page, mockApi }) => {
+  await page.goto(`${PARENT_ORIGIN}${PARENT_PAGE}`);
+  const frame = page.frameLocator('iframe');
+  const module = page.frames().find((candidate) => candidate.url().startsWith(ASSET_ORIGIN));
+  if (module === undefined) throw new Error('no module frame');
+  // The parent is not in HOST_ORIGINS; the page is opened as a same-origin host would, through hostBridge.
+  await module.waitForFunction(() => 'hostBridge' in window);
+  const open = { type: 'openPage', pageName: PAGE_NAME, uniqueId: 'u-1', arguments: { mobile: '13912345678', equipment_num: 'A1B2' } };
+  await module.evaluate((text) => (window as unknown as { hostBridge: { receive(text: string): void } }).hostBridge.receive(text), JSON.stringify(open));
+  await frame.getByRole('button', { name: '接收语音验证码' }).click();
+  await frame.getByRole('dialog').getByRole('button', { name: '确认' }).click();
+  await expect(frame.getByRole('status')).toHaveText(SENT_DESC);
+  expect(mockApi.requests).toHaveLength(1);
 });
 
 test('built for api.beta.localhost:<port>, the request from the asset origin to loopback is refused by Local Network Access', async ({ page, host, mockApi, loopbackApiHost }) => {
