@@ -25,7 +25,7 @@ let sample = '';
 
 test.beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'iframe-sample-'));
-  const made = await release({ env: { API_HOST, HOST_ORIGINS: HOST_ORIGIN, ALLOW_DIRTY: '1' }, outDir: folder });
+  const made = await release({ env: { API_HOST, HOST_ORIGINS: HOST_ORIGIN, ALLOW_DIRTY: '1' }, outDir: folder, workingTree: true, hostCheck: false });
   bundle = unzipSync(new Uint8Array(await readFile(made.archive)));
   sample = await readFile(SAMPLE, 'utf8');
 });

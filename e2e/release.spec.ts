@@ -9,7 +9,8 @@ import { basename, dirname, join, relative, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { unzipSync } from 'fflate';
 import packageJson from '../package.json' with { type: 'json' };
-import { BUNDLE_FOLDER, HOST_CHECK_FOLDER, SUMS_FILE, release, sourceState } from '../scripts/release';
+import { CONFORMANCE_DIR } from '../scripts/conformance';
+import { BUNDLE_FOLDER, CONFORMANCE_FOLDER, HOST_CHECK_FOLDER, SUMS_FILE, release, settingsDigest, sourceState } from '../scripts/release';
 import type { Release } from '../scripts/release';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import { READY_MESSAGE, androidHost, expect, test } from './support/fixtures';
@@ -34,6 +35,8 @@ const ROOT = join(import.meta.dirname, '..');
 let changes: string[] = [];
 
 test.beforeAll(async () => {
+  // On a clean tree the release copies the commit and installs its dependencies first.
+  test.setTimeout(300_000);
   folder = await mkdtemp(join(tmpdir(), 'release-test-'));
   changes = sourceState(ROOT).changes;
   // The browser tests' own settings, so that the release calls the mock member API: a beta name,
@@ -61,13 +64,21 @@ test('the zip holds the manifest, SHA256SUMS and exactly the files they list, ea
     entry: `${BUNDLE_FOLDER}/index.html`,
   });
   expect(manifest.uncommittedChanges).toEqual(changes.length === 0 ? undefined : changes);
+  expect(manifest.builtFrom).toBe(changes.length === 0 ? 'commit' : 'working tree');
+  expect(manifest.hostOrigins).toEqual([]);
   expect(made.warnings.filter((warning) => warning.includes('plain http'))).toEqual([
     `this release calls the member API in plain http, at http://${E2E_API_HOST}: for beta servers only, never for production`,
   ]);
-  expect(basename(made.archive)).toBe(`voice-verification-module-${packageJson.version}-${E2E_API_HOST}.zip`);
+  expect(basename(made.archive)).toBe(`voice-verification-module-${packageJson.version}-${E2E_API_HOST}-${settingsDigest(manifest.settings)}.zip`);
+  expect(manifest.settingsDigest).toBe(settingsDigest(manifest.settings));
   const listed = Object.keys(manifest.files).sort();
   expect(Object.keys(archive).filter((path) => path !== 'manifest.json' && path !== SUMS_FILE).sort()).toEqual(listed);
   expect(listed).toEqual(expect.arrayContaining([manifest.entry, 'protocol.schema.json', 'protocol.ts', 'CHANGELOG.md']));
+  // The conformance vectors, as the repository holds them.
+  for (const file of await readdir(CONFORMANCE_DIR)) {
+    expect(decoder.decode(archive[`${CONFORMANCE_FOLDER}/${file}`]), file).toBe(await readFile(join(CONFORMANCE_DIR, file), 'utf8'));
+  }
+  expect(listed.filter((path) => path.startsWith(`${CONFORMANCE_FOLDER}/`))).toHaveLength((await readdir(CONFORMANCE_DIR)).length);
   for (const [path, data] of Object.entries(archive)) {
     if (path !== 'manifest.json' && path !== SUMS_FILE) expect(sha256(data), path).toBe(manifest.files[path]);
   }
@@ -171,7 +182,8 @@ test('the guide\'s quick start, followed as written on the release zip', async (
   const script = commands
     .replace(/^ {3}/gm, '')
     .replace('<version>', made.manifest.moduleVersion)
-    .replace('<API_HOST>', made.manifest.settings.apiHost);
+    .replace('<API_HOST>', made.manifest.settings.apiHost)
+    .replace('<settings>', made.manifest.settingsDigest);
   const output = execFileSync('bash', ['-euo', 'pipefail', '-c', script], { cwd: team, encoding: 'utf8' });
   const release = join(team, 'voice-release');
   expect(output.split('\n').filter((line) => line !== '' && !line.endsWith(': OK'))).toEqual([]);

@@ -1,6 +1,9 @@
 // The arguments each page takes, for the protocol schema. protocol.ts types `arguments` as any JSON
 // map, since the bridge passes them through untouched; what a page makes of them is the page's
-// contract, written here once. A unit test checks the tips format against the module's own reader.
+// contract: the page descriptor names the page and its arguments with their kinds, and this file
+// adds what a schema needs beyond that. A unit test checks the tips format against the module's own reader.
+import type { ArgumentKind, PageDescriptor } from '../src/page/page_descriptor.ts';
+import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor.ts';
 import type { Schema } from './protocol_schema.ts';
 
 const text = (description: string): Schema => ({ type: 'string', description });
@@ -37,26 +40,51 @@ export const ARGUMENT_DEFINITIONS: Record<string, Schema> = {
   },
 };
 
+/** What each argument of the voice page is, for the schema's descriptions; one entry per argument of the descriptor. */
+const VOICE_ARGUMENT_DESCRIPTIONS: Record<keyof typeof VOICE_VERIFICATION_PAGE.arguments, string> = {
+  mobile: "The user's phone number, as text; sent to the member API unchanged.",
+  equipment_num: 'The device number, as text; sent to the member API unchanged.',
+  CodeTipsVO: 'A JSON text (a string that holds JSON, never an object) in the tips format; null or "" means no tips.',
+};
+
+/**
+ * The schema of one argument by its kind: a text argument is required text; a tips argument is
+ * optional, a JSON text whose content is the tips format (an annotation a validator does not
+ * check: the conformance vectors cover that content).
+ */
+function argumentSchema(kind: ArgumentKind, description: string): { schema: Schema; required: boolean } {
+  if (kind === 'text') return { schema: text(description), required: true };
+  return {
+    schema: optional({ type: 'string', description, contentMediaType: 'application/json', contentSchema: { $ref: '#/definitions/CodeTipsVO' } }),
+    required: false,
+  };
+}
+
+/** The arguments schema of a page, from its descriptor. */
+function pageArguments(page: PageDescriptor, descriptions: Readonly<Record<string, string>>): { name: string; schema: Schema } {
+  const name = `${page.name}Arguments`;
+  const properties: Schema = {};
+  const required: string[] = [];
+  for (const [key, kind] of Object.entries(page.arguments)) {
+    const argument = argumentSchema(kind, descriptions[key] ?? '');
+    properties[key] = argument.schema;
+    if (argument.required) required.push(key);
+  }
+  return {
+    name,
+    schema: {
+      title: name,
+      description:
+        `The arguments of "${page.name}", required in its openPage. A missing or wrong one never stops the page from opening: ` +
+        'the module reads missing arguments as an empty map, logs each argument it cannot use and reads it as "" (or as no tips).',
+      type: 'object',
+      properties,
+      required,
+    },
+  };
+}
+
 /** The arguments of each page name, as a definition name and its schema. */
 export const PAGE_ARGUMENTS: Record<string, { name: string; schema: Schema }> = {
-  VoiceVerificationPage: {
-    name: 'VoiceVerificationPageArguments',
-    schema: {
-      title: 'VoiceVerificationPageArguments',
-      description:
-        'The arguments of "VoiceVerificationPage". A missing or wrong one never stops the page from opening: it is logged and read as "" (or as no tips).',
-      type: 'object',
-      properties: {
-        mobile: text("The user's phone number, as text; sent to the member API unchanged."),
-        equipment_num: text('The device number, as text; sent to the member API unchanged.'),
-        CodeTipsVO: optional({
-          type: 'string',
-          description: 'A JSON text (a string that holds JSON, never an object) in the tips format; null or "" means no tips.',
-          contentMediaType: 'application/json',
-          contentSchema: { $ref: '#/definitions/CodeTipsVO' },
-        }),
-      },
-      required: ['mobile', 'equipment_num'],
-    },
-  },
+  [VOICE_VERIFICATION_PAGE.name]: pageArguments(VOICE_VERIFICATION_PAGE, VOICE_ARGUMENT_DESCRIPTIONS),
 };

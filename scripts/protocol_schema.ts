@@ -18,7 +18,7 @@ export const PROTOCOL_SOURCE = resolve(import.meta.dirname, '../src/platform/bri
 export const SCHEMA_FILE = resolve(import.meta.dirname, '../docs/protocol.schema.json');
 
 export type Schema = { [key: string]: SchemaValue };
-type SchemaValue = string | number | boolean | string[] | Schema | Schema[];
+type SchemaValue = string | number | boolean | string[] | number[] | Schema | Schema[];
 
 /** The unions hosts read and write; the schema accepts any message of either direction. */
 const ROOTS = ['HostMessage', 'ModuleMessage'];
@@ -104,7 +104,10 @@ class Generator {
     }
     if (ts.isTypeQueryNode(node) && ts.isIdentifier(node.exprName)) {
       const value = this.constants.get(node.exprName.text);
-      return value === undefined ? this.fail(node, 'a typeof of anything but a literal constant') : this.literal(value);
+      if (value === undefined) return this.fail(node, 'a typeof of anything but a literal constant');
+      // A number constant is a version: any integer is a valid message, so that a host that checks
+      // messages against the schema still reaches its own version check and its log line.
+      return typeof value === 'number' ? { type: 'integer', examples: [value] } : this.literal(value);
     }
     if (ts.isArrayTypeNode(node)) return { type: 'array', items: this.type(node.elementType) };
     if (ts.isUnionTypeNode(node)) {
@@ -201,7 +204,7 @@ export function protocolSchema(sourceText: string = readFileSync(PROTOCOL_SOURCE
   });
   return {
     $schema: 'http://json-schema.org/draft-07/schema#',
-    $comment: 'Generated from src/platform/bridge/protocol.ts and scripts/page_arguments_schema.ts by `npm run schema`; do not edit.',
+    $comment: 'Generated from src/platform/bridge/protocol.ts, the page descriptors in src/page/ and scripts/page_arguments_schema.ts by `npm run schema`; do not edit.',
     title: 'VoiceVerificationProtocol',
     description:
       `Voice verification module, host bridge protocol version ${version}. Every message is one JSON text sent as a string. ` +

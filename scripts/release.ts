@@ -3,16 +3,23 @@
 // manifest.json, SHA256SUMS, the protocol schema and its TypeScript types, the changelog) and a
 // second zip with the source maps, which the page never loads.
 //
+// A release of a clean tree is built from a fresh copy of its commit (git archive) with the locked
+// dependencies installed afresh (npm ci), by that copy's own release script: nothing in the working
+// tree but the commit reaches the zip, not even a changed file under node_modules. Source-map paths
+// are relative to the project and the zip's entries have fixed dates and order, so the same commit
+// and settings give the same zip, byte for byte, on any machine and in any folder. With
+// ALLOW_DIRTY=1 the working tree is built as it is, and the manifest says so.
+//
 // A release is refused, before anything is built, when it would be hard to trace or would leak: a
 // tree with uncommitted changes (the recorded commit would not be what was built) unless
 // ALLOW_DIRTY=1, and a plain-http member API origin (the phone number and device number would go
 // out in clear text) unless ALLOW_HTTP=1. Allowed, each is a warning, and the manifest says so.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdtemp, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { zipSync } from 'fflate';
 import type { Zippable } from 'fflate';
 import { build, mergeConfig } from 'vite';
@@ -20,6 +27,7 @@ import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol.ts';
 import { MODULE_VERSION, apiOrigin, readSettings } from '../settings.ts';
 import type { BuildSettings } from '../settings.ts';
 import { moduleConfig } from '../vite.config.ts';
+import { CONFORMANCE_DIR } from './conformance.ts';
 import { PROTOCOL_SOURCE, SCHEMA_FILE } from './protocol_schema.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -29,6 +37,8 @@ const NAME = 'voice-verification-module';
 export const BUNDLE_FOLDER = 'bundle';
 /** The folder in the zip that holds the host-check page, loaded where the bundle is. */
 export const HOST_CHECK_FOLDER = 'host-check';
+/** The folder in the zip that holds the conformance vectors, for the host's own unit tests. */
+export const CONFORMANCE_FOLDER = 'conformance';
 /** The script that builds the host-check page into HOST_CHECK_BUILD, when the project has it. */
 const HOST_CHECK_SCRIPT = 'build:host-check';
 const HOST_CHECK_BUILD = 'dist-host-check';
@@ -40,6 +50,12 @@ export interface Manifest {
   protocolVersion: number;
   /** The build settings the bundle was made with. */
   settings: BuildSettings;
+  /** The origins of HOST_ORIGINS, one per entry: the parent pages that may drive the iframe transport. */
+  hostOrigins: string[];
+  /** The first hex digits of the sha256 of the settings, as the zip's name carries them. */
+  settingsDigest: string;
+  /** What was built: a fresh copy of the commit with `npm ci`, or the working tree as it was (ALLOW_DIRTY=1). */
+  builtFrom: 'commit' | 'working tree';
   /** The member API origin the bundle calls, scheme included, as its Content-Security-Policy allows it. */
   apiOrigin: string;
   /** The commit the release was built from, when built in a git checkout. */
@@ -68,8 +84,30 @@ export interface ReleaseOptions {
   env: Record<string, string | undefined>;
   /** Where the zips go; release/ by default. */
   outDir?: string;
-  /** The git checkout whose state the release records; the project's own by default. */
+  /** The git checkout to release; the project's own by default. */
   checkout?: string;
+  /**
+   * Build the working tree as it is even when it is clean, without a fresh copy: for tests that
+   * need this tree's zip and not a rebuildable one. The manifest says "working tree".
+   */
+  workingTree?: boolean;
+  /**
+   * false: leave the host-check page out, for tests that need the module only (two builds of
+   * host-check in one working tree at once would clash).
+   */
+  hostCheck?: boolean;
+}
+
+/** Where the parts of a release come from: the project that builds it and the source state it records. */
+interface BuildInput {
+  root: string;
+  env: Record<string, string | undefined>;
+  outDir: string;
+  commit?: string;
+  changes: string[];
+  builtFrom: Manifest['builtFrom'];
+  warnings: string[];
+  hostCheck: boolean;
 }
 
 const sha256 = (data: Uint8Array): string => createHash('sha256').update(data).digest('hex');
@@ -117,12 +155,24 @@ export async function hostCheckFiles(root: string, env: Record<string, string | 
 /** The API host in a file name: a port's colon becomes an underscore. */
 export const fileNameOf = (apiHost: string): string => apiHost.replace(':', '_');
 
+const DIGEST_LENGTH = 8;
+
+/** A short digest of every build setting, so that releases for one API host with other settings do not share a name. */
+export function settingsDigest(settings: BuildSettings): string {
+  const fields = Object.entries(settings).sort(([a], [b]) => (a < b ? -1 : 1));
+  return sha256(new TextEncoder().encode(JSON.stringify(fields))).slice(0, DIGEST_LENGTH);
+}
+
+/** The origins of a HOST_ORIGINS value, as the build reads them. */
+const originsOf = (hostOrigins: string): string[] => hostOrigins.split(',').map((part) => part.trim()).filter((part) => part !== '');
+
 /** sha256sum's own format, so that `sha256sum -c SHA256SUMS` checks the unpacked zip. */
 function sums(files: Map<string, Uint8Array>): string {
   return [...files].map(([path, data]) => `${sha256(data)}  ${path}\n`).join('');
 }
 
-// Fixed times keep the zips the same for the same input (a zip stores each file's date).
+// Fixed times keep the zips the same for the same input (a zip stores each file's date); the
+// entries are written in the order given, which the callers make a fixed one.
 const ZIP_DATE = new Date('2000-01-01T00:00:00Z');
 
 function zip(files: Map<string, Uint8Array>): Uint8Array {
@@ -165,39 +215,93 @@ export async function release(options: ReleaseOptions): Promise<Release> {
     );
   }
   const settings = readSettings(options.env);
-  const origin = apiOrigin(settings.apiHost);
-  const { commit, changes } = sourceState(options.checkout ?? ROOT);
-  const warnings = releaseChecks(origin, changes, options.env);
-  const outDir = options.outDir ?? RELEASE_DIR;
-  const buildDir = await mkdtemp(join(tmpdir(), `${NAME}-`));
+  const checkout = options.checkout ?? ROOT;
+  const { commit, changes } = sourceState(checkout);
+  const warnings = releaseChecks(apiOrigin(settings.apiHost), changes, options.env);
+  const outDir = resolve(options.outDir ?? RELEASE_DIR);
+  if (commit === undefined || changes.length > 0 || options.workingTree === true) {
+    return buildRelease({ root: ROOT, env: options.env, outDir, commit, changes, builtFrom: 'working tree', warnings, hostCheck: options.hostCheck !== false });
+  }
+  const copy = await mkdtemp(join(tmpdir(), `${NAME}-${commit.slice(0, DIGEST_LENGTH)}-`));
+  try {
+    // The committed files only, and the dependencies package-lock.json names, installed afresh.
+    execFileSync('sh', ['-c', `git -C "$0" archive --format=tar "$1" | tar -x -C "$2"`, checkout, commit, copy], { stdio: ['ignore', 'ignore', 'pipe'] });
+    // The build tools are dev dependencies: included whatever NODE_ENV or npm's own settings say.
+    await run('npm', ['ci', '--include=dev', '--no-audit', '--no-fund', '--prefer-offline'], copy, process.env);
+    // The commit's own release script builds it, with the settings and the recorded state given here.
+    // A production build whatever the caller's NODE_ENV (a test runner sets "test", which gives
+    // another bundle, and not the same one twice).
+    const env = { ...process.env, ...options.env, NODE_ENV: 'production' };
+    const output = await run('node', ['scripts/run.mjs', 'scripts/release.ts', CLEAN_COPY_FLAG, commit, outDir], copy, env);
+    const built = JSON.parse(output.trim().split('\n').at(-1) ?? '') as Release;
+    return { ...built, warnings: [...warnings, ...built.warnings] };
+  } finally {
+    await rm(copy, { recursive: true, force: true });
+  }
+}
+
+/** Runs a command in `cwd`; its standard output, or an error with what it printed. */
+function run(command: string, args: string[], cwd: string, env: Record<string, string | undefined>): Promise<string> {
+  return new Promise((done, fail) => {
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', fail);
+    child.on('close', (code) => (code === 0 ? done(stdout) : fail(new Error(`${command} ${args.join(' ')} failed in ${cwd}:\n${stderr || stdout}`))));
+  });
+}
+
+/** The argument with which a clean copy's release script builds itself: then the commit and the output folder. */
+const CLEAN_COPY_FLAG = '--clean-copy-of';
+
+/** Builds the bundle of `root` and writes both zips. */
+async function buildRelease(input: BuildInput): Promise<Release> {
+  const { root, env, outDir, commit, changes } = input;
+  const settings = readSettings(env);
+  const buildDir = await mkdtemp(join(tmpdir(), `${NAME}-build-`));
   try {
     await build(
       mergeConfig(moduleConfig(settings), {
         configFile: false,
-        root: ROOT,
+        root,
         logLevel: 'warn',
-        // Maps without a sourceMappingURL comment: the page never asks for them.
-        build: { outDir: buildDir, emptyOutDir: true, sourcemap: 'hidden' },
+        // Maps without a sourceMappingURL comment: the page never asks for them. Their paths are
+        // relative to the project, wherever it and the build folder are.
+        build: {
+          outDir: buildDir,
+          emptyOutDir: true,
+          sourcemap: 'hidden',
+          rollupOptions: {
+            output: { sourcemapPathTransform: (source: string, map: string) => relative(root, resolve(dirname(map), source)).split(sep).join('/') },
+          },
+        },
       }),
     );
     const built = await filesUnder(buildDir);
     const maps = new Map([...built].filter(([path]) => path.endsWith('.map')));
     const content = new Map<string, Uint8Array>([...built].filter(([path]) => !path.endsWith('.map')).map(([path, data]) => [`${BUNDLE_FOLDER}/${path}`, data] as const));
-    const hostCheck = await hostCheckFiles(ROOT, options.env);
+    const hostCheck = input.hostCheck ? await hostCheckFiles(root, env) : undefined;
     for (const [path, data] of hostCheck ?? []) content.set(`${HOST_CHECK_FOLDER}/${path}`, data);
-    content.set('protocol.schema.json', new Uint8Array(await readFile(SCHEMA_FILE)));
-    content.set('protocol.ts', new Uint8Array(await readFile(PROTOCOL_SOURCE)));
-    content.set('CHANGELOG.md', new Uint8Array(await readFile(join(ROOT, 'CHANGELOG.md'))));
+    for (const [path, data] of await filesUnder(join(root, relative(ROOT, CONFORMANCE_DIR)))) content.set(`${CONFORMANCE_FOLDER}/${path}`, data);
+    content.set('protocol.schema.json', new Uint8Array(await readFile(join(root, relative(ROOT, SCHEMA_FILE)))));
+    content.set('protocol.ts', new Uint8Array(await readFile(join(root, relative(ROOT, PROTOCOL_SOURCE)))));
+    content.set('CHANGELOG.md', new Uint8Array(await readFile(join(root, 'CHANGELOG.md'))));
 
-    const base = `${NAME}-${MODULE_VERSION}-${fileNameOf(settings.apiHost)}`;
+    const digest = settingsDigest(settings);
+    const base = `${NAME}-${MODULE_VERSION}-${fileNameOf(settings.apiHost)}-${digest}`;
     const manifest: Manifest = {
       name: NAME,
       moduleVersion: MODULE_VERSION,
       protocolVersion: PROTOCOL_VERSION,
       settings,
-      apiOrigin: origin,
+      hostOrigins: originsOf(settings.hostOrigins),
+      settingsDigest: digest,
+      apiOrigin: apiOrigin(settings.apiHost),
       ...(commit === undefined ? {} : { commit }),
       ...(changes.length === 0 ? {} : { uncommittedChanges: changes }),
+      builtFrom: input.builtFrom,
       entry: `${BUNDLE_FOLDER}/index.html`,
       ...(hostCheck === undefined ? {} : { hostCheck: `${HOST_CHECK_FOLDER}/index.html` }),
       files: Object.fromEntries([...content].map(([path, data]) => [path, sha256(data)])),
@@ -210,16 +314,23 @@ export async function release(options: ReleaseOptions): Promise<Release> {
     await mkdir(outDir, { recursive: true });
     await writeFile(archive, zip(listed));
     await writeFile(sourceMapArchive, zip(maps));
-    return { archive, sourceMapArchive, manifest, warnings };
+    return { archive, sourceMapArchive, manifest, warnings: input.warnings };
   } finally {
     await rm(buildDir, { recursive: true, force: true });
   }
 }
 
-export async function main(): Promise<void> {
+export async function main(args: string[] = []): Promise<void> {
+  if (args[0] === CLEAN_COPY_FLAG) {
+    // Inside a clean copy, called by release(): the result goes back as one line of JSON.
+    const [, commit, outDir = RELEASE_DIR] = args;
+    const made = await buildRelease({ root: ROOT, env: process.env, outDir, commit, changes: [], builtFrom: 'commit', warnings: [], hostCheck: true });
+    console.log(JSON.stringify(made));
+    return;
+  }
   const { archive, sourceMapArchive, manifest, warnings } = await release({ env: process.env });
   for (const warning of warnings) console.warn(`warning: ${warning}`);
-  console.log(`${manifest.name} ${manifest.moduleVersion} (protocol ${manifest.protocolVersion}) for ${manifest.apiOrigin}`);
+  console.log(`${manifest.name} ${manifest.moduleVersion} (protocol ${manifest.protocolVersion}) for ${manifest.apiOrigin}, settings ${manifest.settingsDigest}`);
   console.log(`  ${relative(process.cwd(), archive)}  sha256 ${sha256(new Uint8Array(await readFile(archive)))}`);
   console.log(`  ${relative(process.cwd(), sourceMapArchive)}  (source maps; not part of the bundle)`);
 }

@@ -1,13 +1,19 @@
 // The repository's own documents point only at files and sections that exist; the integration
 // guide links every sample file, keeps the sections other pages link to, and shows messages the
-// protocol schema accepts; every sample checks the protocol version it was written for.
+// protocol schema accepts; every sample checks the protocol version it was written for. The texts
+// the guide and the README quote are the code's: every text the page shows and every log prefix,
+// and every failure text is in the guide's failure table.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
 import { SCHEMA_FILE } from '../scripts/protocol_schema';
 import { EQUIPMENT_NUM_TEST_VALUE } from '../host-check/test_value';
+import { HttpStatusError } from '../src/http/http_manager';
+import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
+import { HOLE, matches, textsOf, textsUnder } from './support/code_texts';
+import type { CodeText } from './support/code_texts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DOCUMENTS = ['README.md', 'dev/README.md', 'docs/host-integration.md', 'CHANGELOG.md'];
@@ -105,5 +111,70 @@ describe('the integration guide and its samples', () => {
     const messages = [...table.matchAll(/^\| (?:module → host|host → module) \| `(\{.*?\})` \|/gm)].map((match) => match[1] ?? '');
     expect(messages).toHaveLength(7);
     for (const message of messages) expect(valid(JSON.parse(message)), `${message}: ${JSON.stringify(valid.errors)}`).toBe(true);
+  });
+});
+
+/** What a Markdown text quotes outside its fenced blocks: `code spans`, then "quoted texts" outside them. */
+function quotedSpans(markdown: string): string[] {
+  const prose = markdown.replace(/^```[^]*?^```/gm, '');
+  const code = [...prose.matchAll(/`([^`\n]+)`/g)].map((match) => match[1] ?? '');
+  const quoted = [...prose.replace(/`[^`\n]*`/g, '').matchAll(/"([^"\n]+)"/g)].map((match) => match[1] ?? '');
+  return [...code, ...quoted];
+}
+
+const CJK = /[\u3400-\u9fff\uff00-\uffef]/;
+const hasCjk = (text: CodeText): boolean => text.some((piece) => piece !== HOLE && CJK.test(piece));
+const shown = (text: CodeText): string => text.map((piece) => (piece === HOLE ? '<…>' : piece)).join('');
+/** A text the page shows: Chinese, and not a JSON example of the API's or the host's data. */
+const isUserText = (span: string): boolean => CJK.test(span) && !/[{}]/.test(span);
+/** The module's console lines: the bridge's, the request's and the page arguments'. */
+const LOG_LINE = new RegExp(`^(?:hostBridge[ :]|sendRequest|${VOICE_VERIFICATION_PAGE.logPrefix})`);
+
+describe('the texts the documents quote', () => {
+  const code = textsUnder(join(ROOT, 'src'));
+  // The first literal of each code text that starts a log line: "hostBridge ignored message: ".
+  const logPrefixes = code.map((text) => text[0]).filter((piece): piece is string => typeof piece === 'string' && LOG_LINE.test(piece));
+  const guide = readFileSync(GUIDE, 'utf8');
+  const section = (from: string, to: string): string => guide.slice(guide.indexOf(from), guide.indexOf(to, guide.indexOf(from)));
+
+  describe.each(['README.md', 'docs/host-integration.md'])('%s', (document) => {
+    const spans = quotedSpans(readFileSync(join(ROOT, document), 'utf8'));
+
+    it.each(spans.filter(isUserText))('quotes a text of the code: %s', (span) => {
+      expect(code.some((text) => matches(text, span))).toBe(true);
+    });
+
+    // A line starts with one of the code's prefixes, or names a family of them ("sendRequest-…").
+    it.each(spans.filter((span) => LOG_LINE.test(span)))('quotes a log line that starts as the code writes it: %s', (span) => {
+      const family = /^(.*?)(?:…|\.\.\.)$/.exec(span)?.[1];
+      const starts = logPrefixes.some((prefix) => span.startsWith(prefix) || (family !== undefined && prefix.startsWith(family)));
+      expect(starts || code.some((text) => matches(text, span))).toBe(true);
+    });
+  });
+
+  it('the reasons of "Messages the module ignores" are the code\'s', () => {
+    const table = section('### Messages the module ignores', '\nValues from your messages');
+    const reasons = [...table.matchAll(/^\| (.*?) \|/gm)].flatMap((match) => [...(match[1] ?? '').matchAll(/`([^`]+)`/g)].map((span) => span[1] ?? ''));
+    expect(reasons.length).toBeGreaterThan(8);
+    for (const reason of reasons) expect(code.some((text) => matches(text, reason)), reason).toBe(true);
+  });
+
+  it('every text the page shows is quoted in the guide', () => {
+    const spans = quotedSpans(guide);
+    for (const text of code.filter(hasCjk)) {
+      expect(spans.some((span) => matches(text, span)), shown(text)).toBe(true);
+    }
+  });
+
+  it('every text the page can show for a failed request is in the guide\'s failure table', () => {
+    const table = quotedSpans(section('**Response.**', '**CSP.**'));
+    const failures = ['src/http/http_manager.ts', 'src/http/request/base_request.ts', 'src/http/request/verification_code_request.ts', 'src/platform/http_client.ts']
+      .flatMap((file) => textsOf(file, readFileSync(join(ROOT, file), 'utf8')))
+      .filter(hasCjk);
+    expect(failures.length).toBeGreaterThanOrEqual(5);
+    for (const text of failures) expect(table.some((span) => matches(text, span)), shown(text)).toBe(true);
+    // A status from 201 to 299: the error's text form, with its two values as placeholders.
+    const status = String(new HttpStatusError(234, 'BODY')).replace('234', '<status>').replace('BODY', '<body>');
+    expect(table).toContain(status);
   });
 });

@@ -80,8 +80,8 @@ describe('the schema and the types agree', () => {
   const badModule: [string, unknown][] = [
     // @ts-expect-error ready carries both versions
     ['ready without versions', { type: 'ready' } satisfies ModuleMessage],
-    // @ts-expect-error the protocol version is this protocol's
-    ['ready of another protocol version', { ...READY, protocolVersion: 2 } satisfies ModuleMessage],
+    ['a protocol version that is text', { ...READY, protocolVersion: '1' }],
+    ['a protocol version with a fraction', { ...READY, protocolVersion: 1.5 }],
     // @ts-expect-error the module version is text
     ['a module version that is a number', { ...READY, moduleVersion: 1 } satisfies ModuleMessage],
     // @ts-expect-error setClipboard needs its text
@@ -105,6 +105,14 @@ describe('the schema and the types agree', () => {
     // @ts-expect-error the result is always empty today
     ['a closeContainer whose result is not empty', { type: 'closeContainer', pageName: 'P', uniqueId: 'u', result: { ok: true } } satisfies ModuleMessage, 'module'],
   ];
+  // The types name this protocol's version; the schema takes any, so that the host's own check,
+  // with its log line, decides rather than a validator that stops at the message.
+  it.each([0, 2, 99])('allows, in the schema, a ready of protocol version %i, which the types refuse', (version) => {
+    // @ts-expect-error the protocol version is this protocol's
+    const ready: ModuleMessage = { ...READY, protocolVersion: 2 };
+    expect(validModule({ ...ready, protocolVersion: version }), JSON.stringify(validModule.errors)).toBe(true);
+  });
+
   it.each(extraFields)('allows, in the schema, %s', (_name, message, side) => {
     const valid = side === 'host' ? validHost : validModule;
     expect(valid(message), JSON.stringify(valid.errors)).toBe(true);

@@ -1,5 +1,5 @@
 import { createReadStream, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { createServer, request as forward } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
@@ -29,6 +29,8 @@ export interface StaticServerOptions {
   origin?: string;
   /** Key and certificate (PEM) to serve over https instead of http. */
   tls?: { key: Buffer; cert: Buffer };
+  /** Requests under `path` go on, as they are, to the http server on this loopback port: a reverse proxy. */
+  proxy?: { path: string; port: number };
 }
 
 /** Serves a folder on loopback, the way a host's asset loader would. */
@@ -38,6 +40,16 @@ export async function serveStatic(root: string, options: StaticServerOptions = {
   const pages = options.pages ?? {};
   const handle = (request: IncomingMessage, response: ServerResponse): void => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const { proxy } = options;
+    if (proxy !== undefined && path.startsWith(proxy.path)) {
+      const onward = forward({ host: '127.0.0.1', port: proxy.port, method: request.method, path: request.url, headers: request.headers }, (answer) => {
+        response.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(response);
+      });
+      onward.on('error', () => response.writeHead(502).end());
+      request.pipe(onward);
+      return;
+    }
     const page = pages[path];
     if (page !== undefined) {
       response.writeHead(200, { 'content-type': TYPES['.html'] ?? 'text/html' }).end(page);

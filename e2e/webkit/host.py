@@ -41,18 +41,23 @@ from gi.repository import Gdk, Gio, GLib, Gtk, WebKit  # noqa: E402
 
 SCHEME = "voice-module"
 SCHEME_HOST = "bundle"
+HOST_CHECK_HOST = "host-check"
 DRIVER_WORLD = "e2e-driver"
 
-# The guide's debug forwarding script, unchanged: console.log lines, uncaught errors, unhandled
-# rejections and CSP refusals go to the "console" message handler.
-CONSOLE_FORWARDING = r"""(() => {
-  const post = (text) => window.webkit.messageHandlers.console.postMessage(String(text));
-  const log = console.log;
-  console.log = (...a) => { log(...a); post(a.map(String).join(' ')); };
-  addEventListener('error', (e) => post(`uncaught ${e.message} [${e.filename}:${e.lineno}]`));
-  addEventListener('unhandledrejection', (e) => post(`unhandled rejection ${e.reason}`));
-  addEventListener('securitypolicyviolation', (e) => post(`CSP refused ${e.blockedURI} (${e.violatedDirective})`));
-})();"""
+# The iOS sample's debug forwarding script, read from the sample itself: console.log lines,
+# uncaught errors, unhandled rejections and CSP refusals go to the "console" message handler.
+IOS_SAMPLE = os.path.join(os.path.dirname(os.path.abspath(__file__)), "..", "..", "examples", "ios", "VoiceVerificationViewController.swift")
+
+
+def console_forwarding():
+    with open(IOS_SAMPLE, encoding="utf-8") as sample:
+        text = sample.read()
+    start = text.index('consoleForwarding = #"""\n') + len('consoleForwarding = #"""\n')
+    body = text[start:text.index('\n    """#', start)]
+    return "\n".join(line[4:] for line in body.split("\n"))
+
+
+CONSOLE_FORWARDING = console_forwarding()
 
 MIME_TYPES = {".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".json": "application/json"}
 
@@ -68,16 +73,19 @@ def javascript_string_literal(text):
 
 
 class BundleSchemeHandler:
-    """Serves the bundle folder under voice-module://bundle/, like the guide's WKURLSchemeHandler."""
+    """Serves folders under voice-module://<host>/, like the guide's WKURLSchemeHandler: the bundle
+    folder as "bundle", or each host's folder of a release folder (bundle/, and host-check/ in a
+    debug build)."""
 
-    def __init__(self, folder):
-        self.folder = os.path.realpath(folder)
+    def __init__(self, folders):
+        self.folders = {host: os.path.realpath(folder) for host, folder in folders.items()}
 
     def start(self, request):
         path = request.get_path() or "/"
-        file = os.path.realpath(os.path.join(self.folder, path.lstrip("/") or "index.html"))
-        inside = file.startswith(self.folder + os.sep)
-        if request.get_uri().split("/")[2] != SCHEME_HOST or not inside or not os.path.isfile(file):
+        folder = self.folders.get(request.get_uri().split("/")[2])
+        file = os.path.realpath(os.path.join(folder or "/nonexistent", path.lstrip("/") or "index.html"))
+        inside = folder is not None and file.startswith(folder + os.sep)
+        if not inside or not os.path.isfile(file):
             self.respond(request, 404, b"", "text/plain")
             return
         with open(file, "rb") as handle:
@@ -122,7 +130,7 @@ class VoiceVerificationHost:
             content.connect("script-message-received::console", self.on_script_message, "console")
 
         context = WebKit.WebContext()
-        handler = BundleSchemeHandler(self.options.bundle)
+        handler = BundleSchemeHandler(self.folders())
         context.register_uri_scheme(SCHEME, handler.start)
 
         # The test's member API host is reached through the mock (like a hosts-file entry).
@@ -143,20 +151,26 @@ class VoiceVerificationHost:
         self.window.set_child(self.web_view)
         self.window.present()
 
+    def folders(self):
+        if self.options.release is None:
+            return {SCHEME_HOST: self.options.bundle}
+        hosts = [SCHEME_HOST, HOST_CHECK_HOST] if self.options.debug else [SCHEME_HOST]
+        return {host: os.path.join(self.options.release, host) for host in hosts}
+
     # viewDidLoad
     def view_did_load(self):
         if self.options.load == "file":
             index = os.path.join(os.path.realpath(self.options.bundle), "index.html")
             self.web_view.load_uri(GLib.filename_to_uri(index, None) + self.options.query)
         else:
-            self.web_view.load_uri(f"{SCHEME}://{SCHEME_HOST}/index.html{self.options.query}")
+            self.web_view.load_uri(f"{SCHEME}://{self.options.page}/index.html{self.options.query}")
 
     # Messages from the module
     def on_script_message(self, _content, value, name):
         # Only the module's own document. WebKitGTK passes no frame info with the message; the
         # handler is registered for the top frame's world, and the view must still show the bundle.
         uri = self.web_view.get_uri() or ""
-        expected = "file:" if self.options.load == "file" else f"{SCHEME}://{SCHEME_HOST}/"
+        expected = "file:" if self.options.load == "file" else f"{SCHEME}://{self.options.page}/"
         if not uri.startswith(expected) or not value.is_string():
             return
         text = value.to_string()
@@ -250,7 +264,7 @@ class VoiceVerificationHost:
             return False
         # The module never navigates; only the bundled page itself loads. (API requests are not navigations.)
         uri = decision.get_navigation_action().get_request().get_uri()
-        allowed = uri.startswith("file:") if self.options.load == "file" else uri.startswith(f"{SCHEME}://{SCHEME_HOST}/")
+        allowed = uri.startswith("file:") if self.options.load == "file" else uri.startswith(f"{SCHEME}://{self.options.page}/")
         if allowed:
             decision.use()
         else:
@@ -307,7 +321,9 @@ class VoiceVerificationHost:
 
 def main():
     parser = argparse.ArgumentParser(description=__doc__.splitlines()[0])
-    parser.add_argument("--bundle", required=True, help="the built bundle folder (dist/)")
+    parser.add_argument("--bundle", help="the built bundle folder (dist/)")
+    parser.add_argument("--release", help="instead: an unzipped release folder, served by host as the iOS sample does")
+    parser.add_argument("--page", choices=[SCHEME_HOST, HOST_CHECK_HOST], default=SCHEME_HOST, help="the host of the page to load")
     parser.add_argument("--load", choices=["file", "scheme"], default="scheme")
     parser.add_argument("--proxy", help="HTTP proxy for the member API, e.g. http://127.0.0.1:8787")
     parser.add_argument("--mobile", default="")
@@ -319,6 +335,8 @@ def main():
     parser.add_argument("--query", default="", help="appended to the page's address, e.g. ?mode=unattended")
     parser.add_argument("--fault", choices=["open-before-ready", "tips-object", "back-closes", "no-back", "clipboard-throws"])
     options = parser.parse_args()
+    if (options.bundle is None) == (options.release is None):
+        parser.error("give --bundle or --release")
 
     if not Gtk.init_check():
         print("host.py: no display (run under Xvfb)", file=sys.stderr)

@@ -1,12 +1,14 @@
 // The built bundle in WebKit, hosted the way the integration guide's iOS host does it: a real
 // nativeHost script message handler, messages delivered with hostBridge.receive through
 // evaluate_javascript, the bundle from file:// or from the host's own URL scheme.
-import { mkdir } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { cp, mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { startMockApi } from '../../dev/mock_api';
 import type { MockApi } from '../../dev/mock_api';
 import type { OpenPageMessage } from '../../src/platform/bridge/protocol';
+import { E2E_HOST_CHECK_DIR } from '../support/host_check';
 import { READY_MESSAGE } from '../support/protocol';
 import { E2E_API_HOST, E2E_OUT_DIR } from '../support/settings';
 import { ANIMATIONS_DONE, MESSAGE_BOX, PAGE_LAYOUT, namesOf, tap } from './page_queries';
@@ -22,7 +24,7 @@ const TIPS = JSON.stringify({ title: '若无法接听，请联系客服', wechat
 const SENT_DESC = '语音验证码已发送，请留意来电';
 const REQUEST_URL = `http://${E2E_API_HOST}/api/member/verificationCode?mobile=${MOBILE}&equipment_num=${EQUIPMENT_NUM}`;
 
-const test = base.extend<{ mockApi: MockApi; startHost: (load: HostOptions['load']) => WebKitHost }>({
+const test = base.extend<{ mockApi: MockApi; startHost: (load: HostOptions['load'], more?: Partial<HostOptions>) => WebKitHost }>({
   // eslint-disable-next-line no-empty-pattern
   mockApi: async ({}, use) => {
     const api = await startMockApi();
@@ -31,7 +33,7 @@ const test = base.extend<{ mockApi: MockApi; startHost: (load: HostOptions['load
   },
   startHost: async ({ mockApi }, use, testInfo) => {
     const hosts: WebKitHost[] = [];
-    await use((load) => {
+    await use((load, more = {}) => {
       const host = WebKitHost.start({
         bundle: resolve(E2E_OUT_DIR),
         load,
@@ -39,6 +41,7 @@ const test = base.extend<{ mockApi: MockApi; startHost: (load: HostOptions['load
         mobile: MOBILE,
         equipmentNum: EQUIPMENT_NUM,
         tips: TIPS,
+        ...more,
       });
       hosts.push(host);
       return host;
@@ -161,15 +164,35 @@ test('scheme: the debug forwarding reports log lines, uncaught errors, unhandled
   await host.evaluateInPage(`(() => {
     setTimeout(() => { throw new Error('thrown in the page'); });
     Promise.reject(new Error('rejected in the page'));
-    fetch('http://elsewhere.beta.test/').catch(() => {});
+    fetch('http://elsewhere.beta.test/path?mobile=09171234567#top').catch(() => {});
     return 0;
   })()`);
   const line = (pattern: RegExp) => host.waitFor(`a console line ${pattern}`, () => host.texts('console').find((text) => pattern.test(text)));
   await line(/^hostBridge ignored message: unknown type "wave"$/);
   await line(/^uncaught .*thrown in the page/);
   await line(/^unhandled rejection .*rejected in the page/);
-  await line(/^CSP refused http:\/\/elsewhere\.beta\.test.* \(connect-src/);
+  // The refused URL without its query and fragment.
+  await line(/^CSP refused http:\/\/elsewhere\.beta\.test\/path \(connect-src/);
+  expect(host.texts('console').filter((text) => text.includes('09171234567'))).toEqual([]);
   // The page itself carries on.
   await tapOn(host, 'button', '接收语音验证码');
   await expect.poll(() => names(host, 'dialog')).toEqual(['语音验证码']);
+});
+
+test('scheme: the release folder as the iOS sample serves it, bundle/ and, in a debug build only, host-check/', async ({ startHost }) => {
+  const release = await mkdtemp(join(tmpdir(), 'ios-release-'));
+  try {
+    await cp(E2E_OUT_DIR, join(release, 'bundle'), { recursive: true });
+    await cp(E2E_HOST_CHECK_DIR, join(release, 'host-check'), { recursive: true });
+    const module = startHost('scheme', { release: { folder: release, page: 'bundle' } });
+    await openedPage(module);
+    await expect.poll(() => names(module, 'heading')).toEqual(['收不到验证码？']);
+    const check = startHost('scheme', { release: { folder: release, page: 'host-check' } });
+    expect((await check.waitForMessage('ready')).type).toBe('ready');
+    // A release build serves no host-check: the page is the scheme handler's empty 404.
+    const shipped = startHost('scheme', { release: { folder: release, page: 'host-check' }, debug: false });
+    await expect.poll(() => shipped.evaluate<string>('document.readyState + " " + document.scripts.length')).toBe('complete 0');
+  } finally {
+    await rm(release, { recursive: true, force: true });
+  }
 });

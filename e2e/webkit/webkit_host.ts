@@ -23,6 +23,10 @@ export type HostEvent =
 
 export interface HostOptions {
   bundle: string;
+  /** Instead of `bundle`: an unzipped release folder, served by host as the iOS sample does, and the page to load. */
+  release?: { folder: string; page: 'bundle' | 'host-check' };
+  /** false: a release build, without the debug forwarding and without host-check. */
+  debug?: boolean;
   load: 'file' | 'scheme';
   /** The member API's requests go through this HTTP proxy, the mock. */
   proxy: string;
@@ -60,7 +64,8 @@ export class WebKitHost {
   }
 
   static start(options: HostOptions): WebKitHost {
-    const args = [HOST_PROGRAM, '--bundle', options.bundle, '--load', options.load, '--proxy', options.proxy, '--debug'];
+    const source = options.release === undefined ? ['--bundle', options.bundle] : ['--release', options.release.folder, '--page', options.release.page];
+    const args = [HOST_PROGRAM, ...source, '--load', options.load, '--proxy', options.proxy, ...(options.debug === false ? [] : ['--debug'])];
     args.push('--mobile', options.mobile, '--equipment-num', options.equipmentNum);
     if (options.tips !== undefined) args.push('--tips', options.tips);
     if (options.query !== undefined) args.push('--query', options.query);

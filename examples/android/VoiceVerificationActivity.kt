@@ -110,9 +110,12 @@ class VoiceVerificationActivity : AppCompatActivity() {
             }
         }
         webView.webChromeClient = object : WebChromeClient() {
-            // The module's log lines ("hostBridge ...", "sendRequest-...") go to logcat.
+            // The module's log lines ("hostBridge ...", "sendRequest-...") go to logcat. A CSP refusal
+            // names the refused URL, whose query can carry the phone number after a redirect: it
+            // goes without its query and fragment.
             override fun onConsoleMessage(message: ConsoleMessage): Boolean {
-                Log.i(TAG, "${message.message()} [${message.sourceId()}:${message.lineNumber()}]")
+                val text = message.message().let { if (CSP_REFUSAL in it) it.replace(URL_QUERY, "$1") else it }
+                Log.i(TAG, "$text [${message.sourceId()}:${message.lineNumber()}]")
                 return true
             }
         }
@@ -213,6 +216,8 @@ class VoiceVerificationActivity : AppCompatActivity() {
 
     companion object {
         private const val TAG = "VoiceModule"
+        private const val CSP_REFUSAL = "Content Security Policy"
+        private val URL_QUERY = Regex("""(https?://[^\s'"?#]*)[?#][^\s'"]*""")
         /** The bridge protocol this code was written for; see the module's CHANGELOG.md before changing it. */
         private const val PROTOCOL_VERSION = 1
         private const val MIN_WEBVIEW_MAJOR = 102

@@ -1,30 +1,47 @@
 import Foundation
 import WebKit
 
-/// Serves the bundle folder under voice-module://bundle/. The module then has the origin
-/// "voice-module://bundle" rather than file://'s "null".
+/// Serves the release folder under the app's own scheme: its bundle/ as voice-module://bundle/ and,
+/// in debug builds only, its host-check/ as voice-module://host-check/. Each page then has an origin
+/// of its own ("voice-module://bundle") rather than file://'s "null".
 final class BundleSchemeHandler: NSObject, WKURLSchemeHandler {
     static let scheme = "voice-module"           // lowercase, and not one WebKit handles itself (http, https, file, about, data, blob)
-    static let host = "bundle"
-    static let indexURL = URL(string: "\(scheme)://\(host)/index.html")!
+    static let bundle = "bundle"                 // the module: the release's bundle/ folder
+    #if DEBUG
+    static let hostCheck = "host-check"          // the self-test page, release folder host-check/; never in a shipped app
+    /// The hosts served, each the release's folder of the same name.
+    static let hosts: Set<String> = [bundle, hostCheck]
+    #else
+    static let hosts: Set<String> = [bundle]
+    #endif
 
     private static let mimeTypes = ["html": "text/html", "js": "text/javascript", "css": "text/css", "svg": "image/svg+xml", "json": "application/json"]
     private let folder: URL
 
-    /// `folder` is the bundle's folder reference, e.g. `Bundle.main.url(forResource: "voice", withExtension: nil)`.
-    init(folder: URL) {
-        self.folder = folder.standardizedFileURL.resolvingSymlinksInPath()
+    /// `release` is the unzipped release folder, in the app as a folder reference, e.g.
+    /// `Bundle.main.url(forResource: "voice", withExtension: nil)`; it holds bundle/ (and host-check/).
+    init(release: URL) {
+        self.folder = release.standardizedFileURL.resolvingSymlinksInPath()
     }
+
+    /// The page of a host, e.g. `indexURL(of: BundleSchemeHandler.bundle)`.
+    static func indexURL(of host: String) -> URL { URL(string: "\(scheme)://\(host)/index.html")! }
+
+    /// Whether a URL is one of the pages served here: the scheme and one of `hosts`.
+    static func serves(_ url: URL?) -> Bool { url?.scheme == scheme && hosts.contains(url?.host ?? "") }
 
     func webView(_ webView: WKWebView, start urlSchemeTask: WKURLSchemeTask) {
         guard let url = urlSchemeTask.request.url else {
             urlSchemeTask.didFailWithError(URLError(.badURL))
             return
         }
+        let host = url.host ?? ""
+        let root = folder.appendingPathComponent(host)
         let path = url.path == "/" || url.path.isEmpty ? "index.html" : String(url.path.dropFirst())
-        let file = folder.appendingPathComponent(path).standardizedFileURL.resolvingSymlinksInPath()
-        // Only files inside the folder, only under our host: "..", symlinks and other hosts get a 404.
-        guard url.host == Self.host, file.path.hasPrefix(folder.path + "/"),
+        let file = root.appendingPathComponent(path).standardizedFileURL.resolvingSymlinksInPath()
+        // Only files inside the host's own folder, only for the hosts served: "..", symlinks and
+        // other hosts (host-check in a release build) get a 404.
+        guard Self.hosts.contains(host), file.path.hasPrefix(root.path + "/"),
               (try? file.resourceValues(forKeys: [.isRegularFileKey]))?.isRegularFile == true,
               let body = try? Data(contentsOf: file) else {
             respond(urlSchemeTask, url: url, status: 404, body: Data(), mimeType: "text/plain")

@@ -1,10 +1,13 @@
 import UIKit
 import WebKit
 
-/// Shows the voice verification module over the presenting screen. The release zip's bundle/ folder
-/// is in the app target as a folder reference named "voice".
+/// Shows the voice verification module over the presenting screen. The unzipped release folder
+/// (bundle/, and host-check/ for debug builds) is in the app target as a folder reference named "voice".
 ///
 ///     present(VoiceVerificationViewController(mobile: "09171234567", equipmentNum: deviceId, codeTipsJSON: tips), animated: true)
+///
+/// In a debug build, `page: BundleSchemeHandler.hostCheck` loads the release's host-check page
+/// instead, with the same code.
 final class VoiceVerificationViewController: UIViewController, WKScriptMessageHandler, WKNavigationDelegate {
     /// The bridge protocol this code was written for; see the module's CHANGELOG.md before changing it.
     static let protocolVersion = 1
@@ -12,7 +15,8 @@ final class VoiceVerificationViewController: UIViewController, WKScriptMessageHa
     private let equipmentNum: String
     private let codeTipsJSON: String?            // a JSON text, passed on as it is
     private let uniqueId = UUID().uuidString
-    private let bundleFolder = Bundle.main.url(forResource: "voice", withExtension: nil) // the folder reference
+    private let releaseFolder = Bundle.main.url(forResource: "voice", withExtension: nil) // the folder reference
+    private let page: String                     // the host of the page to load: BundleSchemeHandler.bundle
     private var webView: WKWebView!
     private var ready = false
     private var pageOpen = false
@@ -20,7 +24,8 @@ final class VoiceVerificationViewController: UIViewController, WKScriptMessageHa
 
     #if DEBUG
     /// Forwards the module's console.log lines, uncaught errors, unhandled promise rejections and
-    /// Content-Security-Policy refusals to the "console" handler, and so to the Xcode console.
+    /// Content-Security-Policy refusals to the "console" handler, and so to the Xcode console. The
+    /// WebKit tests run this script as it stands here.
     private static let consoleForwarding = #"""
     (() => {
       const post = (text) => window.webkit.messageHandlers.console.postMessage(String(text));
@@ -28,12 +33,14 @@ final class VoiceVerificationViewController: UIViewController, WKScriptMessageHa
       console.log = (...a) => { log(...a); post(a.map(String).join(' ')); };
       addEventListener('error', (e) => post(`uncaught ${e.message} [${e.filename}:${e.lineno}]`));
       addEventListener('unhandledrejection', (e) => post(`unhandled rejection ${e.reason}`));
-      addEventListener('securitypolicyviolation', (e) => post(`CSP refused ${e.blockedURI} (${e.violatedDirective})`));
+      // The refused URL without its query and fragment: after a redirect it can carry the phone number.
+      addEventListener('securitypolicyviolation', (e) => post(`CSP refused ${e.blockedURI.split(/[?#]/)[0]} (${e.violatedDirective})`));
     })();
     """#
     #endif
 
-    init(mobile: String, equipmentNum: String, codeTipsJSON: String?) {
+    init(mobile: String, equipmentNum: String, codeTipsJSON: String?, page: String = BundleSchemeHandler.bundle) {
+        self.page = page
         self.mobile = mobile
         self.equipmentNum = equipmentNum
         self.codeTipsJSON = codeTipsJSON
@@ -53,8 +60,8 @@ final class VoiceVerificationViewController: UIViewController, WKScriptMessageHa
             source: Self.consoleForwarding, injectionTime: .atDocumentStart, forMainFrameOnly: true))
         configuration.userContentController.add(self, name: "console")
         #endif
-        if let bundleFolder {
-            configuration.setURLSchemeHandler(BundleSchemeHandler(folder: bundleFolder), forURLScheme: BundleSchemeHandler.scheme)
+        if let releaseFolder {
+            configuration.setURLSchemeHandler(BundleSchemeHandler(release: releaseFolder), forURLScheme: BundleSchemeHandler.scheme)
         }
 
         webView = WKWebView(frame: .zero, configuration: configuration)
@@ -75,11 +82,11 @@ final class VoiceVerificationViewController: UIViewController, WKScriptMessageHa
 
     override func viewDidLoad() {
         super.viewDidLoad()
-        guard bundleFolder != nil else {
-            assertionFailure("the voice folder reference is missing from the app bundle")
+        guard releaseFolder != nil, BundleSchemeHandler.hosts.contains(page) else {
+            assertionFailure("the voice folder reference is missing from the app bundle, or the page is not served in this build")
             return
         }
-        webView.load(URLRequest(url: BundleSchemeHandler.indexURL))
+        webView.load(URLRequest(url: BundleSchemeHandler.indexURL(of: page)))
         let center = NotificationCenter.default
         center.addObserver(self, selector: #selector(appDidBecomeActive), name: UIApplication.didBecomeActiveNotification, object: nil)
         center.addObserver(self, selector: #selector(appWillResignActive), name: UIApplication.willResignActiveNotification, object: nil)
@@ -89,9 +96,9 @@ final class VoiceVerificationViewController: UIViewController, WKScriptMessageHa
 
     func userContentController(_ userContentController: WKUserContentController, didReceive message: WKScriptMessage) {
         let frame = message.frameInfo
-        // Only the module's own document: the main frame, on the scheme handler's origin.
+        // Only the page this screen loaded: the main frame, on that page's scheme-handler origin.
         guard message.webView === webView, frame.isMainFrame,
-              frame.securityOrigin.protocol == BundleSchemeHandler.scheme, frame.securityOrigin.host == BundleSchemeHandler.host,
+              frame.securityOrigin.protocol == BundleSchemeHandler.scheme, frame.securityOrigin.host == page,
               let text = message.body as? String else { return }
         if message.name == "console" { NSLog("VoiceModule: %@", text); return }
         guard let object = try? JSONSerialization.jsonObject(with: Data(text.utf8)),
@@ -178,7 +185,7 @@ final class VoiceVerificationViewController: UIViewController, WKScriptMessageHa
         // The module never navigates; only the bundled page itself loads, from the scheme handler.
         // (API requests are not navigations and don't come here.)
         let url = navigationAction.request.url
-        let own = url?.scheme == BundleSchemeHandler.scheme && url?.host == BundleSchemeHandler.host
+        let own = BundleSchemeHandler.serves(url) && url?.host == page
         decisionHandler(own ? .allow : .cancel)
     }
 
