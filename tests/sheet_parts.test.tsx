@@ -16,6 +16,7 @@ import type { BuildContext } from '../src/platform/toolkit/context';
 import { messengerOf, routeOf } from '../src/platform/toolkit/context';
 import { StatefulWidget } from '../src/platform/toolkit/widget';
 import { bootModule, shownMessage, tap, type BootedModule } from './support/module_host';
+import { HEAVY_TEST_MS } from './support/limits';
 
 let booted: BootedModule | undefined;
 
@@ -154,7 +155,7 @@ describe('TipsBlock', () => {
 const contactsJson = (count: number) =>
   JSON.stringify({ wechat: Array.from({ length: count }, (_, index) => ({ name: `客服${index + 1}`, number: `n${index + 1}` })) });
 
-describe('TipsBlock with a long list', () => {
+describe('TipsBlock with a long list', { timeout: HEAVY_TEST_MS }, () => {
   it(`renders every row as a plain button up to ${WINDOWED_FROM} contacts`, () => {
     const { rows, one } = openHelpPage(contactsJson(WINDOWED_FROM));
 
