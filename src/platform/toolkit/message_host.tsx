@@ -13,7 +13,7 @@ interface MessageHostProps {
   owner?: object;
 }
 
-/** Draws the messenger's current message, if it is one for this place. */
+/** Draws the messenger's current message, if it is one for this place, and its leaving. */
 export class MessageHost extends Component<MessageHostProps> {
   declare private unsubscribe: (() => void) | undefined;
 
@@ -37,8 +37,10 @@ export class MessageHost extends Component<MessageHostProps> {
     return (
       <div class="tk-messages" role="status" aria-live="polite">
         {message !== null && (
+          // A box of its own for each message, so that each one enters, and leaves, by itself.
           <div
-            class="tk-message"
+            key={messenger.shown}
+            class={messenger.leaving ? 'tk-message tk-leaving' : 'tk-message'}
             style={{
               background: message.background,
               padding: message.padding,

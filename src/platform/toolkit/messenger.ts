@@ -19,11 +19,21 @@ export interface Clock {
   setTimeout(callback: () => void, ms: number): unknown;
 }
 
+/**
+ * How long a message takes to leave once it has had its time; the next one waits for it. As long
+ * as the leave animation of `.tk-leaving` in styles.css.
+ */
+export const MESSAGE_LEAVE_MS = 150;
+
 export interface Messenger {
-  /** Queues the message; it shows once every earlier one has had its time. */
+  /** Queues the message; it shows once every earlier one has had its time and has left. */
   show(message: TransientMessage): void;
-  /** The message on screen now, if any. */
+  /** The message on screen now, if any: for its duration, then while it leaves. */
   readonly current: TransientMessage | null;
+  /** Counts the messages that have come on screen: each one, the same text or not, has a new count. */
+  readonly shown: number;
+  /** Whether the message on screen has had its time and is on its way out. */
+  readonly leaving: boolean;
   readonly pending: number;
   subscribe(listener: () => void): () => void;
   /**
@@ -33,11 +43,16 @@ export interface Messenger {
   drop(owner: object): void;
 }
 
-/** One message on screen at a time, each for its own duration, the rest waiting in order. */
+/**
+ * One message on screen at a time, each for its own duration and then MESSAGE_LEAVE_MS to leave,
+ * the rest waiting in order.
+ */
 export function createMessenger(clock: Clock): Messenger {
   let queue: TransientMessage[] = [];
   const listeners = new Set<() => void>();
   let current: TransientMessage | null = null;
+  let shown = 0;
+  let leaving = false;
 
   const notify = () => {
     for (const listener of [...listeners]) listener();
@@ -45,8 +60,18 @@ export function createMessenger(clock: Clock): Messenger {
 
   const next = () => {
     current = queue.shift() ?? null;
+    leaving = false;
+    if (current !== null) {
+      shown += 1;
+      clock.setTimeout(leave, current.durationMs);
+    }
     notify();
-    if (current !== null) clock.setTimeout(next, current.durationMs);
+  };
+
+  const leave = () => {
+    leaving = true;
+    notify();
+    clock.setTimeout(next, MESSAGE_LEAVE_MS);
   };
 
   return {
@@ -56,6 +81,12 @@ export function createMessenger(clock: Clock): Messenger {
     },
     get current() {
       return current;
+    },
+    get shown() {
+      return shown;
+    },
+    get leaving() {
+      return leaving;
     },
     get pending() {
       return queue.length;
