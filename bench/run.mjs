@@ -16,6 +16,7 @@ import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { longTaskRows } from './long_tasks.mjs';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -448,6 +449,7 @@ const open = median(openSamples);
 const tap = median(tapSamples);
 const scaling = await contactScaling();
 const mem = await memory();
+const longTasks = await longTaskRows({ browser, origin: ORIGIN, hostScript: HOST_SCRIPT, viewport: VIEWPORT, quick, withSpread, median });
 await browser.close();
 server.close();
 
@@ -474,6 +476,7 @@ const rows = [
     `≤ ${BUDGETS.heap * 100} % from cycle ${WARM_CYCLES}, nodes back`,
     mem.warmGrowth <= BUDGETS.heap && mem.last.nodes === mem.startNodes,
   ],
+  ...longTasks,
 ];
 
 const table = [
