@@ -7,7 +7,6 @@ import type { CannedResponse, ScenarioName } from '../dev/mock_api';
 import { READY_MESSAGE, expect, test } from './support/fixtures';
 import type { AndroidHost } from './support/fixtures';
 import { DISPLAY_FORMS } from '../tests/support/display_forms';
-import { MESSAGE_LEAVE_MS } from '../src/platform/toolkit/messenger';
 import {
   DESIGN_WIDTH,
   SAMPLE_TIPS,
@@ -160,17 +159,16 @@ test.describe('the number checks', () => {
     await expect(view.dialog).toContainText('我们将拨打您的电话ab-cd_efg，');
   });
 
-  test('messages queue: 已复制, then once it has left the check message, while the close still comes 2.1 s after the press', async ({ page, host, site }) => {
+  test('messages queue: 已复制, then the check message, while the close still comes 2.1 s after the press', async ({ page, host, site }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: '1234', tips: SAMPLE_TIPS, clock: true });
     await view.row('Telegram', '@tg_help').click();
-    await view.tick(500);
     await view.primary.click();
     await expect(view.status).toHaveText('已复制');
-    await view.tick(1499 + MESSAGE_LEAVE_MS);
+    await view.tick(1999);
     await expect(view.status).toHaveText('已复制');
     await view.tick(1);
     await expect(view.status).toHaveText('请输入正确的手机号码');
-    await view.tick(2100 - 1500 - MESSAGE_LEAVE_MS - 1);
+    await view.tick(99);
     expect(await sentOfType(host, 'closeContainer')).toEqual([]);
     await view.tick(1);
     expect(await sentOfType(host, 'closeContainer')).toEqual([closeMessage()]);

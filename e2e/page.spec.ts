@@ -189,16 +189,18 @@ test.describe('taps', () => {
 });
 
 test.describe('copying a contact', () => {
-  test('a tap on a row sends its number to the host clipboard and says 已复制 for 2 seconds, then the message leaves', async ({ page, host, site }) => {
+  test('a tap on a row sends its number to the host clipboard and says 已复制 for 2 seconds, the last moments fading out', async ({ page, host, site }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
     await view.row('Telegram', '@tg_help').locator('svg').click(); // the copy icon is part of the row
     expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: '@tg_help' }]);
     await expect(view.status).toHaveText('已复制');
-    await view.tick(1999);
+    await view.tick(1999 - MESSAGE_LEAVE_MS);
     await expect(page.locator('.tk-message:not(.tk-leaving)')).toHaveText('已复制');
     await view.tick(1);
     await expect(page.locator('.tk-message.tk-leaving')).toHaveText('已复制');
-    await view.tick(MESSAGE_LEAVE_MS);
+    await view.tick(MESSAGE_LEAVE_MS - 1);
+    await expect(view.status).toHaveText('已复制');
+    await view.tick(1);
     await expect(view.status).toHaveText('');
     await expect(view.heading).toBeVisible();
     expect(await sentOfType(host, 'closeContainer')).toEqual([]);
@@ -212,9 +214,10 @@ test.describe('copying a contact', () => {
       { type: 'setClipboard', text: 'wx_help_01' },
       { type: 'setClipboard', text: 'wx_help_02' },
     ]);
-    // One message at a time: the first for 2 s, then it leaves, then the second for 2 s, then it leaves.
+    // One message at a time: the first for 2 s, then the second for 2 s, then nothing; each fades
+    // out in its last moments.
     const timeline: string[] = [];
-    for (const step of [0, 1999, 1, MESSAGE_LEAVE_MS, 1999, 1, MESSAGE_LEAVE_MS]) {
+    for (const step of [0, 1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS, 1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS]) {
       await view.tick(step);
       const leaving = await page.locator('.tk-leaving').count();
       timeline.push((await view.status.innerText()).trim() + (leaving > 0 ? ' leaving' : ''));

@@ -6,7 +6,6 @@ import { startMockApi, type CannedResponse, type MockApi, type ScenarioName } fr
 import { ENVELOPE_NOT_OBJECT_MESSAGE, ENVELOPE_TEXT_MISSING_MESSAGE } from '../src/http/http_manager';
 import { displayFormOf } from '../src/page/voice_verifition_dialog_page';
 import type { ArgumentValue } from '../src/platform/bridge/protocol';
-import { MESSAGE_LEAVE_MS } from '../src/platform/toolkit/messenger';
 import { LoadingDialog } from '../src/widget/loading_dialog';
 import { installConnectTo, type ConnectTo } from './support/connect_to';
 import { fakePageTimers, settleIo, untilIo } from './support/io';
@@ -359,7 +358,7 @@ describe('the loading overlay', () => {
     expect(closesAround2100ms()).toEqual([[], ['u-1']]);
   });
 
-  it('two requests: the first outcome closes the second overlay, the second message waits and goes with the page, the second close finds nothing', async () => {
+  it('two requests: the first outcome closes the second overlay, two messages follow, the second close finds nothing', async () => {
     mock.setScenario('slow');
     open();
     press();
@@ -383,12 +382,10 @@ describe('the loading overlay', () => {
     expect(routes()).toBe(1);
     expect(module.host.closes()).toEqual([]);
 
-    // Messages: the first from 1000 to 3000, then it leaves; the second waits for that, and as the
-    // page closes at 3100, before the first has left, it goes with the page.
-    const left = 3000 + MESSAGE_LEAVE_MS;
+    // Messages: the first from 1000 to 3000, the second from 3000 to 5000.
     const seen: Array<[number, string | null]> = [];
     let now = 1500;
-    for (const at of [2999, 3000, 3099, 3100, left - 1, left, 3600, 6000]) {
+    for (const at of [2999, 3000, 3099, 3100, 3600, 4999, 5000]) {
       advance(at - now);
       now = at;
       seen.push([at, shownMessage()]);
@@ -398,10 +395,9 @@ describe('the loading overlay', () => {
       [3000, SENT],
       [3099, SENT],
       [3100, SENT],
-      [left - 1, SENT],
-      [left, null],
-      [3600, null],
-      [6000, null],
+      [3600, SENT],
+      [4999, SENT],
+      [5000, null],
     ]);
     // The first close at 3100 closed the page; the second at 3600 found its container gone.
     expect(module.host.closedIds()).toEqual(['u-1']);

@@ -44,29 +44,34 @@ function timeline(from: number, times: readonly number[]): Array<[number, unknow
 }
 
 describe('messenger', () => {
-  it('shows one message at a time, each for its own duration, then lets it leave before the next, in the order asked', () => {
+  it('shows one message at a time, each for its own duration, the last part of it leaving, in the order asked', () => {
     messenger.show(message('A', 2000));
     messenger.show(message('B', 500));
     messenger.show(message('C', 1000));
     expect([current(), messenger.pending]).toEqual(['A', 2]);
 
-    const b = 2000 + LEAVE;
-    const c = b + 500 + LEAVE;
-    expect(timeline(0, [1999, 2000, b - 1, b, b + 499, b + 500, c - 1, c, c + 999, c + 1000, c + 1000 + LEAVE - 1, c + 1000 + LEAVE])).toEqual([
-      [1999, 'A'],
-      [2000, 'A leaving'],
-      [b - 1, 'A leaving'],
-      [b, 'B'],
-      [b + 499, 'B'],
-      [b + 500, 'B leaving'],
-      [c - 1, 'B leaving'],
-      [c, 'C'],
-      [c + 999, 'C'],
-      [c + 1000, 'C leaving'],
-      [c + 1000 + LEAVE - 1, 'C leaving'],
-      [c + 1000 + LEAVE, null],
+    expect(timeline(0, [2000 - LEAVE - 1, 2000 - LEAVE, 1999, 2000, 2500 - LEAVE - 1, 2500 - LEAVE, 2499, 2500, 3500 - LEAVE, 3499, 3500])).toEqual([
+      [2000 - LEAVE - 1, 'A'],
+      [2000 - LEAVE, 'A leaving'],
+      [1999, 'A leaving'],
+      [2000, 'B'],
+      [2500 - LEAVE - 1, 'B'],
+      [2500 - LEAVE, 'B leaving'],
+      [2499, 'B leaving'],
+      [2500, 'C'],
+      [3500 - LEAVE, 'C leaving'],
+      [3499, 'C leaving'],
+      [3500, null],
     ]);
     expect(shown.map(([content, , leaving]) => (leaving ? `${String(content)} leaving` : content))).toEqual(['A', 'A leaving', 'B', 'B leaving', 'C', 'C leaving', null]);
+  });
+
+  it('leaves at once a message shorter than its leaving', () => {
+    messenger.show(message('A', LEAVE / 2));
+    vi.advanceTimersByTime(0);
+    expect(current()).toBe('A leaving');
+    vi.advanceTimersByTime(LEAVE / 2);
+    expect(current()).toBeNull();
   });
 
   it('shows the same message asked for twice in a row twice, one after the other, each counted anew', () => {
@@ -75,13 +80,15 @@ describe('messenger', () => {
     vi.advanceTimersByTime(10);
     messenger.show(copied);
 
-    vi.advanceTimersByTime(1989);
+    vi.advanceTimersByTime(1989 - LEAVE);
     expect([current(), messenger.shown, messenger.pending]).toEqual(['已复制', 1, 1]);
-    vi.advanceTimersByTime(1);
-    expect([current(), messenger.shown, messenger.pending]).toEqual(['已复制 leaving', 1, 1]);
     vi.advanceTimersByTime(LEAVE);
+    expect([current(), messenger.shown, messenger.pending]).toEqual(['已复制 leaving', 1, 1]);
+    vi.advanceTimersByTime(1);
     expect([current(), messenger.shown, messenger.pending]).toEqual(['已复制', 2, 0]);
-    vi.advanceTimersByTime(2000 + LEAVE);
+    vi.advanceTimersByTime(1999);
+    expect(current()).toBe('已复制 leaving');
+    vi.advanceTimersByTime(1);
     expect(current()).toBeNull();
     expect(shown).toEqual([
       ['已复制', 1, false],
@@ -92,9 +99,9 @@ describe('messenger', () => {
     ]);
   });
 
-  it('shows a message at once when the earlier ones have gone, after the leave of one that is leaving, and never removes one early', () => {
+  it('shows a message at once when the earlier ones have gone, and never removes one early', () => {
     messenger.show(message('A'));
-    vi.advanceTimersByTime(2000 + LEAVE);
+    vi.advanceTimersByTime(5000);
     expect(current()).toBeNull();
 
     messenger.show(message('B'));
@@ -102,14 +109,7 @@ describe('messenger', () => {
     messenger.show(message('C'));
     messenger.show(message('D'));
     vi.advanceTimersByTime(1999);
-    expect(current()).toBe('B');
-
-    vi.advanceTimersByTime(1 + 2000 + LEAVE + 2000 + LEAVE);
-    expect(current()).toBe('D leaving');
-    messenger.show(message('E'));
-    expect([current(), messenger.pending]).toEqual(['D leaving', 1]);
-    vi.advanceTimersByTime(LEAVE);
-    expect(current()).toBe('E');
+    expect(current()).toBe('B leaving');
   });
 
   it('stops telling a listener that unsubscribed', () => {
@@ -117,7 +117,7 @@ describe('messenger', () => {
     const unsubscribe = messenger.subscribe(() => heard.push('change'));
     messenger.show(message('A'));
     unsubscribe();
-    vi.advanceTimersByTime(2000 + LEAVE);
+    vi.advanceTimersByTime(2000);
 
     expect(heard).toEqual(['change']);
   });
@@ -137,15 +137,13 @@ describe('messenger', () => {
       messenger.drop(first);
       expect(messenger.pending).toBe(2);
 
-      const b1 = 2000 + LEAVE;
-      const app = b1 + 2000 + LEAVE;
-      expect(timeline(500, [1999, b1 - 1, b1, app - 1, app, app + 2000 + LEAVE])).toEqual([
-        [1999, 'A1'],
-        [b1 - 1, 'A1 leaving'],
-        [b1, 'B1'],
-        [app - 1, 'B1 leaving'],
-        [app, 'app'],
-        [app + 2000 + LEAVE, null],
+      expect(timeline(500, [1999, 2000, 3999, 4000, 5999, 6000])).toEqual([
+        [1999, 'A1 leaving'],
+        [2000, 'B1'],
+        [3999, 'B1 leaving'],
+        [4000, 'app'],
+        [5999, 'app leaving'],
+        [6000, null],
       ]);
     });
 
@@ -161,10 +159,8 @@ describe('messenger', () => {
         ['A1', 1, false],
       ]);
       vi.advanceTimersByTime(1999);
-      expect(onScreen()).toEqual(['A1', null]);
-      vi.advanceTimersByTime(1);
       expect(onScreen()).toEqual(['A1 leaving', null]);
-      vi.advanceTimersByTime(LEAVE);
+      vi.advanceTimersByTime(1);
       expect(onScreen()).toEqual(['B1', second]);
     });
 

@@ -285,10 +285,11 @@ describe('copying a contact', () => {
     tap(second);
 
     expect(module.host.clipboardTexts().at(-1)).toBe('@bob');
-    // Each message in a box of its own: the first leaves before the second enters.
+    // Each message in a box of its own, which fades out in the last part of its 2 s: the first has
+    // gone when the second enters.
     const boxes: Element[] = [];
     const seen: Array<[string | null, number, boolean]> = [];
-    for (const step of [1999, 1, MESSAGE_LEAVE_MS - 1, 1, 1999, 1, MESSAGE_LEAVE_MS - 1, 1]) {
+    for (const step of [1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS - 1, 1, 1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS - 1, 1]) {
       advance(step);
       const box = document.querySelector('[role="status"] .tk-message');
       if (box !== null && !boxes.includes(box)) boxes.push(box);

@@ -20,19 +20,19 @@ export interface Clock {
 }
 
 /**
- * How long a message takes to leave once it has had its time; the next one waits for it. As long
- * as the leave animation of `.tk-leaving` in styles.css.
+ * A message spends the last this many ms of its time leaving, so that it has gone when the next
+ * one comes. As long as the leave animation of `.tk-leaving` in styles.css.
  */
 export const MESSAGE_LEAVE_MS = 150;
 
 export interface Messenger {
-  /** Queues the message; it shows once every earlier one has had its time and has left. */
+  /** Queues the message; it shows once every earlier one has had its time. */
   show(message: TransientMessage): void;
-  /** The message on screen now, if any: for its duration, then while it leaves. */
+  /** The message on screen now, if any. */
   readonly current: TransientMessage | null;
   /** Counts the messages that have come on screen: each one, the same text or not, has a new count. */
   readonly shown: number;
-  /** Whether the message on screen has had its time and is on its way out. */
+  /** Whether the message on screen is in the last MESSAGE_LEAVE_MS of its time, on its way out. */
   readonly leaving: boolean;
   readonly pending: number;
   subscribe(listener: () => void): () => void;
@@ -43,10 +43,7 @@ export interface Messenger {
   drop(owner: object): void;
 }
 
-/**
- * One message on screen at a time, each for its own duration and then MESSAGE_LEAVE_MS to leave,
- * the rest waiting in order.
- */
+/** One message on screen at a time, each for its own duration, the rest waiting in order. */
 export function createMessenger(clock: Clock): Messenger {
   let queue: TransientMessage[] = [];
   const listeners = new Set<() => void>();
@@ -63,7 +60,8 @@ export function createMessenger(clock: Clock): Messenger {
     leaving = false;
     if (current !== null) {
       shown += 1;
-      clock.setTimeout(leave, current.durationMs);
+      clock.setTimeout(leave, Math.max(0, current.durationMs - MESSAGE_LEAVE_MS));
+      clock.setTimeout(next, current.durationMs);
     }
     notify();
   };
@@ -71,7 +69,6 @@ export function createMessenger(clock: Clock): Messenger {
   const leave = () => {
     leaving = true;
     notify();
-    clock.setTimeout(next, MESSAGE_LEAVE_MS);
   };
 
   return {
