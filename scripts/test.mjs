@@ -6,6 +6,7 @@ const STEPS = ['typecheck', 'lint', 'test:unit', 'test:browser', 'test:webkit'];
 
 const outcomes = [];
 for (const step of STEPS) {
+  console.log(`\n> npm run ${step}`);
   const started = process.hrtime.bigint();
   const run = spawnSync('npm', ['run', '--silent', step], { stdio: 'inherit' });
   const seconds = Number(process.hrtime.bigint() - started) / 1e9;
