@@ -135,16 +135,22 @@ export async function longTaskRows({ browser, origin, hostScript, viewport, quic
     samples.longDesc.push(await longDesc());
     for (let i = 0; i < 3; i += 1) samples.atThreshold.push(await atThreshold());
   }
+  const met = (key) => median(samples[key]) <= LONG_TASK_BUDGETS[key];
+  const budget = (key) => `≤ ${LONG_TASK_BUDGETS[key]} ms`;
   // The browser reports tasks of 50 ms and more only: a 0 is a run without one.
-  const row = (name, key, what) => [
-    name,
-    samples[key].every((ms) => ms === 0) ? 'no task of 50 ms or more' : `${withSpread(samples[key])} ms${what}`,
-    `≤ ${LONG_TASK_BUDGETS[key]} ms`,
-    median(samples[key]) <= LONG_TASK_BUDGETS[key],
-  ];
+  const longest = (key) => {
+    const runs = samples[key];
+    const without = runs.filter((ms) => ms === 0).length;
+    return `${withSpread(runs)} ms, longest ${Math.max(...runs).toFixed(0)} ms; ${without} of ${runs.length} runs without a task of 50 ms or more`;
+  };
   return [
-    row('longest task, 1,000,000 contacts read after the sheet (CPU ×1)', 'millionContacts', ''),
-    row('longest task, a 5,000,000-character "desc" shown (CPU ×1)', 'longDesc', ''),
-    row(`open with a tips text of ${LONG_TIPS_TEXT} code units, read at once (CPU ×1)`, 'atThreshold', ' to the painted frame with sheet and rows'),
+    ['longest task, 1,000,000 contacts read after the sheet (CPU ×1)', longest('millionContacts'), budget('millionContacts'), met('millionContacts')],
+    ['longest task, a 5,000,000-character "desc" shown (CPU ×1)', longest('longDesc'), budget('longDesc'), met('longDesc')],
+    [
+      `open with a tips text of ${LONG_TIPS_TEXT.toLocaleString('en-US')} code units, read at once (CPU ×1)`,
+      `${withSpread(samples.atThreshold)} ms to the painted frame with the sheet and its rows`,
+      budget('atThreshold'),
+      met('atThreshold'),
+    ],
   ];
 }
