@@ -1,5 +1,6 @@
-// A server text of millions of characters: the message shows what its height cap can hold, the
-// page never freezes, and the log line and the live region keep every character.
+// A server text of millions of characters: the message lays out only what its height cap can
+// hold, which keeps the page from freezing, and the log line and the live region keep every
+// character.
 import type { Page } from '@playwright/test';
 import type { MockApi } from '../dev/mock_api';
 import { expect, test } from './support/fixtures';
@@ -32,9 +33,8 @@ async function answerWithDesc(page: Page, mockApi: MockApi, desc: string): Promi
   await page.addInitScript({ content: WATCH });
 }
 
-// The page stays responsive because layout only ever gets what the message can show: a few
-// thousand characters, however long the text. The longest task while such a text shows is a
-// figure of `npm run bench`.
+// Layout only ever gets what the message can show, a few thousand characters however long the
+// text; the longest task while this one shows is a figure of `npm run bench`.
 test('a 5,000,000-character "desc" shows cut, so that only a few thousand characters reach layout; the log line and the live region keep all of it', async ({ page, host, site, mockApi }) => {
   const desc = 'x'.repeat(5_000_000);
   await answerWithDesc(page, mockApi, desc);
