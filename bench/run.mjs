@@ -20,6 +20,7 @@ import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { webkitRows, webkitTable, webkitTimeToSheet } from './webkit.mjs';
+import { longTaskRows } from './long_tasks.mjs';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -455,6 +456,7 @@ const open = median(openSamples);
 const tap = median(tapSamples);
 const scaling = await contactScaling();
 const mem = await memory();
+const longTasks = await longTaskRows({ browser, origin: ORIGIN, hostScript: HOST_SCRIPT, viewport: VIEWPORT, quick, withSpread, median });
 await browser.close();
 server.close();
 const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: OUT }], REPS, openMessage('u-1'));
@@ -483,6 +485,7 @@ const rows = [
     `≤ ${BUDGETS.heap * 100} % from cycle ${WARM_CYCLES}, nodes back`,
     mem.warmGrowth <= BUDGETS.heap && mem.last.nodes === mem.startNodes,
   ],
+  ...longTasks,
 ];
 
 const table = [

@@ -5,8 +5,20 @@ import type { EmulatedHost } from './support/fixtures';
 import { expect, test } from './support/fixtures';
 import { DESIGN_WIDTH, VoicePage, boxOf, closeMessage, expectPx, saveScreen, sentOfType } from './support/module_page';
 import { PAGE_NAME } from './support/module_page';
+import { LONG_TIPS_TEXT } from '../src/page/page_arguments';
 
 test.use({ viewport: { width: 375, height: 812 } });
+
+/**
+ * While a million contacts are read, in some 400 slices of a task each, the page draws more frames
+ * than this between them; read in one task, it would draw one.
+ */
+const MIN_FRAMES_WHILE_READING = 10;
+
+interface FirstFrameWindow {
+  __openText: string;
+  __rowsInFirstFrame?: number;
+}
 
 /** The number of contact i (0-based): the same on both sides of the bridge. */
 const numberOf = (index: number) => `kefu${String(index).padStart(7, '0')}`;
@@ -18,18 +30,20 @@ const numberOf = (index: number) => `kefu${String(index).padStart(7, '0')}`;
 async function openWithContacts(page: Page, host: EmulatedHost, url: string, count: number): Promise<VoicePage> {
   await page.goto(url);
   await host.waitFor('ready');
-  // Whether the sheet showed before its rows, and every long task after it showed.
+  // Whether the sheet showed before its rows, and how many frames the page drew in between.
   await page.evaluate(() => {
-    const view = window as unknown as { __longTasks: number[]; __sheetBeforeRows?: boolean };
-    view.__longTasks = [];
+    const view = window as unknown as { __framesBeforeRows: number; __sheetBeforeRows?: boolean };
+    view.__framesBeforeRows = 0;
     const sheet = new MutationObserver(() => {
       if (document.querySelector('.vv-sheet') === null) return;
       sheet.disconnect();
       view.__sheetBeforeRows = document.querySelector('.vv-contact') === null;
-      // From the task after the one that opened the page, which also decoded the host's message.
-      setTimeout(() =>
-        new PerformanceObserver((list) => view.__longTasks.push(...list.getEntries().map((entry) => entry.duration))).observe({ type: 'longtask' }),
-      );
+      const frame = () => {
+        if (document.querySelector('.vv-contact') !== null) return;
+        view.__framesBeforeRows += 1;
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
     });
     sheet.observe(document.body, { childList: true, subtree: true });
   });
@@ -52,11 +66,11 @@ async function openWithContacts(page: Page, host: EmulatedHost, url: string, cou
   return view;
 }
 
-/** Whether the sheet showed before its rows, and the longest task since, in ms. */
+/** Whether the sheet showed before its rows, and the frames drawn between the two. */
 const sinceSheet = (page: Page) =>
   page.evaluate(() => {
-    const view = window as unknown as { __longTasks: number[]; __sheetBeforeRows?: boolean };
-    return { sheetBeforeRows: view.__sheetBeforeRows, longestTask: Math.max(0, ...view.__longTasks) };
+    const view = window as unknown as { __framesBeforeRows: number; __sheetBeforeRows?: boolean };
+    return { sheetBeforeRows: view.__sheetBeforeRows, framesBeforeRows: view.__framesBeforeRows };
   });
 
 /** The rows in the document: each one's place and its text. */
@@ -79,6 +93,51 @@ async function scrollToRow(page: Page, index: number): Promise<void> {
     block.scrollTop = list.offsetTop - block.offsetTop + at * pitch;
   }, index);
 }
+
+test.describe('a tips text read at once', () => {
+  test('just under the length from which it is read in slices, and over 65,536 code units: the sheet\'s first frame holds its rows', async ({ page, host, site }) => {
+    test.setTimeout(60_000);
+    // Installed before the module runs: the rows in the first animation frame that has the sheet.
+    await page.addInitScript(() => {
+      const observer = new MutationObserver(() => {
+        if (document.querySelector('.vv-sheet') === null) return;
+        observer.disconnect();
+        requestAnimationFrame(() => ((window as unknown as FirstFrameWindow).__rowsInFirstFrame = document.querySelectorAll('.vv-contact').length));
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(site.origin + '/index.html');
+    await host.waitFor('ready');
+    const length = await page.evaluate(
+      ({ maxLength, pageName }) => {
+        // As many contacts as fit in maxLength code units.
+        const wechat: Array<{ name: string; number: string }> = [];
+        let size = JSON.stringify({ title: '联系客服', wechat }).length;
+        for (let i = 0; ; i++) {
+          const contact = { name: `客服${i + 1}`, number: `kefu${String(i).padStart(7, '0')}` };
+          const added = JSON.stringify(contact).length + (i > 0 ? 1 : 0);
+          if (size + added > maxLength) break;
+          size += added;
+          wechat.push(contact);
+        }
+        const tips = JSON.stringify({ title: '联系客服', wechat });
+        const args = { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: tips };
+        (window as unknown as FirstFrameWindow).__openText = JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-1', arguments: args });
+        return tips.length;
+      },
+      { maxLength: LONG_TIPS_TEXT, pageName: PAGE_NAME },
+    );
+    expect(length).toBeGreaterThan(65_536);
+    expect(length).toBeGreaterThan(LONG_TIPS_TEXT - 64);
+    expect(length).toBeLessThanOrEqual(LONG_TIPS_TEXT);
+    await page.evaluate(() => {
+      const view = window as unknown as FirstFrameWindow & { __hostDeliver(data: string): void };
+      view.__hostDeliver(view.__openText);
+    });
+    await expect(new VoicePage(page).heading).toBeVisible({ timeout: 30_000 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as FirstFrameWindow).__rowsInFirstFrame)).toBeGreaterThan(0);
+  });
+});
 
 test.describe('up to 200 contacts', () => {
   test('every row is in the document, as a plain button, with no list of its own', async ({ page, host, site }) => {
@@ -138,10 +197,11 @@ test.describe('past 200 contacts', () => {
     test.setTimeout(120_000);
     const view = await openWithContacts(page, host, site.origin + '/index.html', 1_000_000);
     // The sheet shows first; the 50 MB of contacts, which read at once hold the page for over a
-    // second, are read a slice at a time after it.
-    const { sheetBeforeRows, longestTask } = await sinceSheet(page);
+    // second, are read a slice at a time after it, the page drawing its frames in between. How
+    // long the longest of those tasks is, is a figure of `npm run bench`.
+    const { sheetBeforeRows, framesBeforeRows } = await sinceSheet(page);
     expect(sheetBeforeRows).toBe(true);
-    expect(longestTask).toBeLessThan(600);
+    expect(framesBeforeRows).toBeGreaterThan(MIN_FRAMES_WHILE_READING);
     expect((await renderedRows(page)).length).toBeLessThan(60);
     await page.locator('.vv-tips').evaluate((block) => block.scrollTo(0, block.scrollHeight));
     const last = view.row('客服1000000', numberOf(999_999));

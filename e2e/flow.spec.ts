@@ -39,8 +39,22 @@ async function whiteSurfaceAround(locator: Locator) {
   });
 }
 
+/**
+ * Holds the module's requests in the browser until the returned function is called: a slow answer
+ * that waits for the test, however long its steps take on a busy machine.
+ */
+async function holdRequests(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  await page.route('**/api/member/verificationCode?**', async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 test('press, confirm, one request under the overlay, the server desc, then the page closes 2.1 s later', async ({ page, host, site, mockApi }, testInfo) => {
-  mockApi.setScenario('slow');
+  const answer = await holdRequests(page);
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: '13912345678', equipmentNum: 'A1B2', clock: true });
   await view.primary.click();
   await expect(view.dialog).toBeVisible();
@@ -61,6 +75,7 @@ test('press, confirm, one request under the overlay, the server desc, then the p
   expectPx(spinner.y + spinner.height / 2, box.y + 60, 'spinner centred down');
   await saveScreen(page, testInfo, 'loading-375x812');
 
+  answer();
   await expect.poll(() => mockApi.requests.length).toBe(1);
   const [request] = mockApi.requests;
   expect(request?.method).toBe('GET');
@@ -287,7 +302,7 @@ test.describe('the confirmation dialog', () => {
 });
 
 test('a slow answer: taps on the box keep the overlay, a tap outside closes it, and the outcome still arrives', async ({ page, host, site, mockApi }) => {
-  mockApi.setScenario('slow');
+  const answer = await holdRequests(page);
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
   const closeButton = await boxOf(view.close);
   await view.pressAndConfirm();
@@ -305,6 +320,7 @@ test('a slow answer: taps on the box keep the overlay, a tap outside closes it, 
   // The page works meanwhile; the outcome then shows after the copy message and closes the page.
   await view.row('微信客服', 'wx_help_01').click();
   await expect(view.status).toHaveText('已复制');
+  answer();
   await expect.poll(() => host.console.filter((line) => line.startsWith(RESULT_LOG)).length, { timeout: 10_000 }).toBe(1);
   await view.tick(2000);
   await expect(view.status).toHaveText(SENT_DESC);

@@ -23,6 +23,7 @@ test.describe('loading the bundle', () => {
     await expect(view.rows).toHaveCount(3);
     await view.row('Telegram', '@tg_help').click();
     await expect(view.status).toHaveText('已复制');
+    await view.untilNoMessage();
     await view.pressAndConfirm();
     await expect(view.status).toHaveText(SENT_DESC, { timeout: 5000 });
     expect(mockApi.requests).toHaveLength(1);

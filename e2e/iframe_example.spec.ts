@@ -71,6 +71,7 @@ test('the sample opens the page in its frame, copies a contact, and removes the 
   await view.row('微信客服', 'wx_help_01').click();
   await expect(view.status).toHaveText('已复制');
   await page.screenshot({ path: testInfo.outputPath('iframe-sample.png') });
+  await view.untilNoMessage();
   await view.pressAndConfirm();
   await expect(view.status).toHaveText('语音验证码已发送，请留意来电');
   expect(apiRequests).toEqual([`https://${API_HOST}/api/member/verificationCode?mobile=09171234567&equipment_num=A1B2`]);

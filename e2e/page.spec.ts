@@ -2,6 +2,7 @@
 // screens, what each tap does, copying a contact, the system back action and bad host messages.
 import type { Page } from '@playwright/test';
 import { READY_MESSAGE, expect, test } from './support/fixtures';
+import { MESSAGE_LEAVE_MS } from '../src/platform/toolkit/toast_queue';
 import { E2E_SUPPORT_HANDLE } from './support/settings';
 import {
   DESIGN_WIDTH,
@@ -188,12 +189,16 @@ test.describe('taps', () => {
 });
 
 test.describe('copying a contact', () => {
-  test('a tap on a row sends its number to the host clipboard and says 已复制 for 2 seconds', async ({ page, host, site }) => {
+  test('a tap on a row sends its number to the host clipboard and says 已复制 for 2 seconds, the last moments fading out', async ({ page, host, site }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
     await view.row('Telegram', '@tg_help').locator('svg').click(); // the copy icon is part of the row
     expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: '@tg_help' }]);
     await expect(view.status).toHaveText('已复制');
-    await view.tick(1999);
+    await view.tick(1999 - MESSAGE_LEAVE_MS);
+    await expect(page.locator('.tk-message:not(.tk-leaving)')).toHaveText('已复制');
+    await view.tick(1);
+    await expect(page.locator('.tk-message.tk-leaving')).toHaveText('已复制');
+    await view.tick(MESSAGE_LEAVE_MS - 1);
     await expect(view.status).toHaveText('已复制');
     await view.tick(1);
     await expect(view.status).toHaveText('');
@@ -209,13 +214,46 @@ test.describe('copying a contact', () => {
       { type: 'setClipboard', text: 'wx_help_01' },
       { type: 'setClipboard', text: 'wx_help_02' },
     ]);
-    // One message at a time: the first for 2 s, then the second for 2 s, then nothing.
+    // One message at a time: the first for 2 s, then the second for 2 s, then nothing; each fades
+    // out in its last moments.
     const timeline: string[] = [];
-    for (const step of [0, 1999, 1, 1999, 1]) {
+    for (const step of [0, 1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS, 1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS]) {
       await view.tick(step);
-      timeline.push((await view.status.innerText()).trim());
+      const leaving = await page.locator('.tk-leaving').count();
+      timeline.push((await view.status.innerText()).trim() + (leaving > 0 ? ' leaving' : ''));
     }
-    expect(timeline).toEqual(['已复制', '已复制', '已复制', '已复制', '']);
+    expect(timeline).toEqual(['已复制', '已复制', '已复制 leaving', '已复制', '已复制', '已复制 leaving', '']);
+  });
+
+  test('two copies of the same contact show two boxes, the second entering only once the first has left', async ({ page, host, site }) => {
+    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
+    // Each message box as it comes, enters (its fade-in starts) and goes, numbered in order of coming.
+    await page.evaluate(() => {
+      const boxes: Element[] = [];
+      const seen: string[] = [];
+      (window as unknown as { __boxes: string[] }).__boxes = seen;
+      const number = (box: Element) => (boxes.includes(box) ? 0 : boxes.push(box), boxes.indexOf(box) + 1);
+      const isBox = (node: Node): node is Element => node instanceof Element && node.classList.contains('tk-message');
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.removedNodes) if (isBox(node)) seen.push(`${number(node)} gone${node.classList.contains('tk-leaving') ? ', leaving' : ''}`);
+          for (const node of record.addedNodes) if (isBox(node)) seen.push(`${number(node)} in`);
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+      document.addEventListener('animationstart', (event) => {
+        if (isBox(event.target as Node) && event.animationName === 'tk-fade-in') seen.push(`${number(event.target as Element)} enters`);
+      }, true);
+    });
+    const row = view.row('微信客服', 'wx_help_01');
+    await row.click();
+    await row.click();
+    expect(await sentOfType(host, 'setClipboard')).toEqual([
+      { type: 'setClipboard', text: 'wx_help_01' },
+      { type: 'setClipboard', text: 'wx_help_01' },
+    ]);
+    const boxes = () => page.evaluate(() => (window as unknown as { __boxes: string[] }).__boxes);
+    await expect.poll(boxes, { timeout: 20_000 }).toHaveLength(6);
+    expect(await boxes()).toEqual(['1 in', '1 enters', '1 gone, leaving', '2 in', '2 enters', '2 gone, leaving']);
   });
 });
 

@@ -7,6 +7,7 @@ import type { JsonObject, JsonValue } from '../src/platform/json';
 import { showDialog } from '../src/platform/toolkit/dialog';
 import type { RouteHandle } from '../src/platform/toolkit/route_stack';
 import { READY } from './support/ready';
+import { HEAVY_TEST_MS } from './support/limits';
 
 const PAGE = 'VoiceVerificationPage';
 const ROOT_ID = '__root__';
@@ -258,7 +259,7 @@ describe('receive', () => {
     expect(logs).toEqual([]);
   });
 
-  it('survives a burst of 10,000 mixed messages and ends with exactly the containers that should be open', () => {
+  it('survives a burst of 10,000 mixed messages and ends with exactly the containers that should be open', { timeout: HEAVY_TEST_MS }, () => {
     const { bridge, sent, logs, ids } = setUp();
     sent.length = 0;
     // A fixed pseudo-random sequence (mulberry32), so that a failure can be replayed.

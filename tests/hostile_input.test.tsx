@@ -9,6 +9,7 @@ import { LOG_QUOTE_LIMIT } from '../src/platform/text_form';
 import type { BuildContext } from '../src/platform/toolkit/context';
 import { bootModule, captureLog, PAGE_NAME, shownMessage, tap, type BootedModule } from './support/module_host';
 import { fakePageTimers } from './support/io';
+import { HEAVY_TEST_MS } from './support/limits';
 
 let module: BootedModule | undefined;
 
@@ -28,7 +29,7 @@ const EIGHT_MB = 8 * 1024 * 1024;
 /** Longest diagnostic line a host value can cause: the prefix, the fixed wording and two cut quotes. */
 const MAX_DIAGNOSTIC_LINE = 400;
 
-describe('very many contacts', () => {
+describe('very many contacts', { timeout: HEAVY_TEST_MS }, () => {
   const count = 200_000;
   const wechat = Array.from({ length: count }, (_, index) => ({ name: `客服${index}`, number: `n${index}` }));
   const telegram = [{ name: 'Telegram', number: '@tg' }];

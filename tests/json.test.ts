@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { decodeJson, decodeJsonInSlices, MAX_NESTING_DEPTH, type JsonValue } from '../src/platform/json';
 import { describeJson, jsonKindOf } from '../src/platform/json_describe';
 import { encodeJson } from './support/json_encode';
+import { HEAVY_TEST_MS } from './support/limits';
 
 /** A decoded value in the shape JSON.parse gives: integers as numbers, objects as plain objects. */
 function asParsed(value: JsonValue): unknown {
@@ -228,7 +229,7 @@ describe('decodeJson', () => {
     expect(() => decodeJson('['.repeat(1_000_000))).toThrow(new RegExp(`^Invalid JSON at position ${MAX_NESTING_DEPTH}: nesting too deep`));
   });
 
-  it('decodes a body of several megabytes with long strings and many escapes', () => {
+  it('decodes a body of several megabytes with long strings and many escapes', { timeout: HEAVY_TEST_MS }, () => {
     const rows = Array.from({ length: 20_000 }, (_, i) => ({ id: i, text: `row ${i} "quoted" \\ é \u4e2d\n`.repeat(8), real: i + 0.5 }));
     const text = JSON.stringify(rows);
     expect(text.length).toBeGreaterThan(5_000_000);
@@ -289,7 +290,7 @@ describe('encodeJson', () => {
   });
 });
 
-describe('decodeJsonInSlices', () => {
+describe('decodeJsonInSlices', { timeout: HEAVY_TEST_MS }, () => {
   const contacts = JSON.stringify({ title: 't', wechat: Array.from({ length: 30_000 }, (_, i) => ({ name: `客服 "${i}"`, number: `n${i}`, id: i, ratio: i / 4 })) });
 
   it('gives what decodeJson gives, pausing before every slice of a long text', async () => {

@@ -8,6 +8,7 @@ import {
 import type { ArgumentValue } from '../src/platform/bridge/protocol';
 import type { JsonValue } from '../src/platform/json';
 import type { BuildContext } from '../src/platform/toolkit/context';
+import { MESSAGE_LEAVE_MS } from '../src/platform/toolkit/toast_queue';
 import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
 import { fakePageTimers } from './support/io';
 import { SHEET_TAPS } from './support/sheet_taps';
@@ -285,12 +286,26 @@ describe('copying a contact', () => {
     tap(second);
 
     expect(module.host.clipboardTexts().at(-1)).toBe('@bob');
-    const seen: Array<string | null> = [];
-    for (const step of [1999, 1, 1999, 1]) {
+    // Each message in a box of its own, which fades out in the last part of its 2 s: the first has
+    // gone when the second enters.
+    const boxes: Element[] = [];
+    const seen: Array<[string | null, number, boolean]> = [];
+    for (const step of [1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS - 1, 1, 1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS - 1, 1]) {
       advance(step);
-      seen.push(shownMessage());
+      const box = document.querySelector('[role="status"] .tk-message');
+      if (box !== null && !boxes.includes(box)) boxes.push(box);
+      seen.push([shownMessage(), box === null ? 0 : boxes.indexOf(box) + 1, box?.classList.contains('tk-leaving') ?? false]);
     }
-    expect(seen).toEqual(['已复制', '已复制', '已复制', null]);
+    expect(seen).toEqual([
+      ['已复制', 1, false],
+      ['已复制', 1, true],
+      ['已复制', 1, true],
+      ['已复制', 2, false],
+      ['已复制', 2, false],
+      ['已复制', 2, true],
+      ['已复制', 2, true],
+      [null, 0, false],
+    ]);
   });
 });
 

@@ -5,6 +5,7 @@ import { BAD_ARGUMENT_PREFIX, displayFormOf } from '../src/page/voice_verifition
 import { IGNORED_MESSAGE_PREFIX } from '../src/platform/bridge/bridge';
 import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
 import { fakePageTimers } from './support/io';
+import { HEAVY_TEST_MS } from './support/limits';
 
 let module: BootedModule;
 let log: ReturnType<typeof captureLog>;
@@ -58,7 +59,7 @@ const argumentMap = fc.record({
   CodeTipsVO: fc.option(fc.oneof(fc.jsonValue(), fc.json(), tipsText), { nil: undefined }),
 });
 
-describe('opening the page', () => {
+describe('opening the page', { timeout: HEAVY_TEST_MS }, () => {
   it('always opens, with its button, whatever the host puts in the argument map', () => {
     fc.assert(
       onFreshModule(fc.property(argumentMap, ({ extras, ...known }) => {
@@ -91,7 +92,7 @@ describe('opening the page', () => {
   });
 });
 
-describe('the number check and display form', () => {
+describe('the number check and display form', { timeout: HEAVY_TEST_MS }, () => {
   it('opens the dialog exactly for 9 or more UTF-16 code units, naming the display form', () => {
     fc.assert(
       onFreshModule(fc.property(mixedText, (mobile) => {

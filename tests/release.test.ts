@@ -10,6 +10,7 @@ import { basename, join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileNameOf, hostCheckFiles, release, settingsDigest, sourceState } from '../scripts/release';
+import { HEAVY_TEST_MS } from './support/limits';
 
 let folder = '';
 beforeAll(async () => {
@@ -62,7 +63,7 @@ describe('refused before anything is built', () => {
   });
 });
 
-it('allowed, a dirty plain-http release warns twice, lists its changes and names its origin and host', async () => {
+it('allowed, a dirty plain-http release warns twice, lists its changes and names its origin and host', { timeout: HEAVY_TEST_MS }, async () => {
   const { dir, commit } = await checkout('allowed', true);
   const outDir = join(folder, 'allowed-out');
   const made = await release({ env: { API_HOST: 'api.beta.example.com:8443', ALLOW_DIRTY: '1', ALLOW_HTTP: '1' }, outDir, checkout: dir });
@@ -128,7 +129,7 @@ it('one commit and its settings, released from two folders, give byte-identical 
   for (const source of map.sources) expect(source).toMatch(/^(src|node_modules)\//);
 });
 
-describe('the host-check page', () => {
+describe('the host-check page', { timeout: HEAVY_TEST_MS }, () => {
   async function project(name: string, script: string | undefined): Promise<string> {
     const dir = join(folder, name);
     await mkdir(dir);

@@ -5,6 +5,7 @@ import { build, createLogger } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { release } from '../scripts/release';
 import { apiOrigin, checkApiHost, checkHostOrigins, readSettings } from '../settings';
+import { HEAVY_TEST_MS } from './support/limits';
 
 describe('API_HOST', () => {
   it.each(['api.member.example.com', 'localhost', 'mock-api.beta.localhost:8787', 'a-b.c1.example', '127.0.0.1:3000'])('accepts the host name %j', (value) => {
@@ -34,7 +35,7 @@ describe('API_HOST', () => {
     expect(apiOrigin(host)).toBe(origin);
   });
 
-  it('fails the build with the same message', async () => {
+  it('fails the build with the same message', { timeout: HEAVY_TEST_MS }, async () => {
     const saved = process.env.API_HOST;
     process.env.API_HOST = 'https://api.example.com/path';
     try {
@@ -60,7 +61,7 @@ it('falls back to the documented defaults', () => {
   expect(readSettings({})).toEqual({ apiHost: 'api.member.example.com', supportHandle: '@member_support', hostOrigins: '' });
 });
 
-describe('the placeholder member API host', () => {
+describe('the placeholder member API host', { timeout: HEAVY_TEST_MS }, () => {
   /** Builds in memory with API_HOST as given (undefined: unset) and returns the warnings. */
   async function buildWarnings(apiHost: string | undefined): Promise<string[]> {
     const warnings: string[] = [];

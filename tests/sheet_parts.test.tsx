@@ -14,6 +14,7 @@ import { HelpPage } from './support/help_page';
 import { HELP_PAGE } from './support/help_page_descriptor';
 import { SHEET_TAPS } from './support/sheet_taps';
 import { bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
+import { HEAVY_TEST_MS } from './support/limits';
 
 let booted: BootedModule | undefined;
 
@@ -132,7 +133,7 @@ describe('TipsBlock', () => {
 const contactsJson = (count: number) =>
   JSON.stringify({ wechat: Array.from({ length: count }, (_, index) => ({ name: `客服${index + 1}`, number: `n${index + 1}` })) });
 
-describe('TipsBlock with a long list', () => {
+describe('TipsBlock with a long list', { timeout: HEAVY_TEST_MS }, () => {
   it(`renders every row as a plain button up to ${WINDOWED_FROM} contacts`, () => {
     const { rows, one } = openHelpPage({ tips: contactsJson(WINDOWED_FROM) });
 

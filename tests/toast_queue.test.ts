@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createToastQueue, type ToastQueue, type Toast } from '../src/platform/toolkit/toast_queue';
+import { MESSAGE_LEAVE_MS, createToastQueue, type ToastQueue, type Toast } from '../src/platform/toolkit/toast_queue';
 
 const message = (content: string, durationMs = 2000, owner?: object): Toast => ({
   content,
@@ -12,21 +12,26 @@ const message = (content: string, durationMs = 2000, owner?: object): Toast => (
 });
 
 let queue: ToastQueue;
-/** What is on screen after each change the queue announces. */
-let shown: Array<Toast['content'] | null>;
+/** What is on screen after each change the queue announces: the text, its count, and whether it is leaving. */
+let shown: Array<[Toast['content'] | null, number, boolean]>;
+const LEAVE = MESSAGE_LEAVE_MS;
 
 beforeEach(() => {
   vi.useFakeTimers();
   queue = createToastQueue({ setTimeout: (callback, ms) => setTimeout(callback, ms) });
   shown = [];
-  queue.subscribe(() => shown.push(queue.current?.content ?? null));
+  queue.subscribe(() => shown.push([queue.current?.content ?? null, queue.shown, queue.leaving]));
 });
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-const current = () => queue.current?.content ?? null;
+/** The text on screen, marked while it leaves. */
+const current = () => {
+  const content = queue.current?.content ?? null;
+  return content !== null && queue.leaving ? `${String(content)} leaving` : content;
+};
 
 /** What is on screen at each of the given times, the fake clock starting at `from`. */
 function timeline(from: number, times: readonly number[]): Array<[number, unknown]> {
@@ -39,38 +44,59 @@ function timeline(from: number, times: readonly number[]): Array<[number, unknow
 }
 
 describe('toast queue', () => {
-  it('shows one message at a time, each for its own duration, in the order asked', () => {
+  it('shows one message at a time, each for its own duration, the last part of it leaving, in the order asked', () => {
     queue.show(message('A', 2000));
     queue.show(message('B', 500));
     queue.show(message('C', 1000));
     expect([current(), queue.pending]).toEqual(['A', 2]);
 
-    expect(timeline(0, [1999, 2000, 2499, 2500, 3499, 3500])).toEqual([
-      [1999, 'A'],
+    expect(timeline(0, [2000 - LEAVE - 1, 2000 - LEAVE, 1999, 2000, 2500 - LEAVE - 1, 2500 - LEAVE, 2499, 2500, 3500 - LEAVE, 3499, 3500])).toEqual([
+      [2000 - LEAVE - 1, 'A'],
+      [2000 - LEAVE, 'A leaving'],
+      [1999, 'A leaving'],
       [2000, 'B'],
-      [2499, 'B'],
+      [2500 - LEAVE - 1, 'B'],
+      [2500 - LEAVE, 'B leaving'],
+      [2499, 'B leaving'],
       [2500, 'C'],
-      [3499, 'C'],
+      [3500 - LEAVE, 'C leaving'],
+      [3499, 'C leaving'],
       [3500, null],
     ]);
-    expect(shown).toEqual(['A', 'B', 'C', null]);
+    expect(shown.map(([content, , leaving]) => (leaving ? `${String(content)} leaving` : content))).toEqual(['A', 'A leaving', 'B', 'B leaving', 'C', 'C leaving', null]);
   });
 
-  it('shows the same message asked for twice in a row twice, one after the other', () => {
+  it('leaves at once a message shorter than its leaving', () => {
+    queue.show(message('A', LEAVE / 2));
+    vi.advanceTimersByTime(0);
+    expect(current()).toBe('A leaving');
+    vi.advanceTimersByTime(LEAVE / 2);
+    expect(current()).toBeNull();
+  });
+
+  it('shows the same message asked for twice in a row twice, one after the other, each counted anew', () => {
     const copied = message('已复制');
     queue.show(copied);
     vi.advanceTimersByTime(10);
     queue.show(copied);
 
-    vi.advanceTimersByTime(1989);
-    expect([current(), queue.pending]).toEqual(['已复制', 1]);
+    vi.advanceTimersByTime(1989 - LEAVE);
+    expect([current(), queue.shown, queue.pending]).toEqual(['已复制', 1, 1]);
+    vi.advanceTimersByTime(LEAVE);
+    expect([current(), queue.shown, queue.pending]).toEqual(['已复制 leaving', 1, 1]);
     vi.advanceTimersByTime(1);
-    expect([current(), queue.pending]).toEqual(['已复制', 0]);
+    expect([current(), queue.shown, queue.pending]).toEqual(['已复制', 2, 0]);
     vi.advanceTimersByTime(1999);
-    expect(current()).toBe('已复制');
+    expect(current()).toBe('已复制 leaving');
     vi.advanceTimersByTime(1);
     expect(current()).toBeNull();
-    expect(shown).toEqual(['已复制', '已复制', null]);
+    expect(shown).toEqual([
+      ['已复制', 1, false],
+      ['已复制', 1, true],
+      ['已复制', 2, false],
+      ['已复制', 2, true],
+      [null, 2, false],
+    ]);
   });
 
   it('shows a message at once when the earlier ones have gone, and never removes one early', () => {
@@ -83,7 +109,7 @@ describe('toast queue', () => {
     queue.show(message('C'));
     queue.show(message('D'));
     vi.advanceTimersByTime(1999);
-    expect(current()).toBe('B');
+    expect(current()).toBe('B leaving');
   });
 
   it('stops telling a listener that unsubscribed', () => {
@@ -112,11 +138,11 @@ describe('toast queue', () => {
       expect(queue.pending).toBe(2);
 
       expect(timeline(500, [1999, 2000, 3999, 4000, 5999, 6000])).toEqual([
-        [1999, 'A1'],
+        [1999, 'A1 leaving'],
         [2000, 'B1'],
-        [3999, 'B1'],
+        [3999, 'B1 leaving'],
         [4000, 'app'],
-        [5999, 'app'],
+        [5999, 'app leaving'],
         [6000, null],
       ]);
     });
@@ -128,9 +154,12 @@ describe('toast queue', () => {
 
       queue.drop(first);
       expect(onScreen()).toEqual(['A1', null]);
-      expect(shown).toEqual(['A1', 'A1']);
+      expect(shown).toEqual([
+        ['A1', 1, false],
+        ['A1', 1, false],
+      ]);
       vi.advanceTimersByTime(1999);
-      expect(onScreen()).toEqual(['A1', null]);
+      expect(onScreen()).toEqual(['A1 leaving', null]);
       vi.advanceTimersByTime(1);
       expect(onScreen()).toEqual(['B1', second]);
     });
@@ -139,7 +168,7 @@ describe('toast queue', () => {
       queue.show(message('B1', 2000, second));
       queue.show(message('B2', 2000, second));
       queue.drop(first);
-      expect([onScreen(), queue.pending, shown]).toEqual([['B1', second], 1, ['B1']]);
+      expect([onScreen(), queue.pending, shown]).toEqual([['B1', second], 1, [['B1', 1, false]]]);
     });
   });
 });

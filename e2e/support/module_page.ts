@@ -89,6 +89,15 @@ export class VoicePage {
     await expect(this.dialog).toBeHidden();
   }
 
+  /**
+   * Waits until no message shows. A message asked for while another shows waits for it, and one
+   * whose page closes 2.1 s after asking for it then shows only for a moment, which on a busy
+   * machine can pass between two looks: a test that wants to see it lets the earlier one go first.
+   */
+  async untilNoMessage(): Promise<void> {
+    await expect(this.status).toHaveText('', { timeout: 10_000 });
+  }
+
   /** Moves the faked clock on by `ms`, firing every timer that falls due. */
   async tick(ms: number): Promise<void> {
     await this.page.clock.runFor(ms);

@@ -110,6 +110,9 @@ for (const { load, origin } of LOADS) {
     expect(message).toEqual({ x: 15, y: expect.any(Number), width: 375 - 30, bottom: 812 - 10 });
     expect(await host.evaluate<string[]>(PAGE_LAYOUT)).toEqual(layout);
     await snapshot(host, `webkit-${load}-message`);
+    // Gone before the request, so that the outcome's message shows at once (as untilNoMessage in
+    // e2e/support/module_page.ts says).
+    await expect.poll(() => names(host, 'status'), { timeout: 10_000 }).not.toEqual(['已复制']);
 
     await tapOn(host, 'button', '接收语音验证码');
     await expect.poll(() => names(host, 'dialog')).toEqual(['语音验证码']);

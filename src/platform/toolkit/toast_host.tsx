@@ -13,7 +13,7 @@ interface ToastHostProps {
   owner?: object;
 }
 
-/** Draws the queue's current toast, if it is one for this place. */
+/** Draws the queue's current toast, if it is one for this place, and its leaving. */
 export class ToastHost extends Component<ToastHostProps> {
   declare private unsubscribe: (() => void) | undefined;
 
@@ -37,8 +37,10 @@ export class ToastHost extends Component<ToastHostProps> {
     return (
       <div class="tk-messages" role="status" aria-live="polite">
         {message !== null && (
+          // A box of its own for each message, so that each one enters, and leaves, by itself.
           <div
-            class="tk-message"
+            key={queue.shown}
+            class={queue.leaving ? 'tk-message tk-leaving' : 'tk-message'}
             style={{
               background: message.background,
               padding: message.padding,

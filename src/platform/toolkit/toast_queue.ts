@@ -19,11 +19,21 @@ export interface Clock {
   setTimeout(callback: () => void, ms: number): unknown;
 }
 
+/**
+ * A message spends the last this many ms of its time leaving, so that it has gone when the next
+ * one comes. As long as the leave animation of `.tk-leaving` in styles.css.
+ */
+export const MESSAGE_LEAVE_MS = 150;
+
 export interface ToastQueue {
   /** Queues the message; it shows once every earlier one has had its time. */
   show(message: Toast): void;
   /** The message on screen now, if any. */
   readonly current: Toast | null;
+  /** Counts the messages that have come on screen: each one, the same text or not, has a new count. */
+  readonly shown: number;
+  /** Whether the message on screen is in the last MESSAGE_LEAVE_MS of its time, on its way out. */
+  readonly leaving: boolean;
   readonly pending: number;
   subscribe(listener: () => void): () => void;
   /**
@@ -38,6 +48,8 @@ export function createToastQueue(clock: Clock): ToastQueue {
   let queue: Toast[] = [];
   const listeners = new Set<() => void>();
   let current: Toast | null = null;
+  let shown = 0;
+  let leaving = false;
 
   const notify = () => {
     for (const listener of [...listeners]) listener();
@@ -45,8 +57,18 @@ export function createToastQueue(clock: Clock): ToastQueue {
 
   const next = () => {
     current = queue.shift() ?? null;
+    leaving = false;
+    if (current !== null) {
+      shown += 1;
+      clock.setTimeout(leave, Math.max(0, current.durationMs - MESSAGE_LEAVE_MS));
+      clock.setTimeout(next, current.durationMs);
+    }
     notify();
-    if (current !== null) clock.setTimeout(next, current.durationMs);
+  };
+
+  const leave = () => {
+    leaving = true;
+    notify();
   };
 
   return {
@@ -56,6 +78,12 @@ export function createToastQueue(clock: Clock): ToastQueue {
     },
     get current() {
       return current;
+    },
+    get shown() {
+      return shown;
+    },
+    get leaving() {
+      return leaving;
     },
     get pending() {
       return queue.length;
