@@ -67,6 +67,8 @@ describe('quoteForLog', () => {
     ['one code unit more, cut with the marker', 'y'.repeat(LOG_QUOTE_LIMIT + 1), `"${'y'.repeat(LOG_QUOTE_LIMIT)}"… (${LOG_QUOTE_LIMIT + 1} code units)`],
     ['8 MB, cut with the marker', long, `"${'x'.repeat(LOG_QUOTE_LIMIT)}"… (${long.length} code units)`],
     ['line breaks and quotes, escaped onto one line', 'a\nb"c', '"a\\nb\\"c"'],
+    ['bidi controls and marks, escaped', 'a\u202Eb\u2066c\u2069\u200E\u200F\u061C\u202A', '"a\\u202eb\\u2066c\\u2069\\u200e\\u200f\\u061c\\u202a"'],
+    ['line and paragraph separators, escaped onto one line', 'a\u2028b\u2029c', '"a\\u2028b\\u2029c"'],
     ['a surrogate pair at the cut, left whole', 'y'.repeat(LOG_QUOTE_LIMIT - 1) + '😀z', `"${'y'.repeat(LOG_QUOTE_LIMIT - 1)}"… (${LOG_QUOTE_LIMIT + 2} code units)`],
   ])('quotes %s', (_case, text, quoted) => {
     expect(quoteForLog(text)).toBe(quoted);

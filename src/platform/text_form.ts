@@ -39,14 +39,20 @@ export function textForm(value: unknown): string {
 /** How much of a host's text a diagnostic log line quotes, in UTF-16 code units. */
 export const LOG_QUOTE_LIMIT = 64;
 
+/** Bidi controls and marks, which could reorder the rest of a log line, and the line separators. */
+const LOG_ESCAPED = /[\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
+
+const quoted = (text: string) => JSON.stringify(text).replace(LOG_ESCAPED, (c) => '\\u' + (c.charCodeAt(0) + 0x10000).toString(16).slice(1));
+
 /**
- * A text from the host (or a host's error) as a diagnostic log line quotes it: in JSON quotes, so
- * that it stays on one line, and cut after {@link LOG_QUOTE_LIMIT} code units, marked with "…" and
- * the full length. A surrogate pair is never split.
+ * A text from the host (or a host's error) as a diagnostic log line quotes it: in JSON quotes, with
+ * bidi controls and line separators escaped too, so that it stays on one line in its own order,
+ * and cut after {@link LOG_QUOTE_LIMIT} code units, marked with "…" and the full length. A
+ * surrogate pair is never split.
  */
 export function quoteForLog(text: string): string {
-  if (text.length <= LOG_QUOTE_LIMIT) return JSON.stringify(text);
+  if (text.length <= LOG_QUOTE_LIMIT) return quoted(text);
   const last = text.charCodeAt(LOG_QUOTE_LIMIT - 1);
   const end = last >= 0xd800 && last <= 0xdbff ? LOG_QUOTE_LIMIT - 1 : LOG_QUOTE_LIMIT;
-  return `${JSON.stringify(text.slice(0, end))}… (${text.length} code units)`;
+  return `${quoted(text.slice(0, end))}… (${text.length} code units)`;
 }
