@@ -65,10 +65,10 @@ function attempt<T>(log: ((line: string) => void) | undefined, what: string, use
 
 type Post = (text: string) => void;
 
-/** The function `holder.postMessage`, bound to it, or undefined. */
+/** A send by `holder.postMessage` when it is a function now, else undefined. */
 function postOf(holder: unknown): Post | undefined {
-  const post = (holder as { postMessage?: unknown } | null | undefined)?.postMessage;
-  return typeof post === 'function' ? (text) => post.call(holder, text) : undefined;
+  const object = holder as { postMessage: Post } | null | undefined;
+  return typeof object?.postMessage === 'function' ? (text) => object.postMessage(text) : undefined;
 }
 
 interface Native {
