@@ -1,4 +1,5 @@
-import { decodeJson, type JsonValue } from './json';
+import { decodeJson, decodeJsonInSlices, type JsonValue } from './json';
+import { nextTask } from './tasks';
 
 /**
  * A response the client accepted (status 200 to 299). `body` is the decoded JSON value for a JSON
@@ -28,6 +29,9 @@ const UNREADABLE_MESSAGE = '服务器返回的内容无法读取，请稍后重�
  * characters still reads whole) and keeps a hostile body from taking the page's memory.
  */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/** A JSON body text longer than this, in UTF-16 code units, is decoded in slices. */
+const LONG_BODY_TEXT = 1 << 16;
 
 /**
  * Every failure of the client: no connection (refused, dropped, CORS, too many redirects, a body
@@ -88,9 +92,10 @@ async function get(url: string): Promise<HttpResponse> {
   if (bytes.length === 0) {
     return { status, body: undefined };
   }
-  // A body that does not decode is the client's failure like any other; no partial value exists.
+  // A body that does not decode is the client's failure like any other; no partial value exists. A
+  // long one is decoded a slice at a time, so that it never holds the page for long.
   try {
-    return { status, body: decodeJson(text) };
+    return { status, body: text.length > LONG_BODY_TEXT ? await decodeJsonInSlices(text, nextTask) : decodeJson(text) };
   } catch (error) {
     throw new HttpClientError('unreadable', { status, cause: error });
   }
