@@ -16,6 +16,7 @@ import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
+import { runSweep, sweepTable } from './sweep.mjs';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -449,6 +450,8 @@ const tap = median(tapSamples);
 const scaling = await contactScaling();
 const mem = await memory();
 await browser.close();
+// The sweep of hostile sizes (bench/sweep.mjs), in a browser of its own; a few minutes, so not in --quick.
+const sweep = quick ? null : await runSweep({ executablePath: findChromium(), origin: ORIGIN });
 server.close();
 
 const rows = [
@@ -474,6 +477,7 @@ const rows = [
     `≤ ${BUDGETS.heap * 100} % from cycle ${WARM_CYCLES}, nodes back`,
     mem.warmGrowth <= BUDGETS.heap && mem.last.nodes === mem.startNodes,
   ],
+  ...(sweep === null ? [] : [['hostile sizes (sweep below)', `${sweep.filter((row) => row.met).length} of ${sweep.length} rows within budget`, 'every row', sweep.every((row) => row.met)]]),
 ];
 
 const table = [
@@ -485,6 +489,7 @@ console.log(
   `\n${quick ? 'Quick run (few repetitions; only the bundle size is enforced, the other budgets are reported)' : `Medians of ${REPS} (interquartile range; ratios with their 90 % interval)`}, CPU ×${CPU_SLOWDOWN} slower:\n`,
 );
 console.log(table);
+if (sweep !== null) console.log(`\nSweep: every string the host or the server can hand over, at 1 MB and at the largest accepted size, no CPU throttle:\n\n${sweepTable(sweep)}`);
 
 // The row of points as a log-log plot; a count over the limit is drawn hollow at the limit.
 function scalingSvg() {

@@ -11,7 +11,7 @@ import { chromium } from '@playwright/test';
 export const SWEEP_BUDGETS = { gapMs: 200, heapBytes: 64 * 1024 * 1024 };
 
 /** The largest openPage text the module reads, in UTF-16 code units (MAX_HOST_MESSAGE in bridge.ts). */
-const MAX_HOST_MESSAGE = 8 * 1024 * 1024;
+const MAX_HOST_MESSAGE = 1024 * 1024;
 /** The most body bytes the HTTP client reads (MAX_BODY_BYTES in http_client.ts). */
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const MEGA = 1024 * 1024;
@@ -162,7 +162,7 @@ function serverReply(at, size, total, fill) {
 const progress = (row) => process.stderr.write(`sweep: ${row.source} ${row.field} ${row.size}: ${row.outcome}, ${row.gap.toFixed(0)} ms, ${(row.heap / MEGA).toFixed(1)} MB\n`);
 
 /** The rows of the sweep, each with its figures and whether they are within budget. */
-export async function runSweep({ executablePath, origin }) {
+export async function runSweep({ executablePath, origin, only = /./ }) {
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--enable-precise-memory-info'],
@@ -175,12 +175,12 @@ export async function runSweep({ executablePath, origin }) {
       ['largest', null, MAX_HOST_MESSAGE, '测', MAX_BODY_BYTES],
     ];
     for (const [sizeName, size, hostTotal, fill, bodyTotal] of sizes) {
-      for (const field of HOST_FIELDS) {
+      for (const field of HOST_FIELDS.filter((candidate) => only.test(fieldName(candidate)))) {
         const figures = await runRow(browser, origin, { message: hostMessageScript(field, size, hostTotal, fill), reply: { type: 'application/json', body: JSON.stringify(OK_ENVELOPE) } });
         rows.push({ source: 'host', field: fieldName(field), size: sizeName, ...figures });
         progress(rows.at(-1));
       }
-      for (const [field, at] of SERVER_FIELDS) {
+      for (const [field, at] of SERVER_FIELDS.filter(([name]) => only.test(name))) {
         const script = `window.__message = ${JSON.stringify(JSON.stringify(baseMessage()))}`;
         const reply = serverReply(at, size, bodyTotal, size === null ? 'x' : fill);
         const figures = await runRow(browser, origin, { message: script, reply });
@@ -220,7 +220,9 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const chromiumPath = ['chromium', 'chromium-browser', 'google-chrome']
     .flatMap((name) => (process.env.PATH ?? '').split(':').map((path) => join(path, name)))
     .find((path) => existsSync(path));
-  const rows = await runSweep({ executablePath: process.env.CHROMIUM_PATH ?? chromiumPath, origin: `http://127.0.0.1:${server.address().port}` });
+  // SWEEP_ONLY=<pattern> runs only the fields whose names match it.
+  const only = new RegExp(process.env.SWEEP_ONLY ?? '.');
+  const rows = await runSweep({ executablePath: process.env.CHROMIUM_PATH ?? chromiumPath, origin: `http://127.0.0.1:${server.address().port}`, only });
   server.close();
   console.log(sweepTable(rows));
   if (rows.some((row) => !row.met)) process.exitCode = 1;

@@ -9,13 +9,13 @@ import { PAGE_NAME } from './support/module_page';
 test.use({ viewport: { width: 375, height: 812 } });
 
 /** The longest list an openPage under the module's size limit holds (MAX_HOST_MESSAGE in bridge.ts). */
-const LONGEST = 150_000;
+const LONGEST = 20_000;
 
 /** The number of contact i (0-based): the same on both sides of the bridge. */
 const numberOf = (index: number) => `kefu${String(index).padStart(7, '0')}`;
 
 /**
- * Opens the page with `count` WeChat contacts. The openPage text (some 8 MB for the longest list) is made
+ * Opens the page with `count` WeChat contacts. The openPage text (some 1 MB for the longest list) is made
  * in the page and handed to the host's delivery there, rather than sent through the test driver.
  */
 async function openWithContacts(page: Page, host: EmulatedHost, url: string, count: number): Promise<VoicePage> {
@@ -140,7 +140,7 @@ test.describe('past 200 contacts', () => {
   test('the longest list open; the last one scrolls into view and copies its number; press and back work', async ({ page, host, site }, testInfo) => {
     test.setTimeout(120_000);
     const view = await openWithContacts(page, host, site.origin + '/index.html', LONGEST);
-    // The sheet shows first; the 8 MB of contacts are read a slice at a time after it.
+    // The sheet shows first; the 1 MB of contacts are read a slice at a time after it.
     const { sheetBeforeRows, longestTask } = await sinceSheet(page);
     expect(sheetBeforeRows).toBe(true);
     expect(longestTask).toBeLessThan(600);
@@ -173,7 +173,7 @@ test.describe('past 200 contacts', () => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 844, height: 390 });
     const view = await openWithContacts(page, host, site.origin + '/index.html', LONGEST);
-    // Some 10 million pixels: under the height past which the list is drawn shorter, so drawn whole.
+    // Some 1.3 million pixels: under the height past which the list is drawn shorter, so drawn whole.
     const u = 844 / DESIGN_WIDTH;
     const height = await page.getByRole('list').evaluate((list) => list.getBoundingClientRect().height);
     expect(Math.abs(height - LONGEST * 29 * u)).toBeLessThan(2);

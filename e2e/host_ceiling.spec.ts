@@ -6,7 +6,7 @@ import { PAGE_NAME, VoicePage, closeMessage, sentOfType } from './support/module
 test.use({ viewport: { width: 375, height: 812 } });
 
 /** MAX_HOST_MESSAGE in bridge.ts. */
-const MAX_HOST_MESSAGE = 8 * 1024 * 1024;
+const MAX_HOST_MESSAGE = 1024 * 1024;
 
 test('an openPage of a million contacts is refused, its screen closed, and the next openPage opens', async ({ page, host, site }) => {
   await page.goto(site.origin + '/index.html');

@@ -8,9 +8,9 @@ import { namesOf, tap } from './page_queries';
 import { WebKitHost } from './webkit_host';
 
 // The longest list an openPage under the module's size limit holds (MAX_HOST_MESSAGE).
-const COUNT = 150_000;
+const COUNT = 20_000;
 
-test('150,000 contacts: the last one scrolls into view and copies its number; press and back work', async () => {
+test('20,000 contacts: the last one scrolls into view and copies its number; press and back work', async () => {
   test.setTimeout(90_000);
   // No request is sent here, so the proxy is never used.
   const host = WebKitHost.start({ bundle: resolve(E2E_OUT_DIR), load: 'scheme', proxy: 'http://127.0.0.1:9', mobile: '13912345678', equipmentNum: 'A1B2' });

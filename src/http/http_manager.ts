@@ -57,12 +57,14 @@ const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
  * Form-style encoding of one query key or value: the UTF-8 bytes, with letters, digits and
  * "-._~" kept, a space as "+", and every other byte as %XX (uppercase). A lone surrogate has no
  * UTF-8 form and goes out as U+FFFD. The engine's encodeURIComponent does the bytes (in native
- * time, whatever the length); it also keeps "!'()*", which are written as %XX here.
+ * time, whatever the length); it writes a space as %20 and keeps "!'()*", which are written as
+ * "+" and %XX here.
  */
 export function encodeQueryComponent(text: string): string {
-  return encodeURIComponent(text.replace(SURROGATES, (unit) => (unit.length > 1 ? unit : '\uFFFD')))
-    .replace(/[!'()*]/g, (char) => '%' + char.charCodeAt(0).toString(16).toUpperCase())
-    .replace(/%20/g, '+');
+  // One pass over the encoded text for both changes: it may be megabytes long.
+  return encodeURIComponent(text.replace(SURROGATES, (unit) => (unit.length > 1 ? unit : '\uFFFD'))).replace(/%20|[!'()*]/g, (part) =>
+    part.length > 1 ? '+' : '%' + part.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /**

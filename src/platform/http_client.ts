@@ -66,7 +66,14 @@ export function createHttpClient(): HttpClient {
   return { get };
 }
 
+/**
+ * The longest URL the client hands to the runtime, in UTF-16 code units: Chromium's own limit (a
+ * WebView fails a longer one as a network error all the same, after parsing it whole).
+ */
+export const MAX_URL_LENGTH = 2 * 1024 * 1024;
+
 async function get(url: string): Promise<HttpResponse> {
+  if (url.length > MAX_URL_LENGTH) throw new HttpClientError('connection', { cause: new RangeError(`URL over ${MAX_URL_LENGTH} code units`) });
   // Looked up on every call, so that whoever owns the runtime may swap fetch or its dispatcher.
   // Redirects are the runtime's to follow. No signal: the client sets no time limit of its own.
   // No HTTP cache: every call must reach the server, and a browser's cache would hold a second GET

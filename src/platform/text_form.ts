@@ -20,61 +20,41 @@ function plainText(value: unknown): string {
   }
 }
 
-/** Writes the text form of `value` into `out`, stopping (yielding) before each value it writes. */
-function* writeTextForm(value: unknown, out: string[]): Generator<void, void, void> {
-  yield;
-  if (Array.isArray(value)) {
-    out.push('[');
-    // By index, unlike for-of over entries: a hole reads as undefined, which is written as "null".
-    for (let i = 0; i < value.length; i++) {
-      if (i > 0) out.push(', ');
-      yield* writeTextForm(value[i], out);
-    }
-    out.push(']');
-  } else if (value instanceof Map) {
-    out.push('{');
-    let first = true;
-    for (const [key, member] of value as ReadonlyMap<unknown, unknown>) {
-      out.push((first ? '' : ', ') + plainText(key) + ': ');
-      first = false;
-      yield* writeTextForm(member, out);
-    }
-    out.push('}');
-  } else {
-    out.push(plainText(value));
-  }
-}
-
 /**
  * The text form of a value: a decoded JSON value, a text, an absent value or an error. Arrays and
  * Maps are walked recursively; what reaches here comes from the JSON decoder, which makes no
  * cycles and nests no deeper than its limit.
  */
 export function textForm(value: unknown): string {
-  const out: string[] = [];
-  for (const _ of writeTextForm(value, out));
-  return out.join('');
+  if (Array.isArray(value)) {
+    // Array.from, unlike map, gives a hole as undefined, which is written as "null".
+    return '[' + Array.from(value as readonly unknown[], textForm).join(', ') + ']';
+  }
+  if (value instanceof Map) {
+    return '{' + Array.from(value as ReadonlyMap<unknown, unknown>, ([key, member]) => textForm(key) + ': ' + textForm(member)).join(', ') + '}';
+  }
+  return plainText(value);
 }
 
-/** How many values one slice of {@link textFormInSlices} writes. */
+/** How many values {@link textFormInSlices} writes between pauses. */
 const TEXT_FORM_SLICE = 1 << 14;
 
 /**
- * The text form as {@link textForm} gives it, written a slice of values at a time with `pause`
- * awaited between slices, so that a value of millions of members never holds the event loop for
- * long: the text itself when one slice writes it all, else a promise of it.
+ * The text form as {@link textForm} gives it, with `pause` awaited after every slice of values, so
+ * that a value of millions of members never holds the event loop for long.
  */
-export function textFormInSlices(value: unknown, pause: () => Promise<void>): string | Promise<string> {
-  const out: string[] = [];
-  const writer = writeTextForm(value, out);
-  const slice = () => {
-    for (let n = 0; n < TEXT_FORM_SLICE; n++) if (writer.next().done === true) return true;
+export async function textFormInSlices(value: unknown, pause: () => Promise<void>): Promise<string> {
+  let count = 0;
+  const form = async (part: unknown): Promise<string> => {
+    if (++count % TEXT_FORM_SLICE === 0) await pause();
+    if (!Array.isArray(part) && !(part instanceof Map)) return plainText(part);
+    const items: string[] = [];
+    // By index over an array, so that a hole reads as undefined ("null").
+    if (Array.isArray(part)) for (let i = 0; i < part.length; i++) items.push(await form(part[i]));
+    else for (const [key, member] of part as ReadonlyMap<unknown, unknown>) items.push(plainText(key) + ': ' + (await form(member)));
+    return Array.isArray(part) ? `[${items.join(', ')}]` : `{${items.join(', ')}}`;
   };
-  const text = async () => {
-    while (!slice()) await pause();
-    return out.join('');
-  };
-  return slice() ? out.join('') : text();
+  return form(value);
 }
 
 /** How much of a host's text a diagnostic log line quotes, in UTF-16 code units. */

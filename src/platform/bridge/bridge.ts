@@ -17,11 +17,11 @@ export const IGNORED_MESSAGE_PREFIX = 'hostBridge ignored message: ';
 export const CLOSE_NOT_SENT_PREFIX = 'hostBridge closeContainer did not reach the host: ';
 
 /**
- * The longest host message the bridge reads, in UTF-16 code units: an openPage of some 150,000
+ * The longest host message the bridge reads, in UTF-16 code units: an openPage of some 20,000
  * contacts. Below it, opening a page keeps the script heap within 64 MB of its start; a longer
  * message is refused unread.
  */
-export const MAX_HOST_MESSAGE = 1 << 23;
+export const MAX_HOST_MESSAGE = 1 << 20;
 
 /**
  * A member at the top of a message whose value is a short text, as a host writes "type",
