@@ -47,7 +47,10 @@ test('a 5,000,000-character "desc" shows without a long task over 200 ms; the lo
     ([prefix, length]) => {
       const watched = window as unknown as LongTaskWindow;
       const whole = (line: string) => line.startsWith(prefix) && line.endsWith('x'.repeat(length)) && line.length < prefix.length + length + 40;
-      return { longTasks: watched.__longTasks, logged: watched.__logLines.filter((line) => line.startsWith(prefix)).map(whole) };
+      // A long line is written in slices: the first after the prefix, each further one after the prefix and "… ".
+      const lines = watched.__logLines.filter((line) => line.startsWith(prefix));
+      const joined = lines.reduce<string[]>((all, line) => (line.startsWith(prefix + '… ') ? [...all.slice(0, -1), all.at(-1) + line.slice(prefix.length + 2)] : [...all, line]), []);
+      return { longTasks: watched.__longTasks, logged: joined.map(whole) };
     },
     [FAILURE_LOG, desc.length] as const,
   );
