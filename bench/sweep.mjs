@@ -119,10 +119,10 @@ async function runRow(browser, origin, { message, reply }) {
     await page.evaluate(message);
     await page.evaluate(() => window.__watch());
     await page.evaluate(() => setTimeout(() => window.__deliver(window.__message)));
+    // The sheet, or the closeContainer that answers a refused openPage.
     const sheet = await page
-      .getByRole('button', { name: '接收语音验证码' })
-      .waitFor({ timeout: OUTCOME_TIMEOUT_MS })
-      .then(() => true, () => false);
+      .waitForFunction(() => document.querySelector('.vv-primary') !== null || window.__sent.some((text) => text.includes('"closeContainer"')), null, { timeout: OUTCOME_TIMEOUT_MS })
+      .then(() => page.evaluate(() => document.querySelector('.vv-primary') !== null), () => false);
     let outcome = sheet ? 'shown' : 'refused';
     if (sheet) {
       await page.getByRole('button', { name: '接收语音验证码' }).click();
@@ -169,9 +169,11 @@ export async function runSweep({ executablePath, origin, only = /./ }) {
   });
   const rows = [];
   try {
-    // 1 MB in Chinese (the costlier script to lay out), the largest size in Latin (the most code units).
+    // A million code units in Chinese (the costlier script to lay out); the largest the module accepts,
+    // in Chinese from the host (the most bytes a code unit) and in Latin from the server (the most code
+    // units in its 8 MiB).
     const sizes = [
-      ['1 MB', MEGA, null, '测', null],
+      ['1 MB', 1_000_000, null, '测', null],
       ['largest', null, MAX_HOST_MESSAGE, '测', MAX_BODY_BYTES],
     ];
     for (const [sizeName, size, hostTotal, fill, bodyTotal] of sizes) {

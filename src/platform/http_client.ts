@@ -91,12 +91,12 @@ async function get(url: string): Promise<HttpResponse> {
   if (bytes === null) {
     throw new HttpClientError('unreadable', { status, cause: new RangeError(`body over ${MAX_BODY_BYTES} bytes`) });
   }
-  // The decoder's defaults: UTF-8, malformed bytes replaced.
-  const text = new TextDecoder().decode(bytes);
+  // UTF-8, malformed bytes replaced.
+  const text = await bytes.text();
   if (!isJsonContentType(response.headers.get('content-type'))) {
     return { status, body: text };
   }
-  if (bytes.length === 0) {
+  if (bytes.size === 0) {
     return { status, body: undefined };
   }
   // A body that does not decode is the client's failure like any other; no partial value exists. A
@@ -109,14 +109,14 @@ async function get(url: string): Promise<HttpResponse> {
 }
 
 /**
- * The body's bytes, or null once they pass {@link MAX_BODY_BYTES}; the rest is then cancelled
+ * The body's bytes, as a Blob, or null once they pass {@link MAX_BODY_BYTES}; the rest is then cancelled
  * unread. The bytes are those after the runtime has undone any Content-Encoding, so a small
  * compressed body that inflates past the limit stops there too.
  */
-async function readBody(response: Response): Promise<Uint8Array | null> {
-  if (response.body === null) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+async function readBody(response: Response): Promise<Blob | null> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Blob();
+  const chunks: BlobPart[] = [];
   let size = 0;
   try {
     for (let read = await reader.read(); !read.done; read = await reader.read()) {
@@ -125,18 +125,13 @@ async function readBody(response: Response): Promise<Uint8Array | null> {
         await reader.cancel().catch(() => {});
         return null;
       }
-      chunks.push(read.value);
+      // A chunk of the runtime's own stream: its buffer is an ArrayBuffer.
+      chunks.push(read.value as Uint8Array<ArrayBuffer>);
     }
   } catch (error) {
     throw new HttpClientError('connection', { status: response.status, cause: error });
   }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+  return new Blob(chunks);
 }
 
 // The essence is type "/" subtype, each non-empty, with no other "/"; "+json" alone is no subtype.

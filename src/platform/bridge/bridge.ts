@@ -23,12 +23,6 @@ export const CLOSE_NOT_SENT_PREFIX = 'hostBridge closeContainer did not reach th
  */
 export const MAX_HOST_MESSAGE = 1 << 20;
 
-/**
- * A member at the top of a message whose value is a short text, as a host writes "type",
- * "pageName" and "uniqueId" ahead of the arguments: how a refused openPage is still answered.
- */
-const HEAD_MEMBER = /\s*[{,]\s*"(\w{1,16})"\s*:\s*("(?:[^"\\]|\\.){0,1024}")/y;
-
 export type BridgeRouteFactory = (settings: RouteSettings, uniqueId: string | undefined) => RouteSpec | null;
 
 /** One native screen's worth of module UI: a page and the dialogs above it. */
@@ -120,9 +114,11 @@ export class Bridge {
   private refuse(text: string): void {
     this.options.log(IGNORED_MESSAGE_PREFIX + `a text of ${text.length} code units, over the limit of ${MAX_HOST_MESSAGE}`);
     const head: Record<string, unknown> = {};
-    HEAD_MEMBER.lastIndex = 0;
+    // A member at the top whose value is a short text, as a host writes "type", "pageName" and
+    // "uniqueId" ahead of the arguments. A new pattern each time: it keeps its place in the text.
+    const member = /\s*[{,]\s*"(\w{1,16})"\s*:\s*("(?:[^"\\]|\\.){0,1024}")/y;
     try {
-      for (let member; (member = HEAD_MEMBER.exec(text)); ) head[member[1] as string] = JSON.parse(member[2] as string);
+      for (let found; (found = member.exec(text)); ) head[found[1] as string] = JSON.parse(found[2] as string);
     } catch {
       // An escape JSON does not know ends the head there.
     }

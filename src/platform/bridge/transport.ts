@@ -40,12 +40,8 @@ function guarded(options: TransportOptions, post: () => void): boolean {
     post();
     return true;
   } catch (error) {
-    try {
-      options.log(SEND_FAILED_PREFIX + quoteForLog(textForm(error)));
-    } catch {
-      // Describing it threw in turn: a revoked Proxy, or one whose prototype lookup throws.
-      options.log(SEND_FAILED_PREFIX + 'a value that cannot be described');
-    }
+    // Describing what was thrown may throw in turn: a revoked Proxy, or one whose prototype lookup throws.
+    options.log(SEND_FAILED_PREFIX + (attempt(undefined, '', () => quoteForLog(textForm(error))) ?? 'a value that cannot be described'));
     return false;
   }
 }
