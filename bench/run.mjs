@@ -37,10 +37,11 @@ const FRAME_MS = 1000 / 60;
 const REPS = Number(optionValue('--reps') ?? (quick ? 3 : 41));
 const CYCLES = quick ? 10 : 200;
 const WARM_CYCLES = quick ? 5 : 20;
-const CONTACT_COUNTS = [10, 100, 1000, 10000, 100000];
+// Up to the longest list a host message the module reads can hold (MAX_HOST_MESSAGE: some 20,000).
+const CONTACT_COUNTS = [10, 100, 1000, 10000, 20000];
 // One open (or the back after it) of the contact row that takes longer than this ends the row: the
 // count is shown as over the limit and the larger counts are not run. Under the slope budget the
-// largest count opens in about 40 ms × 10^(0.2 × 4) ≈ 250 ms, so a point past the limit misses the
+// largest count opens in about 40 ms × 2000^0.2 ≈ 160 ms, so a point past the limit misses the
 // budget many times over and waiting longer would only make a slow build's run slow.
 const CONTACT_OPEN_LIMIT_MS = quick ? 2000 : 10000;
 const CONTACT_REPS = (count) => (quick ? 2 : count >= 10000 ? 5 : 15);

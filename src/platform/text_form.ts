@@ -39,22 +39,31 @@ export function textForm(value: unknown): string {
 /** How many values {@link textFormInSlices} writes between pauses. */
 const TEXT_FORM_SLICE = 1 << 14;
 
+/** Text forms worked out in slices, by value: a body's is asked for by more than one log line. */
+const formed = new WeakMap<object, Promise<string>>();
+
 /**
  * The text form as {@link textForm} gives it, with `pause` awaited after every slice of values, so
- * that a value of millions of members never holds the event loop for long.
+ * that a value of millions of members never holds the event loop for long. Each container's text
+ * is joined once from its pieces, so a long member is copied once per level, not twice.
  */
-export async function textFormInSlices(value: unknown, pause: () => Promise<void>): Promise<string> {
+export function textFormInSlices(value: unknown, pause: () => Promise<void>): Promise<string> {
   let count = 0;
   const form = async (part: unknown): Promise<string> => {
     if (++count % TEXT_FORM_SLICE === 0) await pause();
-    if (!Array.isArray(part) && !(part instanceof Map)) return plainText(part);
-    const items: string[] = [];
+    const array = Array.isArray(part);
+    if (!array && !(part instanceof Map)) return plainText(part);
+    const pieces = [array ? '[' : '{'];
     // By index over an array, so that a hole reads as undefined ("null").
-    if (Array.isArray(part)) for (let i = 0; i < part.length; i++) items.push(await form(part[i]));
-    else for (const [key, member] of part as ReadonlyMap<unknown, unknown>) items.push(plainText(key) + ': ' + (await form(member)));
-    return Array.isArray(part) ? `[${items.join(', ')}]` : `{${items.join(', ')}}`;
+    if (array) for (let i = 0; i < part.length; i++) pieces.push(i > 0 ? ', ' : '', await form(part[i]));
+    else for (const [key, member] of part as ReadonlyMap<unknown, unknown>) pieces.push(pieces.length > 1 ? ', ' : '', plainText(key), ': ', await form(member));
+    pieces.push(array ? ']' : '}');
+    return pieces.join('');
   };
-  return form(value);
+  if (!(value instanceof Object)) return form(value);
+  const text = formed.get(value) ?? form(value);
+  formed.set(value, text);
+  return text;
 }
 
 /** How much of a host's text a diagnostic log line quotes, in UTF-16 code units. */
