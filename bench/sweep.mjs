@@ -52,7 +52,8 @@ function put(message, tips, field, text) {
   if (field.in === 'contacts') {
     // Ordinary contacts, as many as make about as much JSON as the text.
     const one = (i) => ({ name: `客服${i}`, number: `kefu${String(i).padStart(7, '0')}` });
-    const count = Math.max(1, Math.floor(text.length / (JSON.stringify(one(0)).length + 1)));
+    // Each as long as the longest, escaped as it is inside the CodeTipsVO text, with its comma.
+    const count = Math.max(1, Math.floor(text.length / JSON.stringify(JSON.stringify(one(9999999))).length));
     record[field.key] = Array.from({ length: count }, (_, i) => one(i));
   }
   if (field.in !== 'message' && field.in !== 'arguments') copy.arguments.CodeTipsVO = JSON.stringify(record);
