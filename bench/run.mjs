@@ -21,6 +21,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import { webkitRows, webkitTable, webkitTimeToSheet } from './webkit.mjs';
 import { longTaskRows } from './long_tasks.mjs';
+import { runSweep, sweepTable } from './sweep.mjs';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -41,10 +42,11 @@ const FRAME_MS = 1000 / 60;
 const REPS = Number(optionValue('--reps') ?? (quick ? 3 : 41));
 const CYCLES = quick ? 10 : 200;
 const WARM_CYCLES = quick ? 5 : 20;
-const CONTACT_COUNTS = [10, 100, 1000, 10000, 100000];
+// Up to the longest list a host message the module reads can hold (MAX_HOST_MESSAGE: some 20,000).
+const CONTACT_COUNTS = [10, 100, 1000, 10000, 20000];
 // One open (or the back after it) of the contact row that takes longer than this ends the row: the
 // count is shown as over the limit and the larger counts are not run. Under the slope budget the
-// largest count opens in about 40 ms × 10^(0.2 × 4) ≈ 250 ms, so a point past the limit misses the
+// largest count opens in about 40 ms × 2000^0.2 ≈ 160 ms, so a point past the limit misses the
 // budget many times over and waiting longer would only make a slow build's run slow.
 const CONTACT_OPEN_LIMIT_MS = quick ? 2000 : 10000;
 const CONTACT_REPS = (count) => (quick ? 2 : count >= 10000 ? 5 : 15);
@@ -458,6 +460,8 @@ const scaling = await contactScaling();
 const mem = await memory();
 const longTasks = await longTaskRows({ browser, origin: ORIGIN, hostScript: HOST_SCRIPT, viewport: VIEWPORT, quick, withSpread, median });
 await browser.close();
+// The sweep of hostile sizes (bench/sweep.mjs), in a browser of its own; a few minutes, so not in --quick.
+const sweep = quick ? null : await runSweep({ executablePath: findChromium(), origin: ORIGIN });
 server.close();
 const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: OUT }], REPS, openMessage('u-1'));
 
@@ -486,6 +490,7 @@ const rows = [
     mem.warmGrowth <= BUDGETS.heap && mem.last.nodes === mem.startNodes,
   ],
   ...longTasks,
+  ...(sweep === null ? [] : [['hostile sizes (sweep below)', `${sweep.filter((row) => row.met).length} of ${sweep.length} rows within budget`, 'every row', sweep.every((row) => row.met)]]),
 ];
 
 const table = [
@@ -497,6 +502,7 @@ console.log(
   `\n${quick ? 'Quick run (few repetitions; only the bundle size is enforced, the other budgets are reported)' : `Medians of ${REPS} (interquartile range; ratios with their 90 % interval)`}, CPU ×${CPU_SLOWDOWN} slower:\n`,
 );
 console.log(table);
+if (sweep !== null) console.log(`\nSweep: every string the host or the server can hand over, at 1 MB and at the largest accepted size, no CPU throttle:\n\n${sweepTable(sweep)}`);
 
 // The row of points as a log-log plot; a count over the limit is drawn hollow at the limit.
 function scalingSvg() {

@@ -46,3 +46,31 @@ test('a mobile "1391\\u202E2345678" shows as +86-13912345678 in the dialog and i
     ['equipment_num', 'A1B2'],
   ]);
 });
+
+// Marks and right-to-left letters that are no controls: a number that starts with one would take
+// its direction from it and show its groups backwards ("4567 123 0917").
+const NUMBERS = [
+  { what: 'a right-to-left mark (U+200F)', number: '\u200F0917 123 4567', digits: '0917 123 4567' },
+  { what: 'an Arabic letter mark (U+061C)', number: '\u061C+63-917-123-4567', digits: '+63-917-123-4567' },
+  { what: 'a Hebrew letter', number: 'א0917 123 4567', digits: '0917 123 4567' },
+  { what: 'an Arabic letter', number: 'ر+63-917-123-4567', digits: '+63-917-123-4567' },
+];
+
+for (const { what, number, digits } of NUMBERS) {
+  test(`a number starting with ${what} shows its digits in order in its row and in the dialog`, async ({ page, host, site }, testInfo) => {
+    const view = await openVoicePage(page, host, {
+      url: site.origin + '/index.html',
+      mobile: number,
+      tips: { title: '客服', wechat: [{ name: 'שירות לקוחות', number }] },
+    });
+    const row = view.rows.first();
+    const inRow = await glyphBoxes(row, digits);
+    expect(inReadingOrder(inRow), JSON.stringify(inRow)).toBe(true);
+    await view.primary.click();
+    const body = page.locator('.cd-body');
+    await expect(body).toBeVisible();
+    const inDialog = await glyphBoxes(body, digits + '，告知您验证码');
+    expect(inReadingOrder(inDialog), JSON.stringify(inDialog)).toBe(true);
+    if (what.includes('Hebrew')) await saveScreen(page, testInfo, 'bidi-hebrew-number');
+  });
+}

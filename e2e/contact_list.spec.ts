@@ -19,12 +19,14 @@ interface FirstFrameWindow {
   __openText: string;
   __rowsInFirstFrame?: number;
 }
+/** The longest list an openPage under the module's size limit holds (MAX_HOST_MESSAGE in bridge.ts). */
+const LONGEST = 20_000;
 
 /** The number of contact i (0-based): the same on both sides of the bridge. */
 const numberOf = (index: number) => `kefu${String(index).padStart(7, '0')}`;
 
 /**
- * Opens the page with `count` WeChat contacts. The openPage text (some 50 MB for a million) is made
+ * Opens the page with `count` WeChat contacts. The openPage text (some 1 MB for the longest list) is made
  * in the page and handed to the host's delivery there, rather than sent through the test driver.
  */
 async function openWithContacts(page: Page, host: EmulatedHost, url: string, count: number): Promise<VoicePage> {
@@ -193,27 +195,25 @@ test.describe('past 200 contacts', () => {
     await expect(page.locator(':focus')).toBeInViewport();
   });
 
-  test('1,000,000 contacts open; the last one scrolls into view and copies its number; press and back work', async ({ page, host, site }, testInfo) => {
+  test('the longest list open; the last one scrolls into view and copies its number; press and back work', async ({ page, host, site }, testInfo) => {
     test.setTimeout(120_000);
-    const view = await openWithContacts(page, host, site.origin + '/index.html', 1_000_000);
-    // The sheet shows first; the 50 MB of contacts, which read at once hold the page for over a
-    // second, are read a slice at a time after it, the page drawing its frames in between. How
-    // long the longest of those tasks is, is a figure of `npm run bench`.
-    const { sheetBeforeRows, framesBeforeRows } = await sinceSheet(page);
+    const view = await openWithContacts(page, host, site.origin + '/index.html', LONGEST);
+    // The sheet shows first; the 1 MB of contacts are read a slice at a time after it.
+    const { sheetBeforeRows, longestTask } = await sinceSheet(page);
     expect(sheetBeforeRows).toBe(true);
     expect(framesBeforeRows).toBeGreaterThan(MIN_FRAMES_WHILE_READING);
     expect((await renderedRows(page)).length).toBeLessThan(60);
     await page.locator('.vv-tips').evaluate((block) => block.scrollTo(0, block.scrollHeight));
-    const last = view.row('客服1000000', numberOf(999_999));
+    const last = view.row(`客服${LONGEST}`, numberOf(LONGEST - 1));
     await expect(last).toBeInViewport();
-    await expect(last.locator('xpath=..')).toHaveAttribute('aria-posinset', '1000000');
-    await expect(last.locator('xpath=..')).toHaveAttribute('aria-setsize', '1000000');
+    await expect(last.locator('xpath=..')).toHaveAttribute('aria-posinset', String(LONGEST));
+    await expect(last.locator('xpath=..')).toHaveAttribute('aria-setsize', String(LONGEST));
     // The list ends with the last row and its gap, then the block's 20 below it.
     const sheet = await boxOf(page.locator('.vv-sheet'));
     expectPx(sheet.bottom - (await boxOf(last)).bottom, 5 + 20, 'below the last row');
-    await saveScreen(page, testInfo, 'contacts-1000000-end');
+    await saveScreen(page, testInfo, 'contacts-longest-end');
     await last.click();
-    expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: numberOf(999_999) }]);
+    expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: numberOf(LONGEST - 1) }]);
     await expect(view.status).toHaveText('已复制');
 
     await view.primary.click();
@@ -227,23 +227,23 @@ test.describe('past 200 contacts', () => {
     expect(host.errors).toEqual([]);
   });
 
-  test('1,000,000 contacts in landscape, where the sheet scrolls too: the list still reaches its last row', async ({ page, host, site }) => {
+  test('the longest list in landscape, where the sheet scrolls too: the list still reaches its last row', async ({ page, host, site }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 844, height: 390 });
-    const view = await openWithContacts(page, host, site.origin + '/index.html', 1_000_000);
-    // Drawn whole, this list would be about 65 million pixels tall, beyond what engines lay out.
+    const view = await openWithContacts(page, host, site.origin + '/index.html', LONGEST);
+    // Some 1.3 million pixels: under the height past which the list is drawn shorter, so drawn whole.
     const u = 844 / DESIGN_WIDTH;
     const height = await page.getByRole('list').evaluate((list) => list.getBoundingClientRect().height);
-    expect(height).toBeLessThan(1_000_000 * 29 * u);
+    expect(Math.abs(height - LONGEST * 29 * u)).toBeLessThan(2);
     for (const scroller of ['.vv-sheet', '.vv-tips']) await page.locator(scroller).evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    const last = view.row('客服1000000', numberOf(999_999));
+    const last = view.row(`客服${LONGEST}`, numberOf(LONGEST - 1));
     await expect(last).toBeInViewport();
     // Half way down lies half way through the list.
     await page.locator('.vv-tips').evaluate((block) => block.scrollTo(0, block.scrollHeight / 2));
     const places = (await renderedRows(page)).map((rendered) => Number(rendered.posinset));
-    expect(Math.abs((places[0] ?? 0) - 500_000)).toBeLessThan(100);
+    expect(Math.abs((places[0] ?? 0) - LONGEST / 2)).toBeLessThan(100);
     await page.locator('.vv-tips').evaluate((block) => block.scrollTo(0, block.scrollHeight));
     await last.click();
-    expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: numberOf(999_999) }]);
+    expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: numberOf(LONGEST - 1) }]);
   });
 });

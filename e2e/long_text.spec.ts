@@ -48,7 +48,10 @@ test('a 5,000,000-character "desc" shows cut, so that only a few thousand charac
   const logged = await page.evaluate(
     ([prefix, length]) => {
       const whole = (line: string) => line.startsWith(prefix) && line.endsWith('x'.repeat(length)) && line.length < prefix.length + length + 40;
-      return (window as unknown as LoggingWindow).__logLines.filter((line) => line.startsWith(prefix)).map(whole);
+      // A long line is written in slices: the first after the prefix, each further one after the prefix and "… ".
+      const lines = (window as unknown as LoggingWindow).__logLines.filter((line) => line.startsWith(prefix));
+      const joined = lines.reduce<string[]>((all, line) => (line.startsWith(prefix + '… ') ? [...all.slice(0, -1), all.at(-1) + line.slice(prefix.length + 2)] : [...all, line]), []);
+      return joined.map(whole);
     },
     [FAILURE_LOG, desc.length] as const,
   );

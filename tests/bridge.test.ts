@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _MyAppState } from '../src/main';
-import { Bridge, CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX, type PageContainer } from '../src/platform/bridge/bridge';
+import { Bridge, CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX, MAX_HOST_MESSAGE, type PageContainer } from '../src/platform/bridge/bridge';
 import type { CloseContainerMessage, ModuleMessage } from '../src/platform/bridge/protocol';
 import { connectTransport, SEND_FAILED_PREFIX, type TransportWindow } from '../src/platform/bridge/transport';
 import type { JsonObject, JsonValue } from '../src/platform/json';
@@ -388,5 +388,35 @@ describe('a host channel that throws what cannot be described', () => {
     expect(() => bridge.receive(revokedProxy())).not.toThrow();
     expect(logs).toHaveLength(1);
     expect(logs[0]?.startsWith(IGNORED_MESSAGE_PREFIX)).toBe(true);
+  });
+});
+
+describe('a host message over the limit', () => {
+  /** An openPage of exactly `length` code units, its padding in an argument after the head. */
+  const openOf = (length: number, head = `"type":"openPage","pageName":"${PAGE}","uniqueId":"u-big"`) => {
+    const start = `{${head},"arguments":{"mobile":"13912345678","equipment_num":"A1B2","pad":"`;
+    return start + 'x'.repeat(length - start.length - 3) + '"}}';
+  };
+  const OVER = `${IGNORED_MESSAGE_PREFIX}a text of ${MAX_HOST_MESSAGE + 1} code units, over the limit of ${MAX_HOST_MESSAGE}`;
+
+  it('reads a message of exactly the limit', () => {
+    const { bridge, ids, logs } = setUp();
+    bridge.receive(openOf(MAX_HOST_MESSAGE));
+    expect(ids()).toEqual([ROOT_ID, 'u-big']);
+    expect(logs).toEqual([]);
+  });
+
+  it.each<[string, string, CloseContainerMessage[]]>([
+    ['an openPage whose head names its page and id is answered with closeContainer', `"type":"openPage","pageName":"${PAGE}","uniqueId":"u-big"`, [closeOf('u-big')]],
+    ['keys in any order, with spaces and escapes', ` "uniqueId" : "u-\\"big\\"" , "type":"openPage", "pageName":"${PAGE}"`, [closeOf('u-"big"')]],
+    ['an openPage whose id comes after its arguments gets no answer', `"type":"openPage","pageName":"${PAGE}"`, []],
+    ['another type gets no answer', `"type":"back","pageName":"${PAGE}","uniqueId":"u-big"`, []],
+  ])('refuses one code unit more, unread and logged by size: %s', (_case, head, closes) => {
+    const { bridge, ids, logs, sent } = setUp();
+    sent.length = 0;
+    bridge.receive(openOf(MAX_HOST_MESSAGE + 1, head));
+    expect(ids()).toEqual([ROOT_ID]);
+    expect(logs).toEqual([OVER]);
+    expect(sent).toEqual(closes);
   });
 });

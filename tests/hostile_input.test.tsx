@@ -3,7 +3,7 @@
 // faulty: huge numbers, huge texts, very many contacts, and a host channel that throws.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BAD_ARGUMENT_PREFIX, VoiceVerificationDialogPage, type PageArguments } from '../src/page/voice_verifition_dialog_page';
-import { CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX } from '../src/platform/bridge/bridge';
+import { CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX, MAX_HOST_MESSAGE } from '../src/platform/bridge/bridge';
 import { SEND_FAILED_PREFIX } from '../src/platform/bridge/transport';
 import { LOG_QUOTE_LIMIT } from '../src/platform/text_form';
 import type { BuildContext } from '../src/platform/toolkit/context';
@@ -25,7 +25,8 @@ function boot(): BootedModule {
   return module;
 }
 
-const EIGHT_MB = 8 * 1024 * 1024;
+/** A host text near the longest message the bridge reads, with room for the rest of the message. */
+const LONG_HOST_TEXT = MAX_HOST_MESSAGE - 1000;
 /** Longest diagnostic line a host value can cause: the prefix, the fixed wording and two cut quotes. */
 const MAX_DIAGNOSTIC_LINE = 400;
 
@@ -57,7 +58,10 @@ describe('very many contacts', { timeout: HEAVY_TEST_MS }, () => {
     expect(log.lines()).toEqual([]);
   });
 
-  it('opens the page, then shows them as one list of 200,001 that holds only its first rows, each copying its number', async () => {
+  it('opens the page with as many as a host message holds, then shows them as one list that holds only its first rows, each copying its number', async () => {
+    // Under the longest host message the bridge reads.
+    const count = 20_000;
+    const tips = JSON.stringify({ wechat: wechat.slice(0, count), telegram });
     const { host, topElement } = boot();
     const log = captureLog();
     host.open('u-1', { mobile: '13912345678', equipment_num: 'EQ-1', CodeTipsVO: tips });
@@ -85,8 +89,8 @@ describe('very many contacts', { timeout: HEAVY_TEST_MS }, () => {
 });
 
 describe('log lines that quote the host', () => {
-  const long = 'P'.repeat(EIGHT_MB);
-  const cut = `"${'P'.repeat(LOG_QUOTE_LIMIT)}"… (${EIGHT_MB} code units)`;
+  const long = 'P'.repeat(LONG_HOST_TEXT);
+  const cut = `"${'P'.repeat(LOG_QUOTE_LIMIT)}"… (${LONG_HOST_TEXT} code units)`;
 
   it.each<[string, (host: BootedModule['host']) => void, string]>([
     ['an unknown page name', (host) => host.deliver({ type: 'openPage', pageName: long, uniqueId: 'u-9' }), `${IGNORED_MESSAGE_PREFIX}openPage: no page named ${cut}`],
@@ -111,8 +115,8 @@ describe('log lines that quote the host', () => {
   });
 
   it.each<[string, string, string]>([
-    ['a 4-million-digit integer as "mobile"', 'mobile', '9'.repeat(4_000_000)],
-    ['an 8 MB text in a list as "equipment_num"', 'equipment_num', `[${JSON.stringify(long)}]`],
+    ['a million-digit integer as "mobile"', 'mobile', '9'.repeat(1_000_000)],
+    ['a text of a million code units in a list as "equipment_num"', 'equipment_num', `[${JSON.stringify(long)}]`],
   ])('open the page with %s, with one short line for it', (_case, key, literal) => {
     const host = boot().host;
     const log = captureLog();

@@ -16,6 +16,7 @@ import {
 } from '../src/http/http_manager';
 import { VerificationCodeRequest } from '../src/http/request/verification_code_request';
 import { createHttpClient, HttpClientError, MAX_BODY_BYTES } from '../src/platform/http_client';
+import { CONTINUED, LOG_SLICE, logged } from '../src/platform/log_line';
 import type { JsonValue } from '../src/platform/json';
 import { installConnectTo, type ConnectTo } from './support/connect_to';
 
@@ -51,7 +52,9 @@ beforeEach(() => {
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A long line is written in slices after the call that logged it; the next test starts clean.
+  await logged();
   vi.restoreAllMocks();
 });
 
@@ -73,6 +76,24 @@ const STANDARD_URL_LINE = `${URL_LINE}${ENDPOINT}?mobile=09171234567&equipment_n
 // Each console.log call as its argument list, so that "one string per call" is checked too.
 function loggedLines(): unknown[][] {
   return log.mock.calls;
+}
+
+/**
+ * The lines once all are written, each long one put together again from its slices: a line of
+ * one of `prefixes` followed by the continuation mark goes on with the line before it. Checks
+ * that no line written at once is longer than a slice.
+ */
+async function wholeLines(prefixes: readonly string[]): Promise<string[]> {
+  await logged();
+  const whole: string[] = [];
+  for (const [line] of loggedLines()) {
+    const text = String(line);
+    const prefix = prefixes.find((candidate) => text.startsWith(candidate + CONTINUED));
+    expect(text.length - (prefix?.length ?? 0)).toBeLessThanOrEqual(LOG_SLICE + 40);
+    if (prefix === undefined) whole.push(text);
+    else whole[whole.length - 1] += text.slice(prefix.length + CONTINUED.length);
+  }
+  return whole;
 }
 
 async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -429,7 +450,8 @@ describe('HttpManager', () => {
 
     await HttpManager.getInstance().fire(verificationRequest([['mobile', mobile], ['equipment_num', 'A1B2']]));
 
-    const [urlLine, resultLine] = loggedLines().map(([line]) => String(line));
+    const [urlLine, resultLine, ...more] = await wholeLines([URL_LINE, RESULT_LINE]);
+    expect(more).toEqual([]);
     expect(urlLine).toBe(`${URL_LINE}${ENDPOINT}?mobile=${mobile}&equipment_num=A1B2`);
     expect(resultLine?.startsWith(`${RESULT_LINE}{code: 200, desc: ${SENT}, msg: , padding: `)).toBe(true);
     expect(resultLine?.length).toBeGreaterThan(5_000_000);
@@ -521,8 +543,10 @@ describe('HTTP client', () => {
       const result = await HttpManager.getInstance().fire(standardRequest());
 
       expect(result.get('code')).toBe('200');
-      expect(loggedLines()).toHaveLength(2);
-      expect(String(loggedLines()[1]?.[0]).startsWith(`${RESULT_LINE}{code: 200, desc: ok, msg: , padding: xxx`)).toBe(true);
+      const lines = await wholeLines([RESULT_LINE]);
+      expect(lines).toHaveLength(2);
+      expect(lines[1]?.startsWith(`${RESULT_LINE}{code: 200, desc: ok, msg: , padding: xxx`)).toBe(true);
+      expect(lines[1]?.length).toBe(RESULT_LINE.length + `{code: 200, desc: ok, msg: , padding: }`.length + MAX_BODY_BYTES - 48);
     });
 
     // The size that counts is the decoded one: a gzip body of a few kilobytes that inflates one

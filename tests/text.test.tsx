@@ -27,7 +27,8 @@ describe('Text', () => {
     ['a text of millions of characters', 'x'.repeat(5_000_000), 100, 150, true],
     ['a line width that is not a whole number of glyphs', 'x'.repeat(1000), 101, 3 * 51, true],
     ['a surrogate pair at the cut, kept together', 'x'.repeat(149) + '😀' + 'x'.repeat(10), 100, 149, true],
-    ['a width of 0, not yet laid out: nothing cut', 'x'.repeat(1000), 0, 1000, false],
+    ['a width of 0, not yet laid out: taken as 100 ems, nothing cut', 'x'.repeat(1000), 0, 1000, false],
+    ['a width of 0 and millions of characters: cut at 500 glyphs a line', 'x'.repeat(5_000_000), 0, 1500, true],
   ])('%s', (_case, text, width, onScreen, cut) => {
     const result = shown(text, width);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeJson, MAX_NESTING_DEPTH } from '../src/platform/json';
-import { LOG_QUOTE_LIMIT, quoteForLog, textForm } from '../src/platform/text_form';
+import { LOG_QUOTE_LIMIT, quoteForLog, textForm, textFormInSlices } from '../src/platform/text_form';
 
 class Named {
   toString(): string {
@@ -67,8 +67,24 @@ describe('quoteForLog', () => {
     ['one code unit more, cut with the marker', 'y'.repeat(LOG_QUOTE_LIMIT + 1), `"${'y'.repeat(LOG_QUOTE_LIMIT)}"… (${LOG_QUOTE_LIMIT + 1} code units)`],
     ['8 MB, cut with the marker', long, `"${'x'.repeat(LOG_QUOTE_LIMIT)}"… (${long.length} code units)`],
     ['line breaks and quotes, escaped onto one line', 'a\nb"c', '"a\\nb\\"c"'],
+    ['bidi controls and marks, escaped', 'a\u202Eb\u2066c\u2069\u200E\u200F\u061C\u202A', '"a\\u202eb\\u2066c\\u2069\\u200e\\u200f\\u061c\\u202a"'],
+    ['line and paragraph separators, escaped onto one line', 'a\u2028b\u2029c', '"a\\u2028b\\u2029c"'],
     ['a surrogate pair at the cut, left whole', 'y'.repeat(LOG_QUOTE_LIMIT - 1) + '😀z', `"${'y'.repeat(LOG_QUOTE_LIMIT - 1)}"… (${LOG_QUOTE_LIMIT + 2} code units)`],
   ])('quotes %s', (_case, text, quoted) => {
     expect(quoteForLog(text)).toBe(quoted);
+  });
+});
+
+describe('textFormInSlices', () => {
+  it.each<[string, unknown, number]>([
+    ['a scalar, without a pause', 'text', 0],
+    ['a small object, without a pause', new Map<string, unknown>([['code', '200'], ['list', [1n, null, [true]]]]), 0],
+    // eslint-disable-next-line no-sparse-arrays -- a hole, as an array may have one
+    ['an array with a hole', [1n, , 2n], 0],
+    ['an array of 100,000 members, with pauses between slices', Array.from({ length: 100_000 }, (_, i) => BigInt(i)), 6],
+  ])('gives what textForm gives: %s', async (_case, value, pauses) => {
+    let paused = 0;
+    expect(await textFormInSlices(value, () => (paused++, Promise.resolve()))).toBe(textForm(value));
+    expect(paused).toBe(pauses);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectTransport, SEND_FAILED_PREFIX, type TransportKind, type TransportWindow } from '../src/platform/bridge/transport';
+import { connectTransport, nativeChannelOf, SEND_FAILED_PREFIX, UNUSABLE_PREFIX, type TransportKind, type TransportWindow } from '../src/platform/bridge/transport';
 import { LOG_QUOTE_LIMIT } from '../src/platform/text_form';
 
 const OWN_ORIGIN = 'https://module.example';
@@ -260,5 +260,48 @@ describe('a host channel that throws', () => {
     expect(transport.kind).toBe(kind);
     expect(transport.send('{"type":"ready"}')).toBe(true);
     expect(logs).toEqual([]);
+  });
+});
+
+describe('host objects that throw when looked at', () => {
+  const revoked = () => {
+    const { proxy, revoke } = Proxy.revocable({}, {});
+    revoke();
+    return proxy;
+  };
+  const throwing = () => {
+    throw new TypeError('secret 0917');
+  };
+  // What the window holds, the channel the module must end up with, and the native channel the
+  // window offers as nativeChannelOf tells it (a nativeHost that cannot take replies still offers one).
+  it.each<[string, (natives: ReturnType<typeof nativeObjects>) => FakeView, TransportKind, string]>([
+    ['a revoked nativeHost, iOS next', (n) => fakeView({ parent: 'self', globals: { nativeHost: revoked(), webkit: n.webkit } }), 'ios', 'ios'],
+    ['a nativeHost whose addEventListener throws, iOS next', (n) => fakeView({ parent: 'self', globals: { nativeHost: { postMessage: () => {}, addEventListener: throwing }, webkit: n.webkit } }), 'ios', 'android'],
+    ['a revoked webkit, the parent next', () => fakeView({ parent: parentWindow().window, globals: { webkit: revoked() } }), 'iframe', 'none'],
+    ['a throwing parent getter', () => {
+      const fake = fakeView({ parent: null });
+      Object.defineProperty(fake.view, 'parent', { get: throwing });
+      return fake;
+    }, 'none', 'none'],
+    ['a throwing location', () => {
+      const fake = fakeView({ parent: parentWindow().window });
+      Object.defineProperty(fake.view, 'location', { get: throwing });
+      return fake;
+    }, 'none', 'none'],
+    ['a throwing addEventListener of the window', () => {
+      const fake = fakeView({ parent: parentWindow().window });
+      Object.defineProperty(fake.view, 'addEventListener', { value: throwing });
+      return fake;
+    }, 'none', 'none'],
+  ])('%s', (_case, make, kind, offered) => {
+    const { view } = make(nativeObjects());
+    const { receive, options, logs } = recorder();
+
+    const transport = connectTransport(view, receive, options());
+
+    expect(transport.kind).toBe(kind);
+    expect(logs.filter((line) => line.startsWith(UNUSABLE_PREFIX))).toHaveLength(1);
+    expect(logs.join('\n')).not.toMatch(/secret/);
+    expect(nativeChannelOf(view)).toBe(offered);
   });
 });

@@ -7,9 +7,10 @@ import { E2E_OUT_DIR } from '../support/settings';
 import { namesOf, tap } from './page_queries';
 import { WebKitHost } from './webkit_host';
 
-const COUNT = 1_000_000;
+// The longest list an openPage under the module's size limit holds (MAX_HOST_MESSAGE).
+const COUNT = 20_000;
 
-test('1,000,000 contacts: the last one scrolls into view and copies its number; press and back work', async () => {
+test('20,000 contacts: the last one scrolls into view and copies its number; press and back work', async () => {
   test.setTimeout(90_000);
   // No request is sent here, so the proxy is never used.
   const host = WebKitHost.start({ bundle: resolve(E2E_OUT_DIR), load: 'scheme', proxy: 'http://127.0.0.1:9', mobile: '13912345678', equipmentNum: 'A1B2' });

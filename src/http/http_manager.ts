@@ -2,7 +2,9 @@ import { ApiHost } from '../config';
 import { createHttpClient } from '../platform/http_client';
 import { jsonKindOf } from '../platform/json_describe';
 import type { JsonObject, JsonValue } from '../platform/json';
-import { textForm } from '../platform/text_form';
+import { logLine } from '../platform/log_line';
+import { nextTask } from '../platform/tasks';
+import { textForm, textFormInSlices } from '../platform/text_form';
 import type { BaseRequest } from './request/base_request';
 
 /** The member API refused the request; `message` is the text meant for the user (may be empty). */
@@ -19,8 +21,9 @@ export class HttpStatusError extends Error {
   declare readonly statusCode: number;
   declare readonly body: JsonValue | string | undefined;
 
-  constructor(statusCode: number, body: JsonValue | string | undefined) {
-    super(`statusCode:${statusCode},message:${textForm(body)}`);
+  /** `bodyText`: the body's text form, when the caller has it already. */
+  constructor(statusCode: number, body: JsonValue | string | undefined, bodyText = textForm(body)) {
+    super(`statusCode:${statusCode},message:${bodyText}`);
     this.statusCode = statusCode;
     this.body = body;
   }
@@ -47,28 +50,21 @@ export class EnvelopeTypeError extends TypeError {
   }
 }
 
-/** The unreserved set: letters, digits, "-", ".", "_" and "~" (\w is ASCII without the u flag). */
-const UNRESERVED = /[\w.~-]/;
-const utf8 = new TextEncoder();
+/** A surrogate pair, or a lone surrogate. */
+const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
 
 /**
  * Form-style encoding of one query key or value: the UTF-8 bytes, with letters, digits and
  * "-._~" kept, a space as "+", and every other byte as %XX (uppercase). A lone surrogate has no
- * UTF-8 form and goes out as U+FFFD.
+ * UTF-8 form and goes out as U+FFFD. The engine's encodeURIComponent does the bytes (in native
+ * time, whatever the length); it writes a space as %20 and keeps "!'()*", which are written as
+ * "+" and %XX here.
  */
 export function encodeQueryComponent(text: string): string {
-  let encoded = '';
-  for (const byte of utf8.encode(text)) {
-    const char = String.fromCharCode(byte);
-    if (UNRESERVED.test(char)) {
-      encoded += char;
-    } else if (byte === 0x20) {
-      encoded += '+';
-    } else {
-      encoded += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-    }
-  }
-  return encoded;
+  // One pass over the encoded text for both changes: it may be megabytes long.
+  return encodeURIComponent(text.replace(SURROGATES, (unit) => (unit.length > 1 ? unit : '\uFFFD'))).replace(/%20|[!'()*]/g, (part) =>
+    part.length > 1 ? '+' : '%' + part.charCodeAt(0).toString(16).toUpperCase(),
+  );
 }
 
 /**
@@ -109,15 +105,18 @@ export class HttpManager {
     return this._doGet(request);
   }
 
+  // The body's text form is written a slice at a time and each line in slices of its own (see
+  // logLine), so that a body of megabytes never holds the page for long.
   private async _doGet(request: BaseRequest): Promise<JsonObject> {
     const url = buildRequestUrl(ApiHost, request);
-    console.log('sendRequest-_doGet = ' + textForm(url));
+    logLine('sendRequest-_doGet = ', url);
     const { status, body } = await createHttpClient().get(url);
-    console.log('sendRequest-_doGet result = ' + textForm(body));
+    const bodyText = await textFormInSlices(body, nextTask);
+    logLine('sendRequest-_doGet result = ', bodyText);
 
     if (status !== 200) {
-      const error = new HttpStatusError(status, body);
-      console.log('sendRequest-_doGet ' + error.message);
+      const error = new HttpStatusError(status, body, bodyText);
+      logLine('sendRequest-_doGet ', error.message);
       throw error;
     }
 
@@ -127,7 +126,7 @@ export class HttpManager {
       return envelope;
     }
     const desc = envelope.get('desc');
-    console.log('sendRequest-_doGet result Code:' + textForm(code) + ',message:' + textForm(desc));
+    logLine('sendRequest-_doGet result Code:', (await textFormInSlices(code, nextTask)) + ',message:' + (await textFormInSlices(desc, nextTask)));
     const descText = envelopeText(desc, 'desc');
     throw new FormatError(descText !== '' ? descText : envelopeText(envelope.get('msg'), 'msg'));
   }

@@ -4,6 +4,7 @@ import type { BuildContext } from '../platform/toolkit/context';
 import { stackOf, routeOf } from '../platform/toolkit/context';
 import { StatelessWidget } from '../platform/toolkit/widget';
 import { TapRegion } from '../platform/toolkit/tap_region';
+import { Text } from '../platform/toolkit/text';
 import { ACCENT_COLOR, TEXT_COLOR } from '../theme';
 import { shownText } from './shown_text';
 
@@ -70,6 +71,7 @@ export class CustomDialog extends StatelessWidget {
     const confirm = () => {
       if (close()) this.onConfirm();
     };
+    const bodySize = designScale(BODY_FONT_SIZE);
     // Numbers in a style are CSS pixels.
     return (
       <TapRegion class="cd-area" onTap={close}>
@@ -84,8 +86,9 @@ export class CustomDialog extends StatelessWidget {
           <div id={this.titleId} class="cd-title" style={{ color: TEXT_COLOR, fontSize: TITLE_FONT_SIZE, padding: `${TITLE_SPACING}px 0` }}>
             {this.title}
           </div>
-          <div class="cd-body" style={{ margin: `0 ${BODY_SIDE}px ${BODY_BELOW}px` }}>
-            <span style={{ color: TEXT_COLOR, fontSize: designScale(BODY_FONT_SIZE) }}>{shownText(this.content)}</span>
+          {/* At most a screen of lines, each at least a font size high; drawn left to right (see .cd-body). */}
+          <div class="cd-body" style={{ margin: `0 ${BODY_SIDE}px ${BODY_BELOW}px`, color: TEXT_COLOR }}>
+            <Text text={shownText(this.content)} fontSize={bodySize} width={this.width - 2 * BODY_SIDE} maxLines={Math.ceil(context.media.height / bodySize) || 1} />
           </div>
           <div class="cd-row" style={{ height: ROW_HEIGHT, margin: `0 ${ROW_EDGE}px ${ROW_EDGE}px` }}>
             <RowButton caption={this.cancelText} fill={CANCEL_FILL} color={TEXT_COLOR} padding="paddingRight" onTap={close} />

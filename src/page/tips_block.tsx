@@ -1,13 +1,17 @@
 import { Component } from 'preact';
-import { designScale } from '../design_units';
+import { designScale, scaleState } from '../design_units';
 import type { Contacts } from '../model/contacts';
 import { CopyIcon } from '../platform/toolkit/icons';
+import { Text, fitted } from '../platform/toolkit/text';
 import { shownText } from './shown_text';
 
 const COPIED_MESSAGE = '已复制';
 /** Every line of the tips block, title and rows, is this high, whatever the script of its text. */
 const TIPS_LINE_HEIGHT = 24;
 const TITLE_TO_ROWS = 10;
+const TIPS_FONT_SIZE = 16;
+/** The block's width: the sheet's less its margins, in design units. */
+const TIPS_WIDTH = 375 - 2 * 30;
 const BELOW_ROW = 5;
 /**
  * A scrolling contact list keeps the tips title's first line and one row in view. The block's
@@ -88,14 +92,23 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
   override render({ title, contacts, toastMsg, copy }: TipsBlockProps, visible: Visible) {
     const s = designScale;
     const count = contacts.length;
+    const fontSize = s(TIPS_FONT_SIZE);
+    // What one line can show: either part of a row, or a line of the title.
+    const line = (text: string) => fitted(text, fontSize, s(TIPS_WIDTH), 1);
     const row = (index: number) => {
       const contact = contacts[index] as Contacts;
+      const name = shownText(contact.name ?? '');
+      const number = shownText(contact.number ?? '');
+      const shownName = line(name);
+      const shownNumber = line(number);
       return (
         <button
           key={index}
           type="button"
           class="vv-contact"
-          style={{ marginBottom: s(BELOW_ROW), fontSize: s(16) }}
+          // A name or number cut on screen is read out whole.
+          aria-label={shownName === name && shownNumber === number ? undefined : `${name} : ${number}`}
+          style={{ marginBottom: s(BELOW_ROW), fontSize }}
           onClick={(event) => {
             event.stopPropagation();
             copy(contact.number ?? '');
@@ -103,16 +116,17 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
           }}
         >
           {/* Name and number are shown without bidi controls and isolated from each other, so
-              that right-to-left text in a name never reorders the number: the number shown is
-              the number copied. */}
+              that right-to-left text in a name never reorders the number; the number is drawn
+              left to right in the order given, whatever marks or letters it holds: the number
+              shown is the number copied. */}
           <span class="vv-contact-text">
             <span class="vv-contact-name">
-              <bdi>{shownText(contact.name ?? '')}</bdi>
+              <bdi>{shownName}</bdi>
               {' :'}
             </span>
             <b>
               {' '}
-              <bdi>{shownText(contact.number ?? '')}</bdi>
+              <bdi dir="ltr">{shownNumber}</bdi>
             </b>
           </span>
           <span style={{ width: s(5), flex: 'none' }} />
@@ -152,8 +166,9 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
       >
         {count > 0 && (
           <>
-            <div class="vv-tips-title" style={{ fontSize: s(16), marginBottom: s(TITLE_TO_ROWS) }}>
-              <span>{title}</span>
+            <div class="vv-tips-title" style={{ marginBottom: s(TITLE_TO_ROWS) }}>
+              {/* At most a screen of lines: the block is never taller than the screen. */}
+              <Text text={title} fontSize={fontSize} lineHeight={s(TIPS_LINE_HEIGHT)} width={s(TIPS_WIDTH)} maxLines={Math.ceil((scaleState()?.designHeight ?? 0) / TIPS_LINE_HEIGHT) || 1} />
             </div>
             {rows}
           </>

@@ -6,7 +6,9 @@ import type { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
 import { bridgeBinding } from '../platform/bridge/bridge_binding';
 import type { JsonValue } from '../platform/json';
-import { textForm } from '../platform/text_form';
+import { logLine } from '../platform/log_line';
+import { nextTask } from '../platform/tasks';
+import { textForm, textFormInSlices } from '../platform/text_form';
 import type { BuildContext } from '../platform/toolkit/context';
 import { routeOf } from '../platform/toolkit/context';
 import { showDialog } from '../platform/toolkit/dialog';
@@ -157,7 +159,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     request.add('equipment_num', this.equipmentNum);
     try {
       const result = await HttpManager.getInstance().fire(request);
-      console.log(RESULT_LOG_PREFIX + textForm(result));
+      logLine(RESULT_LOG_PREFIX, await textFormInSlices(result, nextTask));
       // A page that has gone has nowhere to show the outcome and nothing to close.
       if (!this.mounted) return;
       this._dismissLoading();
@@ -169,7 +171,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
         this._dismissLoading();
         this.toastMsg(error instanceof FormatError ? error.message : text);
       }
-      console.log(FAILURE_LOG_PREFIX + text);
+      logLine(FAILURE_LOG_PREFIX, text);
     }
   }
 

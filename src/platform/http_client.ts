@@ -1,4 +1,5 @@
-import { decodeJson, type JsonValue } from './json';
+import { decodeJson, decodeJsonInSlices, type JsonValue } from './json';
+import { nextTask } from './tasks';
 
 /**
  * A response the client accepted (status 200 to 299). `body` is the decoded JSON value for a JSON
@@ -28,6 +29,9 @@ const UNREADABLE_MESSAGE = '服务器返回的内容无法读取，请稍后重�
  * characters still reads whole) and keeps a hostile body from taking the page's memory.
  */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
+/** A JSON body text longer than this, in UTF-16 code units, is decoded in slices. */
+const LONG_BODY_TEXT = 1 << 16;
 
 /**
  * Every failure of the client: no connection (refused, dropped, CORS, too many redirects, a body
@@ -62,7 +66,14 @@ export function createHttpClient(): HttpClient {
   return { get };
 }
 
+/**
+ * The longest URL the client hands to the runtime, in UTF-16 code units: Chromium's own limit (a
+ * WebView fails a longer one as a network error all the same, after parsing it whole).
+ */
+export const MAX_URL_LENGTH = 2 * 1024 * 1024;
+
 async function get(url: string): Promise<HttpResponse> {
+  if (url.length > MAX_URL_LENGTH) throw new HttpClientError('connection', { cause: new RangeError(`URL over ${MAX_URL_LENGTH} code units`) });
   // Looked up on every call, so that whoever owns the runtime may swap fetch or its dispatcher.
   // Redirects are the runtime's to follow. No signal: the client sets no time limit of its own.
   // No HTTP cache: every call must reach the server, and a browser's cache would hold a second GET
@@ -80,31 +91,32 @@ async function get(url: string): Promise<HttpResponse> {
   if (bytes === null) {
     throw new HttpClientError('unreadable', { status, cause: new RangeError(`body over ${MAX_BODY_BYTES} bytes`) });
   }
-  // The decoder's defaults: UTF-8, malformed bytes replaced.
-  const text = new TextDecoder().decode(bytes);
+  // UTF-8, malformed bytes replaced.
+  const text = await bytes.text();
   if (!isJsonContentType(response.headers.get('content-type'))) {
     return { status, body: text };
   }
-  if (bytes.length === 0) {
+  if (bytes.size === 0) {
     return { status, body: undefined };
   }
-  // A body that does not decode is the client's failure like any other; no partial value exists.
+  // A body that does not decode is the client's failure like any other; no partial value exists. A
+  // long one is decoded a slice at a time, so that it never holds the page for long.
   try {
-    return { status, body: decodeJson(text) };
+    return { status, body: text.length > LONG_BODY_TEXT ? await decodeJsonInSlices(text, nextTask) : decodeJson(text) };
   } catch (error) {
     throw new HttpClientError('unreadable', { status, cause: error });
   }
 }
 
 /**
- * The body's bytes, or null once they pass {@link MAX_BODY_BYTES}; the rest is then cancelled
+ * The body's bytes, as a Blob, or null once they pass {@link MAX_BODY_BYTES}; the rest is then cancelled
  * unread. The bytes are those after the runtime has undone any Content-Encoding, so a small
  * compressed body that inflates past the limit stops there too.
  */
-async function readBody(response: Response): Promise<Uint8Array | null> {
-  if (response.body === null) return new Uint8Array(0);
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
+async function readBody(response: Response): Promise<Blob | null> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Blob();
+  const chunks: BlobPart[] = [];
   let size = 0;
   try {
     for (let read = await reader.read(); !read.done; read = await reader.read()) {
@@ -113,18 +125,13 @@ async function readBody(response: Response): Promise<Uint8Array | null> {
         await reader.cancel().catch(() => {});
         return null;
       }
-      chunks.push(read.value);
+      // A chunk of the runtime's own stream: its buffer is an ArrayBuffer.
+      chunks.push(read.value as Uint8Array<ArrayBuffer>);
     }
   } catch (error) {
     throw new HttpClientError('connection', { status: response.status, cause: error });
   }
-  const bytes = new Uint8Array(size);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+  return new Blob(chunks);
 }
 
 // The essence is type "/" subtype, each non-empty, with no other "/"; "+json" alone is no subtype.

@@ -36,17 +36,53 @@ export function textForm(value: unknown): string {
   return plainText(value);
 }
 
+/** How many values {@link textFormInSlices} writes between pauses. */
+const TEXT_FORM_SLICE = 1 << 14;
+
+/** Text forms worked out in slices, by value: a body's is asked for by more than one log line. */
+const formed = new WeakMap<object, Promise<string>>();
+
+/**
+ * The text form as {@link textForm} gives it, with `pause` awaited after every slice of values, so
+ * that a value of millions of members never holds the event loop for long. Each container's text
+ * is joined once from its pieces, so a long member is copied once per level, not twice.
+ */
+export function textFormInSlices(value: unknown, pause: () => Promise<void>): Promise<string> {
+  let count = 0;
+  const form = async (part: unknown): Promise<string> => {
+    if (++count % TEXT_FORM_SLICE === 0) await pause();
+    const array = Array.isArray(part);
+    if (!array && !(part instanceof Map)) return plainText(part);
+    const pieces = [array ? '[' : '{'];
+    // By index over an array, so that a hole reads as undefined ("null").
+    if (array) for (let i = 0; i < part.length; i++) pieces.push(i > 0 ? ', ' : '', await form(part[i]));
+    else for (const [key, member] of part as ReadonlyMap<unknown, unknown>) pieces.push(pieces.length > 1 ? ', ' : '', plainText(key), ': ', await form(member));
+    pieces.push(array ? ']' : '}');
+    return pieces.join('');
+  };
+  if (!(value instanceof Object)) return form(value);
+  const text = formed.get(value) ?? form(value);
+  formed.set(value, text);
+  return text;
+}
+
 /** How much of a host's text a diagnostic log line quotes, in UTF-16 code units. */
 export const LOG_QUOTE_LIMIT = 64;
 
+/** Bidi controls and marks, which could reorder the rest of a log line, and the line separators. */
+const LOG_ESCAPED = /[\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
+
+const quoted = (text: string) => JSON.stringify(text).replace(LOG_ESCAPED, (c) => '\\u' + (c.charCodeAt(0) + 0x10000).toString(16).slice(1));
+
 /**
- * A text from the host (or a host's error) as a diagnostic log line quotes it: in JSON quotes, so
- * that it stays on one line, and cut after {@link LOG_QUOTE_LIMIT} code units, marked with "…" and
- * the full length. A surrogate pair is never split.
+ * A text from the host (or a host's error) as a diagnostic log line quotes it: in JSON quotes, with
+ * bidi controls and line separators escaped too, so that it stays on one line in its own order,
+ * and cut after {@link LOG_QUOTE_LIMIT} code units, marked with "…" and the full length. A
+ * surrogate pair is never split.
  */
 export function quoteForLog(text: string): string {
-  if (text.length <= LOG_QUOTE_LIMIT) return JSON.stringify(text);
+  if (text.length <= LOG_QUOTE_LIMIT) return quoted(text);
   const last = text.charCodeAt(LOG_QUOTE_LIMIT - 1);
   const end = last >= 0xd800 && last <= 0xdbff ? LOG_QUOTE_LIMIT - 1 : LOG_QUOTE_LIMIT;
-  return `${JSON.stringify(text.slice(0, end))}… (${text.length} code units)`;
+  return `${quoted(text.slice(0, end))}… (${text.length} code units)`;
 }

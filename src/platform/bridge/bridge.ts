@@ -16,6 +16,13 @@ export const IGNORED_MESSAGE_PREFIX = 'hostBridge ignored message: ';
 /** Prefix of the console line for a closeContainer that the host's channel did not take. */
 export const CLOSE_NOT_SENT_PREFIX = 'hostBridge closeContainer did not reach the host: ';
 
+/**
+ * The longest host message the bridge reads, in UTF-16 code units: an openPage of some 20,000
+ * contacts. Below it, opening a page keeps the script heap within 64 MB of its start; a longer
+ * message is refused unread.
+ */
+export const MAX_HOST_MESSAGE = 1 << 20;
+
 export type BridgeRouteFactory = (settings: RouteSettings, uniqueId: string | undefined) => RouteSpec | null;
 
 /** One native screen's worth of module UI: a page and the dialogs above it. */
@@ -82,6 +89,7 @@ export class Bridge {
 
   /** Takes one message from the host. Never throws: a message it cannot use is logged and dropped. */
   receive(text: unknown): void {
+    if (typeof text === 'string' && text.length > MAX_HOST_MESSAGE) return this.refuse(text);
     let command: HostCommand;
     try {
       command = parseHostMessage(text);
@@ -97,6 +105,25 @@ export class Bridge {
     } catch (error) {
       this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${quoteForLog(textForm(error))}`);
     }
+  }
+
+  /**
+   * A message over the limit: logged by its size, and, when its head names an openPage's page and
+   * id, answered with closeContainer, so that the host's screen for it closes again.
+   */
+  private refuse(text: string): void {
+    this.options.log(IGNORED_MESSAGE_PREFIX + `a text of ${text.length} code units, over the limit of ${MAX_HOST_MESSAGE}`);
+    const head: Record<string, unknown> = {};
+    // A member at the top whose value is a short text, as a host writes "type", "pageName" and
+    // "uniqueId" ahead of the arguments. A new pattern each time: it keeps its place in the text.
+    const member = /\s*[{,]\s*"(\w{1,16})"\s*:\s*("(?:[^"\\]|\\.){0,1024}")/y;
+    try {
+      for (let found; (found = member.exec(text)); ) head[found[1] as string] = JSON.parse(found[2] as string);
+    } catch {
+      // An escape JSON does not know ends the head there.
+    }
+    const { type, pageName, uniqueId } = head;
+    if (type === 'openPage' && typeof pageName === 'string' && typeof uniqueId === 'string') this.sendClose(pageName, uniqueId);
   }
 
   openPage(pageName: string, uniqueId: string, args: JsonObject): void {

@@ -13,17 +13,6 @@ export interface Transport {
   send(text: string): boolean;
 }
 
-/** The object Android's WebMessageListener injects: messages out by postMessage, replies in as events. */
-interface AndroidNativeObject {
-  postMessage(text: string): void;
-  addEventListener?(type: 'message', listener: (event: { data: unknown }) => void): void;
-  onmessage?: ((event: { data: unknown }) => void) | null;
-}
-
-interface IosMessageHandler {
-  postMessage(text: string): void;
-}
-
 /** The parts of a window the transports touch. */
 export interface TransportWindow {
   readonly parent: TransportWindow | null;
@@ -42,6 +31,8 @@ export interface TransportOptions {
 const REJECTED_PREFIX = 'hostBridge rejected message: ';
 /** Prefix of the console line for a message the host's channel threw on. */
 export const SEND_FAILED_PREFIX = 'hostBridge could not send to the host: ';
+/** Prefix of the console line for a host object that threw when the module looked at it or called it. */
+export const UNUSABLE_PREFIX = 'hostBridge: unusable ';
 
 /** Calls the channel; what it throws is logged and answered with false. */
 function guarded(options: TransportOptions, post: () => void): boolean {
@@ -49,50 +40,85 @@ function guarded(options: TransportOptions, post: () => void): boolean {
     post();
     return true;
   } catch (error) {
-    try {
-      options.log(SEND_FAILED_PREFIX + quoteForLog(textForm(error)));
-    } catch {
-      // Describing it threw in turn: a revoked Proxy, or one whose prototype lookup throws.
-      options.log(SEND_FAILED_PREFIX + 'a value that cannot be described');
-    }
+    // Describing what was thrown may throw in turn: a revoked Proxy, or one whose prototype lookup throws.
+    options.log(SEND_FAILED_PREFIX + (attempt(undefined, '', () => quoteForLog(textForm(error))) ?? 'a value that cannot be described'));
     return false;
   }
 }
 
-function hasPostMessage(value: unknown): value is { postMessage(text: string): void } {
-  return typeof value === 'object' && value !== null && typeof (value as { postMessage?: unknown }).postMessage === 'function';
+/**
+ * What `use` gives, or undefined when it throws: a host object that throws when looked at or
+ * called (a revoked Proxy, a throwing getter or trap) counts as absent. Logged by what was used,
+ * never by the value.
+ */
+function attempt<T>(log: ((line: string) => void) | undefined, what: string, use: () => T): T | undefined {
+  try {
+    return use();
+  } catch {
+    log?.(UNUSABLE_PREFIX + what);
+  }
 }
 
-function iosHandler(view: TransportWindow): IosMessageHandler | undefined {
-  const webkit = view['webkit'] as { messageHandlers?: Record<string, unknown> } | undefined;
-  const handler = webkit?.messageHandlers?.[NATIVE_OBJECT_NAME];
-  return hasPostMessage(handler) ? handler : undefined;
+type Post = (text: string) => void;
+
+/** A send by `holder.postMessage` when it is a function now, else undefined. */
+function postOf(holder: unknown): Post | undefined {
+  const object = holder as { postMessage: Post } | null | undefined;
+  return typeof object?.postMessage === 'function' ? (text) => object.postMessage(text) : undefined;
+}
+
+interface Native {
+  readonly kind: 'android' | 'ios' | 'none';
+  readonly post?: Post;
+}
+
+/**
+ * The native channel the window offers: Android's injected object, then iOS's message handler. With
+ * `receive`, the host's replies on Android's object go to it, by its addEventListener or else its
+ * onmessage; an object that cannot take them is no channel.
+ */
+function findNative(view: TransportWindow, log?: (line: string) => void, receive?: (text: unknown) => void): Native {
+  const android = attempt(log, NATIVE_OBJECT_NAME, () => {
+    const object = view[NATIVE_OBJECT_NAME] as { addEventListener?: unknown; onmessage?: unknown };
+    const post = postOf(object);
+    if (post !== undefined && receive !== undefined) {
+      const onMessage = (event: { data: unknown }) => receive(attempt(log, 'message event', () => event.data));
+      if (typeof object.addEventListener === 'function') object.addEventListener.call(object, 'message', onMessage);
+      else object.onmessage = onMessage;
+    }
+    return post;
+  });
+  if (android !== undefined) return { kind: 'android', post: android };
+  const ios = attempt(log, 'webkit', () => postOf((view['webkit'] as { messageHandlers?: Record<string, unknown> } | undefined)?.messageHandlers?.[NATIVE_OBJECT_NAME]));
+  return { kind: ios === undefined ? 'none' : 'ios', post: ios };
+}
+
+/**
+ * Which native channel the window offers now: "android", "ios" or "none". Never throws: a host
+ * object that cannot be looked at counts as absent.
+ */
+export function nativeChannelOf(view: TransportWindow): Native['kind'] {
+  return findNative(view).kind;
 }
 
 /**
  * Connects to the host with the first channel the window offers: Android's injected object, iOS's
  * message handler, then a parent window. Whatever the channel, `hostBridge.receive(text)` is
- * installed for hosts that deliver by evaluating script.
+ * installed for hosts that deliver by evaluating script. Never throws: a host object that cannot
+ * be used is logged and counts as absent.
  */
 export function connectTransport(view: TransportWindow, receive: (text: unknown) => void, options: TransportOptions): Transport {
-  view[RECEIVE_GLOBAL] = Object.freeze({ receive: (text: unknown) => receive(text) });
+  const log = options.log;
+  attempt(log, RECEIVE_GLOBAL, () => (view[RECEIVE_GLOBAL] = Object.freeze({ receive: (text: unknown) => receive(text) })));
 
-  const android = view[NATIVE_OBJECT_NAME];
-  if (hasPostMessage(android)) {
-    const native = android as AndroidNativeObject;
-    const onMessage = (event: { data: unknown }) => receive(event.data);
-    if (typeof native.addEventListener === 'function') native.addEventListener('message', onMessage);
-    else native.onmessage = onMessage;
-    return { kind: 'android', send: (text) => guarded(options, () => native.postMessage(text)) };
-  }
+  const { kind, post } = findNative(view, log, receive);
+  if (post !== undefined) return { kind, send: (text) => guarded(options, () => post(text)) };
 
-  const ios = iosHandler(view);
-  if (ios !== undefined) return { kind: 'ios', send: (text) => guarded(options, () => ios.postMessage(text)) };
+  const parent = attempt(log, 'parent', () => view.parent);
+  const iframe = parent != null && parent !== view ? attempt(log, 'window', () => connectParent(view, parent, receive, options)) : undefined;
+  if (iframe !== undefined) return iframe;
 
-  const parent = view.parent;
-  if (parent !== null && parent !== view) return connectParent(view, parent, receive, options);
-
-  options.log('hostBridge: no host found; messages to the host are dropped');
+  log('hostBridge: no host found; messages to the host are dropped');
   return { kind: 'none', send: () => true };
 }
 

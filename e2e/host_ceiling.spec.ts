@@ -1,0 +1,32 @@
+// An openPage past the largest the module reads: refused unread, logged by its size, and answered
+// with closeContainer so that the host's screen for it closes; the module takes the next one.
+import { expect, test } from './support/fixtures';
+import { PAGE_NAME, VoicePage, closeMessage, sentOfType } from './support/module_page';
+
+test.use({ viewport: { width: 375, height: 812 } });
+
+/** MAX_HOST_MESSAGE in bridge.ts. */
+const MAX_HOST_MESSAGE = 1024 * 1024;
+
+test('an openPage of a million contacts is refused, its screen closed, and the next openPage opens', async ({ page, host, site }) => {
+  await page.goto(site.origin + '/index.html');
+  await host.waitFor('ready');
+  // Made in the page and delivered there: some 50 million code units.
+  const length = await page.evaluate((pageName) => {
+    const wechat = Array.from({ length: 1_000_000 }, (_, i) => ({ name: `客服${i + 1}`, number: `kefu${String(i).padStart(7, '0')}` }));
+    const text = JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-big', arguments: { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify({ wechat }) } });
+    (window as unknown as { __hostDeliver(data: string): void }).__hostDeliver(text);
+    return text.length;
+  }, PAGE_NAME);
+  expect(length).toBeGreaterThan(MAX_HOST_MESSAGE);
+
+  await expect.poll(() => sentOfType(host, 'closeContainer')).toEqual([closeMessage('u-big')]);
+  expect(host.console).toContain(`hostBridge ignored message: a text of ${length} code units, over the limit of ${MAX_HOST_MESSAGE}`);
+  const view = new VoicePage(page);
+  await expect(view.heading).toHaveCount(0);
+
+  await host.send({ type: 'openPage', pageName: PAGE_NAME, uniqueId: 'u-2', arguments: { mobile: '13912345678', equipment_num: 'A1B2' } });
+  await expect(view.heading).toBeVisible();
+  await view.close.click();
+  await expect.poll(() => sentOfType(host, 'closeContainer')).toEqual([closeMessage('u-big'), closeMessage('u-2')]);
+});
