@@ -2,20 +2,18 @@
 // throttle: the budgets are what a quiet desktop machine takes, where the browser tests check what
 // makes them hold). Rows for the table of bench/run.mjs: [figure, measured, budget, met].
 //
-// - a million contacts: the longest task from the one after the sheet's until the rows show, while
-//   the tips text is read a slice at a time;
-// - a 5,000,000-character "desc": the longest task from the confirm until its message shows;
-// - a tips text just under LONG_TIPS_TEXT, read at once: openPage → the painted frame holding the
-//   sheet and its rows, the cost that the threshold bounds.
+// - the longest openPage the module reads (MAX_HOST_MESSAGE), its tips read at once: openPage →
+//   the painted frame holding the sheet and its rows, and the longest task on the way;
+// - a 5,000,000-character "desc": the longest task from the confirm until its message shows.
 import { resolve } from 'node:path';
 import { runnerImport } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
 export const LONG_TASK_BUDGETS = {
-  millionContacts: 600,
+  longestOpenTask: 200,
   longDesc: 200,
-  atThreshold: 150,
+  longestOpen: 150,
 };
 
 // The longest task seen from when `__watchTasks()` is called; console.log kept in the page, as a
@@ -33,18 +31,20 @@ const OPEN_TEXT = (tips) =>
 
 /**
  * A tips text of contacts like a support desk's (WeChat names and ids, every fourth a Telegram
- * handle): `count` of them, or as many as fit in `maxLength` code units. Made in the page, whose
- * making is then no task of the module's.
+ * handle), as many as fit in an openPage of `maxMessage` code units, the message `overhead` long
+ * without them: each contact counts as the message writes it, escaped within the tips text. Made
+ * in the page, whose making is then no task of the module's.
  */
-function makeTips({ count, maxLength }) {
+function makeTips({ maxMessage, overhead }) {
   const wechat = [];
   const telegram = [];
-  let length = JSON.stringify({ up_sms: true, title: '若无法接听，请联系客服', wechat: [], telegram: [] }).length;
-  for (let i = 0; i < (count ?? Infinity); i += 1) {
+  const escaped = (value) => JSON.stringify(JSON.stringify(value)).length - 2;
+  let length = overhead + escaped({ up_sms: true, title: '若无法接听，请联系客服', wechat: [], telegram: [] });
+  for (let i = 0; ; i += 1) {
     const contact = i % 4 === 3 ? { name: `Telegram客服${i}`, number: `@member_help_${i}` } : { name: `微信客服${i}`, number: `wx_kefu_${String(i).padStart(7, '0')}` };
     const list = i % 4 === 3 ? telegram : wechat;
-    const added = JSON.stringify(contact).length + (list.length > 0 ? 1 : 0);
-    if (maxLength !== undefined && length + added > maxLength) break;
+    const added = escaped(contact) + (list.length > 0 ? 1 : 0);
+    if (length + added > maxMessage) break;
     length += added;
     list.push(contact);
   }
@@ -68,8 +68,8 @@ const DELIVER_UNTIL_ROWS_PAINTED = () =>
   });
 
 export async function longTaskRows({ browser, origin, hostScript, viewport, quick, withSpread, median }) {
-  const { module: pageArguments } = await runnerImport(resolve(ROOT, 'src/page/page_arguments.ts'), { logLevel: 'warn' });
-  const { LONG_TIPS_TEXT } = pageArguments;
+  const { module: limit } = await runnerImport(resolve(ROOT, 'src/platform/bridge/host_message_limit.ts'), { logLevel: 'warn' });
+  const { MAX_HOST_MESSAGE } = limit;
   async function bootedPage() {
     const context = await browser.newContext({ viewport });
     const page = await context.newPage();
@@ -79,27 +79,16 @@ export async function longTaskRows({ browser, origin, hostScript, viewport, quic
     return { context, page };
   }
 
-  /** Makes in the page the openPage text with the tips of `tipsOptions`, for a later delivery. */
-  async function prepareOpen(page, tipsOptions) {
-    await page.evaluate(`window.__openText = (${OPEN_TEXT})((${makeTips})(${JSON.stringify(tipsOptions)}))`);
-  }
-
-  async function millionContacts() {
+  /** The longest openPage: ms to the painted sheet with its rows, and the longest task on the way. */
+  async function longestOpen() {
     const { context, page } = await bootedPage();
-    await prepareOpen(page, { count: 1_000_000 });
-    await page.evaluate(() => {
-      const observer = new MutationObserver(() => {
-        if (document.querySelector('.vv-sheet') === null) return;
-        observer.disconnect();
-        // From the task after the one that opened the page, which also decoded the host's message.
-        setTimeout(() => window.__watchTasks());
-      });
-      observer.observe(document.body, { childList: true, subtree: true });
-    });
-    await page.evaluate(DELIVER_UNTIL_ROWS_PAINTED);
+    const tipsOptions = { maxMessage: MAX_HOST_MESSAGE, overhead: OPEN_TEXT('').length };
+    await page.evaluate(`window.__openText = (${OPEN_TEXT})((${makeTips})(${JSON.stringify(tipsOptions)}))`);
+    await page.evaluate(() => window.__watchTasks());
+    const ms = await page.evaluate(DELIVER_UNTIL_ROWS_PAINTED);
     const longest = await page.evaluate(() => window.__longest);
     await context.close();
-    return longest;
+    return { ms, longest };
   }
 
   async function longDesc() {
@@ -119,21 +108,16 @@ export async function longTaskRows({ browser, origin, hostScript, viewport, quic
     return longest;
   }
 
-  async function atThreshold() {
-    const { context, page } = await bootedPage();
-    await prepareOpen(page, { maxLength: LONG_TIPS_TEXT });
-    const ms = await page.evaluate(DELIVER_UNTIL_ROWS_PAINTED);
-    await context.close();
-    return ms;
-  }
-
-  // The three alternate, so that the machine's load falls on each alike.
-  const samples = { millionContacts: [], longDesc: [], atThreshold: [] };
+  // The two alternate, so that the machine's load falls on each alike.
+  const samples = { longestOpenTask: [], longDesc: [], longestOpen: [] };
   const rounds = quick ? 1 : 7;
   for (let round = 0; round < rounds; round += 1) {
-    samples.millionContacts.push(await millionContacts());
     samples.longDesc.push(await longDesc());
-    for (let i = 0; i < 3; i += 1) samples.atThreshold.push(await atThreshold());
+    for (let i = 0; i < 3; i += 1) {
+      const { ms, longest } = await longestOpen();
+      samples.longestOpen.push(ms);
+      samples.longestOpenTask.push(longest);
+    }
   }
   const met = (key) => median(samples[key]) <= LONG_TASK_BUDGETS[key];
   const budget = (key) => `≤ ${LONG_TASK_BUDGETS[key]} ms`;
@@ -144,13 +128,13 @@ export async function longTaskRows({ browser, origin, hostScript, viewport, quic
     return `${withSpread(runs)} ms, longest ${Math.max(...runs).toFixed(0)} ms; ${without} of ${runs.length} runs without a task of 50 ms or more`;
   };
   return [
-    ['longest task, 1,000,000 contacts read after the sheet (CPU ×1)', longest('millionContacts'), budget('millionContacts'), met('millionContacts')],
-    ['longest task, a 5,000,000-character "desc" shown (CPU ×1)', longest('longDesc'), budget('longDesc'), met('longDesc')],
     [
-      `open with a tips text of ${LONG_TIPS_TEXT.toLocaleString('en-US')} code units, read at once (CPU ×1)`,
-      `${withSpread(samples.atThreshold)} ms to the painted frame with the sheet and its rows`,
-      budget('atThreshold'),
-      met('atThreshold'),
+      `open with the longest openPage read, ${MAX_HOST_MESSAGE.toLocaleString('en-US')} code units (CPU ×1)`,
+      `${withSpread(samples.longestOpen)} ms to the painted frame with the sheet and its rows`,
+      budget('longestOpen'),
+      met('longestOpen'),
     ],
+    ['longest task, that open (CPU ×1)', longest('longestOpenTask'), budget('longestOpenTask'), met('longestOpenTask')],
+    ['longest task, a 5,000,000-character "desc" shown (CPU ×1)', longest('longDesc'), budget('longDesc'), met('longDesc')],
   ];
 }

@@ -6,12 +6,14 @@
 // observer sees none) and the script heap's peak over the page's start, beside their budgets.
 //
 // The rows come from the lists below: a field the host or the server gains goes into its list.
+import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
+import { runnerImport } from 'vite';
 
 export const SWEEP_BUDGETS = { gapMs: 200, heapBytes: 64 * 1024 * 1024 };
 
-/** The largest openPage text the module reads, in UTF-16 code units (MAX_HOST_MESSAGE in bridge.ts). */
-const MAX_HOST_MESSAGE = 1024 * 1024;
+/** The largest openPage text the module reads, in UTF-16 code units. */
+const { MAX_HOST_MESSAGE } = (await runnerImport(resolve(import.meta.dirname, '../src/platform/bridge/host_message_limit.ts'), { logLevel: 'warn' })).module;
 /** The most body bytes the HTTP client reads (MAX_BODY_BYTES in http_client.ts). */
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const MEGA = 1024 * 1024;

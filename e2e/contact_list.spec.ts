@@ -5,15 +5,9 @@ import type { EmulatedHost } from './support/fixtures';
 import { expect, test } from './support/fixtures';
 import { DESIGN_WIDTH, VoicePage, boxOf, closeMessage, expectPx, saveScreen, sentOfType } from './support/module_page';
 import { PAGE_NAME } from './support/module_page';
-import { LONG_TIPS_TEXT } from '../src/page/page_arguments';
+import { MAX_HOST_MESSAGE } from '../src/platform/bridge/host_message_limit';
 
 test.use({ viewport: { width: 375, height: 812 } });
-
-/**
- * While a million contacts are read, in some 400 slices of a task each, the page draws more frames
- * than this between them; read in one task, it would draw one.
- */
-const MIN_FRAMES_WHILE_READING = 10;
 
 interface FirstFrameWindow {
   __openText: string;
@@ -32,20 +26,13 @@ const numberOf = (index: number) => `kefu${String(index).padStart(7, '0')}`;
 async function openWithContacts(page: Page, host: EmulatedHost, url: string, count: number): Promise<VoicePage> {
   await page.goto(url);
   await host.waitFor('ready');
-  // Whether the sheet showed before its rows, and how many frames the page drew in between.
+  // Whether the sheet came with its rows.
   await page.evaluate(() => {
-    const view = window as unknown as { __framesBeforeRows: number; __sheetBeforeRows?: boolean };
-    view.__framesBeforeRows = 0;
+    const view = window as unknown as { __sheetWithRows?: boolean };
     const sheet = new MutationObserver(() => {
       if (document.querySelector('.vv-sheet') === null) return;
       sheet.disconnect();
-      view.__sheetBeforeRows = document.querySelector('.vv-contact') === null;
-      const frame = () => {
-        if (document.querySelector('.vv-contact') !== null) return;
-        view.__framesBeforeRows += 1;
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+      view.__sheetWithRows = document.querySelector('.vv-contact') !== null;
     });
     sheet.observe(document.body, { childList: true, subtree: true });
   });
@@ -68,12 +55,8 @@ async function openWithContacts(page: Page, host: EmulatedHost, url: string, cou
   return view;
 }
 
-/** Whether the sheet showed before its rows, and the frames drawn between the two. */
-const sinceSheet = (page: Page) =>
-  page.evaluate(() => {
-    const view = window as unknown as { __framesBeforeRows: number; __sheetBeforeRows?: boolean };
-    return { sheetBeforeRows: view.__sheetBeforeRows, framesBeforeRows: view.__framesBeforeRows };
-  });
+/** Whether the sheet came into the document with its rows. */
+const sheetWithRows = (page: Page) => page.evaluate(() => (window as unknown as { __sheetWithRows?: boolean }).__sheetWithRows);
 
 /** The rows in the document: each one's place and its text. */
 function renderedRows(page: Page) {
@@ -97,7 +80,7 @@ async function scrollToRow(page: Page, index: number): Promise<void> {
 }
 
 test.describe('a tips text read at once', () => {
-  test('just under the length from which it is read in slices, and over 65,536 code units: the sheet\'s first frame holds its rows', async ({ page, host, site }) => {
+  test('the longest openPage the module reads: the sheet\'s first frame holds its rows', async ({ page, host, site }) => {
     test.setTimeout(60_000);
     // Installed before the module runs: the rows in the first animation frame that has the sheet.
     await page.addInitScript(() => {
@@ -112,26 +95,25 @@ test.describe('a tips text read at once', () => {
     await host.waitFor('ready');
     const length = await page.evaluate(
       ({ maxLength, pageName }) => {
-        // As many contacts as fit in maxLength code units.
+        // As many contacts as fit in an openPage of maxLength code units, counted as the message
+        // writes them: inside the tips text, itself a JSON text within the message.
         const wechat: Array<{ name: string; number: string }> = [];
-        let size = JSON.stringify({ title: '联系客服', wechat }).length;
+        const message = () => JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-1', arguments: { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify({ title: '联系客服', wechat }) } });
+        let size = message().length;
         for (let i = 0; ; i++) {
           const contact = { name: `客服${i + 1}`, number: `kefu${String(i).padStart(7, '0')}` };
-          const added = JSON.stringify(contact).length + (i > 0 ? 1 : 0);
+          const added = JSON.stringify(JSON.stringify(contact)).length - 2 + (i > 0 ? 1 : 0);
           if (size + added > maxLength) break;
           size += added;
           wechat.push(contact);
         }
-        const tips = JSON.stringify({ title: '联系客服', wechat });
-        const args = { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: tips };
-        (window as unknown as FirstFrameWindow).__openText = JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-1', arguments: args });
-        return tips.length;
+        (window as unknown as FirstFrameWindow).__openText = message();
+        return message().length;
       },
-      { maxLength: LONG_TIPS_TEXT, pageName: PAGE_NAME },
+      { maxLength: MAX_HOST_MESSAGE, pageName: PAGE_NAME },
     );
-    expect(length).toBeGreaterThan(65_536);
-    expect(length).toBeGreaterThan(LONG_TIPS_TEXT - 64);
-    expect(length).toBeLessThanOrEqual(LONG_TIPS_TEXT);
+    expect(length).toBeGreaterThan(MAX_HOST_MESSAGE - 64);
+    expect(length).toBeLessThanOrEqual(MAX_HOST_MESSAGE);
     await page.evaluate(() => {
       const view = window as unknown as FirstFrameWindow & { __hostDeliver(data: string): void };
       view.__hostDeliver(view.__openText);
@@ -198,10 +180,8 @@ test.describe('past 200 contacts', () => {
   test('the longest list open; the last one scrolls into view and copies its number; press and back work', async ({ page, host, site }, testInfo) => {
     test.setTimeout(120_000);
     const view = await openWithContacts(page, host, site.origin + '/index.html', LONGEST);
-    // The sheet shows first; the 1 MB of contacts are read a slice at a time after it.
-    const { sheetBeforeRows, longestTask } = await sinceSheet(page);
-    expect(sheetBeforeRows).toBe(true);
-    expect(framesBeforeRows).toBeGreaterThan(MIN_FRAMES_WHILE_READING);
+    // The 1 MB of contacts are read before the first frame: the sheet comes with its rows.
+    expect(await sheetWithRows(page)).toBe(true);
     expect((await renderedRows(page)).length).toBeLessThan(60);
     await page.locator('.vv-tips').evaluate((block) => block.scrollTo(0, block.scrollHeight));
     const last = view.row(`客服${LONGEST}`, numberOf(LONGEST - 1));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { _MyAppState } from '../src/main';
-import { Bridge, CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX, MAX_HOST_MESSAGE, type PageContainer } from '../src/platform/bridge/bridge';
+import { Bridge, CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX, type PageContainer } from '../src/platform/bridge/bridge';
+import { MAX_HOST_MESSAGE } from '../src/platform/bridge/host_message_limit';
 import type { CloseContainerMessage, ModuleMessage } from '../src/platform/bridge/protocol';
 import { connectTransport, SEND_FAILED_PREFIX, type TransportWindow } from '../src/platform/bridge/transport';
 import type { JsonObject, JsonValue } from '../src/platform/json';

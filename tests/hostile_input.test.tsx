@@ -3,7 +3,8 @@
 // faulty: huge numbers, huge texts, very many contacts, and a host channel that throws.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BAD_ARGUMENT_PREFIX, VoiceVerificationDialogPage, type PageArguments } from '../src/page/voice_verifition_dialog_page';
-import { CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX, MAX_HOST_MESSAGE } from '../src/platform/bridge/bridge';
+import { CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX } from '../src/platform/bridge/bridge';
+import { MAX_HOST_MESSAGE } from '../src/platform/bridge/host_message_limit';
 import { SEND_FAILED_PREFIX } from '../src/platform/bridge/transport';
 import { LOG_QUOTE_LIMIT } from '../src/platform/text_form';
 import type { BuildContext } from '../src/platform/toolkit/context';
@@ -36,7 +37,7 @@ describe('very many contacts', { timeout: HEAVY_TEST_MS }, () => {
   const telegram = [{ name: 'Telegram', number: '@tg' }];
   const tips = JSON.stringify({ wechat, telegram });
 
-  it('reads 200,000 WeChat contacts and then the Telegram ones into contactsList, shared with the record, after the first frame', async () => {
+  it('reads 200,000 WeChat contacts and then the Telegram ones into contactsList, shared with the record', () => {
     const args: PageArguments = new Map([
       ['mobile', '13912345678'],
       ['equipment_num', 'EQ-1'],
@@ -49,10 +50,7 @@ describe('very many contacts', { timeout: HEAVY_TEST_MS }, () => {
     const log = captureLog();
 
     state.initState();
-    // A text this long is decoded in slices once the page is on screen.
-    expect(state.contactsList).toEqual([]);
-
-    await vi.waitFor(() => expect(state.contactsList).toHaveLength(count + 1), { timeout: 10_000 });
+    expect(state.contactsList).toHaveLength(count + 1);
     expect(state.contactsList[count - 1]).toBe(state.codeTipsVO?.wechat?.[count - 1]);
     expect(state.contactsList[count]).toBe(state.codeTipsVO?.telegram?.[0]);
     expect(log.lines()).toEqual([]);

@@ -143,9 +143,7 @@ describe('TipsBlock with a long list', { timeout: HEAVY_TEST_MS }, () => {
 
   it('past that, holds the rows near the part it shows, in order, each with its place, and follows its scrolling', async () => {
     const count = 5000;
-    // A text this long is read after the page's first frame.
     const { rows, one, host } = openHelpPage({ tips: contactsJson(count) });
-    await vi.waitFor(() => expect(one('[role="list"]')).not.toBeNull());
     const places = () => rows().map((row) => [row.parentElement?.getAttribute('aria-posinset'), row.parentElement?.getAttribute('aria-setsize')]);
     const pitch = designScale(24) + designScale(5);
     const list = one('[role="list"]');

@@ -1,5 +1,5 @@
-// A long contact list in WebKit, the engine of every iOS host: the page opens over a million
-// contacts delivered with hostBridge.receive, the list holds only the rows near what it shows,
+// A long contact list in WebKit, the engine of every iOS host: the page opens over the longest list
+// an openPage may hold, delivered with hostBridge.receive, the list holds only the rows near what it shows,
 // and its last row scrolls into view and copies its number.
 import { resolve } from 'node:path';
 import { test, expect } from '@playwright/test';
@@ -16,7 +16,7 @@ test('20,000 contacts: the last one scrolls into view and copies its number; pre
   const host = WebKitHost.start({ bundle: resolve(E2E_OUT_DIR), load: 'scheme', proxy: 'http://127.0.0.1:9', mobile: '13912345678', equipmentNum: 'A1B2' });
   try {
     await host.waitForMessage('ready');
-    // The openPage text, some 50 MB, is made in the page and handed over as the host's
+    // The openPage text, some 1 MB, is made in the page and handed over as the host's
     // evaluateJavaScript would hand it.
     await host.evaluateInPage<number>(`(() => {
       const wechat = Array.from({ length: ${COUNT} }, (_, i) => ({ name: '客服' + (i + 1), number: 'kefu' + String(i).padStart(7, '0') }));
@@ -26,7 +26,6 @@ test('20,000 contacts: the last one scrolls into view and copies its number; pre
     })()`);
     await expect.poll(() => host.evaluate<string[]>(namesOf('heading')), { timeout: 60_000 }).toContain('收不到验证码？');
     const rendered = `[...document.querySelectorAll('.bridge-container:last-child .vv-contact')].map((row) => row.parentElement.getAttribute('aria-posinset'))`;
-    // The sheet shows first; the contacts are read after it, a slice at a time.
     await expect.poll(async () => (await host.evaluate<string[]>(rendered)).length, { timeout: 60_000 }).toBeGreaterThan(0);
     expect((await host.evaluate<string[]>(rendered)).length).toBeLessThan(60);
 

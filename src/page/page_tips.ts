@@ -14,21 +14,10 @@ interface TipsState extends State<StatefulWidget & { readonly params: PageArgume
   contactsList: Contacts[];
 }
 
-/**
- * Reads the page's "CodeTipsVO" argument into `codeTipsVO` and `contactsList`, for initState. A
- * long text is read after the page's first frame, and the page is built again once it is.
- */
+/** Reads the page's "CodeTipsVO" argument into `codeTipsVO` and `contactsList`, for initState. */
 export function initTips(state: TipsState, logPrefix: string): void {
-  const useTips = (record: CodeTipsVO | undefined) => {
-    state.codeTipsVO = record;
-    state.contactsList = contactsOf(record);
-  };
-  // Each slice settles in a task of its own, which lets the page draw first; never once the page
-  // has gone.
-  const nextSlice = () => new Promise<void>((resume) => setTimeout(() => state.mounted && resume()));
-  const tips = tipsArgument(state.widget.params, logPrefix, nextSlice);
-  if (tips instanceof Promise) void tips.then((record) => state.setState(() => useTips(record)));
-  else useTips(tips);
+  state.codeTipsVO = tipsArgument(state.widget.params, logPrefix);
+  state.contactsList = contactsOf(state.codeTipsVO);
 }
 
 /** The tips title to show: the record's own, even an empty one, else the default. */

@@ -5,6 +5,7 @@ import { RouteStack } from '../toolkit/route_stack';
 import type { RouteSettings, RouteSpec } from '../toolkit/route_stack';
 import { MalformedMessage, parseHostMessage } from './messages';
 import type { HostCommand } from './messages';
+import { MAX_HOST_MESSAGE } from './host_message_limit';
 import { PROTOCOL_VERSION } from './protocol';
 import type { ModuleMessage } from './protocol';
 
@@ -15,13 +16,6 @@ const ROOT_UNIQUE_ID = '__root__';
 export const IGNORED_MESSAGE_PREFIX = 'hostBridge ignored message: ';
 /** Prefix of the console line for a closeContainer that the host's channel did not take. */
 export const CLOSE_NOT_SENT_PREFIX = 'hostBridge closeContainer did not reach the host: ';
-
-/**
- * The longest host message the bridge reads, in UTF-16 code units: an openPage of some 20,000
- * contacts. Below it, opening a page keeps the script heap within 64 MB of its start; a longer
- * message is refused unread.
- */
-export const MAX_HOST_MESSAGE = 1 << 20;
 
 export type BridgeRouteFactory = (settings: RouteSettings, uniqueId: string | undefined) => RouteSpec | null;
 
