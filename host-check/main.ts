@@ -2,8 +2,7 @@
 // the bridge with the module's own transport code and checks the host's side as it goes.
 import './host_check.css';
 import { HostOrigins, ModuleVersion } from '../src/config';
-import { NATIVE_OBJECT_NAME } from '../src/platform/bridge/protocol';
-import { SEND_FAILED_PREFIX, connectTransport } from '../src/platform/bridge/transport';
+import { SEND_FAILED_PREFIX, connectTransport, nativeChannelOf } from '../src/platform/bridge/transport';
 import type { Transport, TransportKind, TransportWindow } from '../src/platform/bridge/transport';
 import { CLIPBOARD_TEST_TEXT, HostCheck } from './checker';
 import { isUnattended } from './unattended';
@@ -25,19 +24,6 @@ const CHANNEL_LABELS: Record<TransportKind, string | null> = {
 };
 /** The transports in the order the module tries them. */
 const ORDER: readonly TransportKind[] = ['android', 'ios', 'iframe', 'none'];
-
-type PageWindow = Window & Record<string, unknown>;
-
-function hasPostMessage(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && typeof (value as { postMessage?: unknown }).postMessage === 'function';
-}
-
-/** The native channel the module would find if it started now. */
-function nativeChannelNow(view: PageWindow): TransportKind {
-  if (hasPostMessage(view[NATIVE_OBJECT_NAME])) return 'android';
-  const webkit = view['webkit'] as { messageHandlers?: Record<string, unknown> } | undefined;
-  return hasPostMessage(webkit?.messageHandlers?.[NATIVE_OBJECT_NAME]) ? 'ios' : 'none';
-}
 
 function storageOf(view: Window): Storage | null {
   try {
@@ -115,7 +101,7 @@ parts.paste.addEventListener('submit', (event) => {
 addEventListener('pagehide', () => running.pageHidden());
 addEventListener('load', () => {
   setTimeout(() => {
-    const now = nativeChannelNow(window as unknown as PageWindow);
+    const now = nativeChannelOf(window as unknown as TransportWindow);
     if (ORDER.indexOf(now) < ORDER.indexOf(transport.kind)) running.lateChannel(CHANNEL_LABELS[now] ?? now);
     running.sendReady();
   }, READY_DELAY_MS);
