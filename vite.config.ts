@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import type { Plugin, UserConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { hostablePage } from './hostable_page.ts';
+import { shortNames } from './short_names.ts';
 import { DEFAULT_API_HOST, apiOrigin, defineSettings, readSettings } from './settings.ts';
 import type { BuildSettings } from './settings.ts';
 
@@ -58,7 +59,7 @@ function placeholderHostWarning(): Plugin {
 export function moduleConfig(settings: BuildSettings): UserConfig {
   return {
     base: './',
-    plugins: [preact(), classicJsx(), modulePage(settings)],
+    plugins: [preact(), classicJsx(), shortNames(), modulePage(settings)],
     define: defineSettings(settings),
     build: {
       target: 'es2022',
