@@ -8,7 +8,8 @@ import type { Plugin } from 'vite';
  * methods and props that only the bundle's own code reads and writes, by name and never through a
  * text ('name' in x, x['name']), and that never reach the DOM, a JSON text, the host or the console.
  * A name here is renamed everywhere in the bundle, so none may be the name of a member of a browser
- * or language object; the build checks that against the DOM and ECMAScript typings.
+ * or language object; the build checks that against the DOM and ECMAScript typings (but see
+ * CHECKED_NAMES).
  */
 export const SHORT_NAMES = [
   // The JSON decoder.
@@ -33,6 +34,18 @@ export const SHORT_NAMES = [
   'keepList', 'queryParams', 'fire', '_doGet', '_instance', 'getInstance', 'failure',
 ];
 
+/**
+ * Names that the typings also know as members of browser objects (a DataTransferItem's kind, an
+ * Error's stack, a PushSubscription's unsubscribe...), shortened all the same: each one, checked
+ * by hand, is only ever read and written on the module's own objects, never on a browser's. A name
+ * goes here only after such a check of every place it is used.
+ */
+export const CHECKED_NAMES = [
+  'stack', 'decode', 'kind', 'list', 'root', 'options', 'subscribe', 'back', 'notify', 'dispose', 'host', 'media',
+  'pending', 'drop', 'elevation', 'radius', 'queue', 'unsubscribe', 'element', 'transport', 'view', 'statusCode',
+  'copy', 'measure', 'onClose', 'caption',
+];
+
 /** Preact's own internal fields, which it names "__" and one letter (its public API has none such). */
 const PREACT_INTERNAL = /^__[A-Za-z]?$|^_sb$/;
 
@@ -55,7 +68,7 @@ function platformMemberNames(): Set<string> {
 }
 
 /** Shortens the names above (and Preact's internal ones) in a minified bundle. */
-export function shortNames(names: readonly string[] = SHORT_NAMES): Plugin {
+export function shortNames(names: readonly string[] = SHORT_NAMES, checked: readonly string[] = CHECKED_NAMES): Plugin {
   return {
     name: 'short-names',
     apply: 'build',
@@ -67,7 +80,7 @@ export function shortNames(names: readonly string[] = SHORT_NAMES): Plugin {
     outputOptions(options) {
       const minify = options.minify;
       if (minify === undefined || minify === false || minify === 'dce-only') return null;
-      const include = new RegExp(`^(?:${names.join('|')})$|${PREACT_INTERNAL.source}`);
+      const include = new RegExp(`^(?:${[...names, ...checked].join('|')})$|${PREACT_INTERNAL.source}`);
       return { ...options, minify: { ...(minify === true ? {} : minify), mangleProps: { include } } };
     },
   };
