@@ -50,7 +50,7 @@ export const CHECKED_NAMES = [
 const PREACT_INTERNAL = /^__[A-Za-z]?$|^_sb$/;
 
 /** Member names of the DOM and ECMAScript typings, and of Preact's public types. */
-function platformMemberNames(): Set<string> {
+export function platformMemberNames(): Set<string> {
   const require = createRequire(import.meta.url);
   const typings = dirname(require.resolve('typescript/lib/lib.dom.d.ts'));
   const files = readdirSync(typings)
