@@ -25,9 +25,17 @@ export function checkApiHost(value: string): string {
   return value;
 }
 
+/** The entries of a comma-separated HOST_ORIGINS value, trimmed, without empty ones. */
+export function hostOriginList(value: string): string[] {
+  return value
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
 /** Each comma-separated entry must be an origin as browsers write it: scheme://host[:port]. */
 export function checkHostOrigins(value: string): string {
-  for (const entry of value.split(',').map((part) => part.trim()).filter((part) => part !== '')) {
+  for (const entry of hostOriginList(value)) {
     let origin: string | undefined;
     try {
       origin = new URL(entry).origin;
@@ -53,7 +61,7 @@ export function defineSettings(settings: BuildSettings): Record<string, string> 
   return {
     __API_HOST__: JSON.stringify(settings.apiHost),
     __SUPPORT_HANDLE__: JSON.stringify(settings.supportHandle),
-    __HOST_ORIGINS__: JSON.stringify(settings.hostOrigins),
+    __HOST_ORIGINS__: JSON.stringify(hostOriginList(settings.hostOrigins)),
     __MODULE_VERSION__: JSON.stringify(MODULE_VERSION),
   };
 }

@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import type { Plugin, UserConfig } from 'vite';
 import preact from '@preact/preset-vite';
 import { hostablePage } from './hostable_page.ts';
+import { shortNames } from './short_names.ts';
 import { DEFAULT_API_HOST, apiOrigin, defineSettings, readSettings } from './settings.ts';
 import type { BuildSettings } from './settings.ts';
 
@@ -23,6 +24,23 @@ function modulePage(settings: BuildSettings): Plugin {
   );
 }
 
+/**
+ * JSX as calls of Preact's own h (the classic runtime) instead of its jsx-runtime: the same vnodes,
+ * and the bundle carries no second vnode factory. Set after the Preact preset, whose automatic
+ * runtime it replaces; the names are ones no module declares.
+ */
+function classicJsx(): Plugin {
+  return {
+    name: 'classic-jsx',
+    config: () => ({
+      oxc: {
+        jsx: { runtime: 'classic', pragma: 'jsxH', pragmaFrag: 'jsxFragment' },
+        jsxInject: "import { h as jsxH, Fragment as jsxFragment } from 'preact'",
+      },
+    }),
+  };
+}
+
 /** A build for the placeholder member API host says so: such a bundle calls a host that is not there. */
 function placeholderHostWarning(): Plugin {
   return {
@@ -41,7 +59,7 @@ function placeholderHostWarning(): Plugin {
 export function moduleConfig(settings: BuildSettings): UserConfig {
   return {
     base: './',
-    plugins: [preact(), modulePage(settings)],
+    plugins: [preact(), classicJsx(), shortNames(), modulePage(settings)],
     define: defineSettings(settings),
     build: {
       target: 'es2022',

@@ -1,7 +1,7 @@
 // Build-time settings, compiled in by Vite from the environment (see vite.config.ts and the README).
 declare const __API_HOST__: string;
 declare const __SUPPORT_HANDLE__: string;
-declare const __HOST_ORIGINS__: string;
+declare const __HOST_ORIGINS__: readonly string[];
 declare const __MODULE_VERSION__: string;
 
 /** Host name of the member API, optionally with a `:port` for local development. */
@@ -11,10 +11,7 @@ export const ApiHost: string = __API_HOST__;
 export const SupportHandle: string = __SUPPORT_HANDLE__;
 
 /** Origins (besides the module's own) whose parent window may drive the iframe transport. */
-export const HostOrigins: readonly string[] = __HOST_ORIGINS__
-  .split(',')
-  .map((origin) => origin.trim())
-  .filter((origin) => origin !== '');
+export const HostOrigins: readonly string[] = __HOST_ORIGINS__;
 
 /** The module's version (package.json's "version"), as the release manifest and `ready` give it. */
 export const ModuleVersion: string = __MODULE_VERSION__;
