@@ -5,10 +5,7 @@
 // - the longest openPage the module reads (MAX_HOST_MESSAGE), its tips read at once: openPage →
 //   the painted frame holding the sheet and its rows, and the longest task on the way;
 // - a 5,000,000-character "desc": the longest task from the confirm until its message shows.
-import { resolve } from 'node:path';
-import { runnerImport } from 'vite';
-
-const ROOT = resolve(import.meta.dirname, '..');
+import { importSource } from './source_import.mjs';
 
 export const LONG_TASK_BUDGETS = {
   longestOpenTask: 200,
@@ -68,8 +65,7 @@ const DELIVER_UNTIL_ROWS_PAINTED = () =>
   });
 
 export async function longTaskRows({ browser, origin, hostScript, viewport, quick, withSpread, median }) {
-  const { module: limit } = await runnerImport(resolve(ROOT, 'src/platform/bridge/host_message_limit.ts'), { logLevel: 'warn' });
-  const { MAX_HOST_MESSAGE } = limit;
+  const { MAX_HOST_MESSAGE } = await importSource('src/platform/bridge/host_message_limit.ts');
   async function bootedPage() {
     const context = await browser.newContext({ viewport });
     const page = await context.newPage();

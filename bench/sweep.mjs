@@ -6,14 +6,13 @@
 // observer sees none) and the script heap's peak over the page's start, beside their budgets.
 //
 // The rows come from the lists below: a field the host or the server gains goes into its list.
-import { resolve } from 'node:path';
 import { chromium } from '@playwright/test';
-import { runnerImport } from 'vite';
+import { importSource } from './source_import.mjs';
 
 export const SWEEP_BUDGETS = { gapMs: 200, heapBytes: 64 * 1024 * 1024 };
 
 /** The largest openPage text the module reads, in UTF-16 code units. */
-const { MAX_HOST_MESSAGE } = (await runnerImport(resolve(import.meta.dirname, '../src/platform/bridge/host_message_limit.ts'), { logLevel: 'warn' })).module;
+const { MAX_HOST_MESSAGE } = await importSource('src/platform/bridge/host_message_limit.ts');
 /** The most body bytes the HTTP client reads (MAX_BODY_BYTES in http_client.ts). */
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const MEGA = 1024 * 1024;
