@@ -171,9 +171,17 @@ test.describe('past 200 contacts', () => {
     const view = await openWithContacts(page, host, site.origin + '/index.html', 10_000);
     const last = (await renderedRows(page)).length;
     await view.row(`客服${last}`, numberOf(last - 1)).focus();
-    for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
-    const focused = await page.evaluate(() => document.activeElement?.parentElement?.getAttribute('aria-posinset'));
-    expect(focused).toBe(String(last + 30));
+    // A key at a time, as a person types: each one lands on the next row, and the list has drawn
+    // the row after it before the next key (a busy machine may take a while over that).
+    const focusedRow = () =>
+      page.evaluate(() => {
+        const item = document.activeElement?.parentElement;
+        return `${item?.getAttribute('aria-posinset')}${item?.nextElementSibling === null ? ', last drawn' : ''}`;
+      });
+    for (let i = 1; i <= 30; i++) {
+      await page.keyboard.press('Tab');
+      await expect.poll(focusedRow).toBe(String(last + i));
+    }
     await expect(page.locator(':focus')).toBeInViewport();
   });
 
