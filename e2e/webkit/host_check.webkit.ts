@@ -4,6 +4,7 @@
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { test, expect } from '@playwright/test';
+import type { TestInfo } from '@playwright/test';
 import { startMockApi } from '../../dev/mock_api';
 import { CLIPBOARD_TEST_TEXT, UNATTENDED_WAIT_MS } from '../../host-check/checker';
 import type { OutgoingMessage } from '../../host-check/checker';
@@ -15,6 +16,7 @@ import { E2E_HOST_CHECK_DIR, HOST_FAULTS, UNATTENDED_QUERY } from '../support/ho
 import type { FaultCase } from '../support/host_check';
 import { READY_MESSAGE } from '../support/protocol';
 import { WebKitHost } from './webkit_host';
+import type { HostOptions } from './webkit_host';
 
 const SCREENS_DIR = 'test-results/screens';
 const TIPS = JSON.stringify({ title: '若无法接听，请联系客服', wechat: [{ name: '微信客服', number: 'wx_help_01' }] });
@@ -26,22 +28,39 @@ const PASTE = `(() => {
 })()`;
 const STATES = `Array.from(document.querySelectorAll('[data-step]')).map((item) => [item.dataset.step, item.dataset.state])`;
 
+/**
+ * Runs `body` with host-check in a WebKit host of these options, beside a mock member API; on a
+ * failure the host's report is attached. Both are stopped after.
+ */
+async function withHostCheck(testInfo: TestInfo, options: Partial<HostOptions>, body: (host: WebKitHost) => Promise<void>): Promise<void> {
+  const mock = await startMockApi();
+  const host = WebKitHost.start({
+    bundle: resolve(E2E_HOST_CHECK_DIR),
+    load: 'scheme',
+    proxy: mock.origin,
+    mobile: '09171234567',
+    equipmentNum: EQUIPMENT_NUM_TEST_VALUE,
+    tips: TIPS,
+    ...options,
+  });
+  try {
+    await body(host);
+  } catch (error) {
+    await testInfo.attach('host report', { body: host.report() });
+    throw error;
+  } finally {
+    await host.stop();
+    await mock.close();
+  }
+}
+
 for (const load of ['file', 'scheme'] as const) {
   // Playwright reads a test's fixtures from its first parameter, so it must be a pattern.
   // eslint-disable-next-line no-empty-pattern
-  test(`${load}: host-check passes every step in the iOS-style host`, async ({}, testInfo) => {
-    const mock = await startMockApi();
-    const host = WebKitHost.start({
-      bundle: resolve(E2E_HOST_CHECK_DIR),
-      load,
-      proxy: mock.origin,
-      mobile: '09171234567',
-      equipmentNum: EQUIPMENT_NUM_TEST_VALUE,
-      tips: TIPS,
-    });
-    const states = () => host.evaluate<Array<[StepId, StepState]>>(STATES);
-    const passed = async () => (await states()).filter(([, state]) => state === 'pass').map(([id]) => id);
-    try {
+  test(`${load}: host-check passes every step in the iOS-style host`, ({}, testInfo) =>
+    withHostCheck(testInfo, { load }, async (host) => {
+      const states = () => host.evaluate<Array<[StepId, StepState]>>(STATES);
+      const passed = async () => (await states()).filter(([, state]) => state === 'pass').map(([id]) => id);
       expect(await host.waitForMessage('ready')).toEqual(READY_MESSAGE);
       expect(await host.waitForMessage('setClipboard')).toEqual({ type: 'setClipboard', text: CLIPBOARD_TEST_TEXT });
       expect(await host.waitFor('the system clipboard', () => host.texts('clipboard')[0])).toBe(CLIPBOARD_TEST_TEXT);
@@ -64,14 +83,7 @@ for (const load of ['file', 'scheme'] as const) {
       await mkdir(SCREENS_DIR, { recursive: true });
       await host.snapshot(resolve(SCREENS_DIR, `webkit-${load}-host-check.png`));
       expect(host.protocolFaults()).toEqual([]);
-    } catch (error) {
-      await testInfo.attach('host report', { body: host.report() });
-      throw error;
-    } finally {
-      await host.stop();
-      await mock.close();
-    }
-  });
+    }));
 }
 
 /**
@@ -123,18 +135,8 @@ test.describe('unattended: a device test drives host-check in the iOS-style host
     // eslint-disable-next-line no-empty-pattern
     test(`${name}: ${fault === undefined ? 'every step passes' : `only ${fault.failed} fails`}`, async ({}, testInfo) => {
       test.setTimeout(60_000);
-      const mock = await startMockApi();
-      const host = WebKitHost.start({
-        bundle: resolve(E2E_HOST_CHECK_DIR),
-        load: 'scheme',
-        proxy: mock.origin,
-        mobile: '09171234567',
-        equipmentNum: EQUIPMENT_NUM_TEST_VALUE,
-        tips: TIPS,
-        query: UNATTENDED_QUERY,
-        ...(fault === undefined ? {} : { fault: fault.fault }),
-      });
-      try {
+      const options = { query: UNATTENDED_QUERY, ...(fault === undefined ? {} : { fault: fault.fault }) };
+      await withHostCheck(testInfo, options, async (host) => {
         const result = await deviceTest(host);
         expect(failedIn(result)).toEqual(fault === undefined ? [] : [fault.failed]);
         expect(result.verdict).toBe(fault === undefined ? 'PASS' : 'FAIL');
@@ -144,13 +146,7 @@ test.describe('unattended: a device test drives host-check in the iOS-style host
         expect(summary.at(-1)).toBe(result.summary);
         // The right host's messages are the protocol's; host-check's own are not in it.
         if (fault === undefined) expect(host.protocolFaults().filter((problem) => !problem.includes('"hostCheck'))).toEqual([]);
-      } catch (error) {
-        await testInfo.attach('host report', { body: host.report() });
-        throw error;
-      } finally {
-        await host.stop();
-        await mock.close();
-      }
+      });
     });
   }
 });
