@@ -75,8 +75,8 @@ describe('the integration guide and its samples', () => {
 
   // Each host sample names the one protocol version it was written for and compares ready's with it.
   const hosts: [string, RegExp, RegExp][] = [
-    ['examples/android/VoiceVerificationActivity.kt', /const val PROTOCOL_VERSION = (\d+)/, /optInt\("protocolVersion", 0\)[^]*?if \(version != PROTOCOL_VERSION\)/],
-    ['examples/ios/VoiceVerificationViewController.swift', /static let protocolVersion = (\d+)/, /fields\["protocolVersion"\] as\? Int[^]*?guard version == Self\.protocolVersion else/],
+    ['examples/android/ModuleMessages.kt', /const val PROTOCOL_VERSION = (\d+)/, /optInt\("protocolVersion", 0\)[^]*?if \(version != PROTOCOL_VERSION\)/],
+    ['examples/ios/ModuleMessages.swift', /static let protocolVersion = (\d+)/, /fields\["protocolVersion"\] as\? Int[^]*?guard version == Self\.protocolVersion else/],
     ['examples/iframe/index.html', /const PROTOCOL_VERSION = (\d+);/, /if \(message\.protocolVersion !== PROTOCOL_VERSION\)/],
   ];
   it.each(hosts)('%s refuses a protocol version it was not written for, and was written for this one', (file, declared, compared) => {
