@@ -9,6 +9,7 @@
 // iOS, the Android stand-in of e2e/support/fixtures.ts).
 import { readFileSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { expanded, hostVectors, moduleVectors, moduleVectorsUniqueId } from '../scripts/conformance';
 import { GUIDE_FILE, ROOT, blocksOf, readSketchSource, regionOf, withSketchesWritten } from '../scripts/guide_sketches';
@@ -69,7 +70,7 @@ describe('the sketch writer', () => {
 function iframeReader(): Read {
   const html = readFileSync(join(ROOT, 'examples/iframe/index.html'), 'utf8');
   const source = regionOf(html, 'read-module-message');
-  return new Function('PROTOCOL_VERSION', `${source}\nreturn readModuleMessage;`)(PROTOCOL_VERSION) as Read;
+  return runInNewContext(`${source}\nreadModuleMessage;`, { PROTOCOL_VERSION }) as Read;
 }
 
 describe('the vector reader', () => {
