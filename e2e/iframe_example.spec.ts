@@ -151,6 +151,21 @@ test('the sample opens, closes and reopens the page three times on one load of t
   expect(moduleLoads()).toBe(1);
 });
 
+test('when the module\'s document loads again while its page is open, the sample opens a fresh page in its place', async ({ page }) => {
+  const { moduleLoads } = await serve(page);
+  await page.getByRole('button', { name: OPEN_BUTTON }).click();
+  const view = moduleIn(page);
+  await expect(view.heading).toBeVisible();
+  await view.primary.click();
+  await expect(view.dialog).toBeVisible();
+  const frame = page.frames().find((candidate) => candidate.url().startsWith(`${MODULE_ORIGIN}/voice/`));
+  await frame?.evaluate(() => location.reload());
+  await expect.poll(moduleLoads).toBe(2);
+  await expect(view.heading).toBeVisible();
+  await expect(view.dialog).toHaveCount(0);
+  await expect(page.locator('iframe.voice-frame')).toHaveCSS('visibility', 'visible');
+});
+
 test('the sample refuses a module that speaks another protocol version: it logs the line to report, opens nothing and shows its own text at the tap', async ({ page }, testInfo) => {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`${message.type()} ${message.text()}`));

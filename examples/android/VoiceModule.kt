@@ -44,7 +44,7 @@ object VoiceModule {
 
     /** The screen that shows the module's page, told what the module says. */
     interface Screen {
-        /** The module can take a page (its ready, or at once when it was ready before). */
+        /** The module can take a page: its ready (also after its document loaded again, which took an open page with it). */
         fun onModuleReady()
         /** The open page is gone: its closeContainer, or the module's document gone with its renderer. */
         fun onPageClosed()
@@ -140,8 +140,9 @@ object VoiceModule {
         when (message.does) {
             Does.OPEN_PAGE -> {
                 replyProxy = proxy
-                // A ready while a page is open: the document loaded again, and that page is gone.
-                if (openId != null) pageClosed()
+                // A ready while a page is open: the document loaded again, and that page is gone;
+                // the screen opens a fresh one.
+                openId = null
                 screen?.onModuleReady()
             }
             Does.REFUSE -> {

@@ -64,9 +64,8 @@ class VoiceVerificationActivity : AppCompatActivity(), VoiceModule.Screen {
         if (VoiceModule.isReady) onModuleReady()         // loaded ahead: open at once; else on its ready
     }
 
-    // The module is ready (at once, when it was loaded ahead): open a fresh page.
+    // The module is ready (at once, when it was loaded ahead; again after its document reloaded): open a fresh page.
     override fun onModuleReady() {
-        if (pageOpen) return
         val arguments = JSONObject()
             .put("mobile", intent.getStringExtra(EXTRA_MOBILE) ?: "")
             .put("equipment_num", intent.getStringExtra(EXTRA_EQUIPMENT_NUM) ?: "")

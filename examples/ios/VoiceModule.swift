@@ -4,7 +4,7 @@ import os
 
 /// The screen that shows the module's page, told what the module says.
 @MainActor protocol VoiceModuleScreen: AnyObject {
-    /// The module can take a page (its ready, or at once when it was ready before).
+    /// The module can take a page: its ready (also after its document loaded again, which took an open page with it).
     func moduleReady()
     /// The open page is gone: its closeContainer, or the module's document gone with its process.
     func pageClosed()
@@ -162,8 +162,9 @@ import os
         switch read.does {
         case .openPage:
             isReady = true
-            // A ready while a page is open: the document loaded again, and that page is gone.
-            if openId != nil { closed() }
+            // A ready while a page is open: the document loaded again, and that page is gone;
+            // the screen opens a fresh one.
+            openId = nil
             screen?.moduleReady()
         case .refuse:
             refuse(read.line ?? "")

@@ -50,9 +50,8 @@ final class VoiceVerificationViewController: UIViewController, VoiceModuleScreen
 
     // MARK: What the module says
 
-    /// The module is ready (at once, when it was loaded ahead): open a fresh page.
+    /// The module is ready (at once, when it was loaded ahead; again after its document reloaded): open a fresh page.
     func moduleReady() {
-        guard !pageOpen else { return }
         var arguments: [String: Any] = ["mobile": mobile, "equipment_num": equipmentNum]
         if let codeTipsJSON { arguments["CodeTipsVO"] = codeTipsJSON } // the text, not a dictionary
         module.open(arguments: arguments, active: active)
