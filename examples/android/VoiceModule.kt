@@ -70,6 +70,7 @@ object VoiceModule {
     /** Loads the module with no page shown, unless it is loaded already. `page`: another page of the release, e.g. host-check's. */
     fun preload(context: Context, page: String = BUNDLE_PAGE) {
         if (unavailable != null || (webView != null && this.page == page)) return
+        if (webView != null && screen != null) return    // another page only once no screen shows this one
         release()
         val webViewMajor = WebViewCompat.getCurrentWebViewPackage(context)?.versionName?.substringBefore('.')?.toIntOrNull() ?: 0
         if (webViewMajor < MIN_WEBVIEW_MAJOR || !WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)) {

@@ -11,10 +11,12 @@ final class SmsCodeViewController: UIViewController {
         })
         noCode.frame = view.bounds
         view.addSubview(noCode)
-        // The kept web view goes when the system asks for memory while no screen shows it.
-        NotificationCenter.default.addObserver(forName: UIApplication.didReceiveMemoryWarningNotification, object: nil, queue: .main) { _ in
-            MainActor.assumeIsolated { VoiceModule.shared.release() }
-        }
+    }
+
+    // The kept web view goes when the system asks for memory while no screen shows it.
+    override func didReceiveMemoryWarning() {
+        super.didReceiveMemoryWarning()
+        VoiceModule.shared.release()
     }
 
     private func openVoiceVerification(mobile: String, deviceId: String) {

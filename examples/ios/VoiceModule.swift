@@ -31,7 +31,7 @@ import os
     private var openId: String?                    // the uniqueId of the page that is open
     private weak var screen: VoiceModuleScreen?
     private let releaseFolder = Bundle.main.url(forResource: "voice", withExtension: nil) // the folder reference
-    private static let log = Logger(subsystem: Bundle.main.bundleIdentifier ?? "app", category: "VoiceModule")
+    private nonisolated static let log = Logger(subsystem: Bundle.main.bundleIdentifier ?? "app", category: "VoiceModule")
     #if DEBUG
     private static let debug = true
     #else
