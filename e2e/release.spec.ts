@@ -10,7 +10,7 @@ import { pathToFileURL } from 'node:url';
 import { unzipSync } from 'fflate';
 import packageJson from '../package.json' with { type: 'json' };
 import { CONFORMANCE_DIR } from '../scripts/conformance';
-import { BUNDLE_FOLDER, CONFORMANCE_FOLDER, HOST_CHECK_FOLDER, SUMS_FILE, release, settingsDigest, sourceState } from '../scripts/release';
+import { BUNDLE_FOLDER, CONFORMANCE_FOLDER, EXAMPLES_FOLDER, GUIDE_FILE, HOST_CHECK_FOLDER, SUMS_FILE, release, settingsDigest, sourceState } from '../scripts/release';
 import type { Release } from '../scripts/release';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import { READY_MESSAGE, androidHost, expect, test } from './support/fixtures';
@@ -212,5 +212,25 @@ test('the guide\'s quick start, followed as written on the release zip', async (
     expect(host.errors).toEqual([]);
   } finally {
     await app.close();
+  }
+});
+
+test('the zip holds the guide and the samples as the repository does, and every link of the guide and the changelog finds its file in the zip', async () => {
+  expect(decoder.decode(archive[GUIDE_FILE])).toBe(await readFile(join(ROOT, GUIDE_FILE), 'utf8'));
+  const samples = (await readdir(join(ROOT, EXAMPLES_FOLDER), { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+  expect(samples.length).toBeGreaterThan(10);
+  for (const entry of samples) {
+    const path = relative(ROOT, join(entry.parentPath, entry.name)).split(sep).join('/');
+    expect(archive[path], path).toEqual(new Uint8Array(await readFile(join(ROOT, path))));
+  }
+  // Relative links outside code spans, without their anchors: each names a file or folder of the zip.
+  for (const document of [GUIDE_FILE, 'CHANGELOG.md']) {
+    const text = decoder.decode(archive[document]).replace(/`[^`\n]*`/g, '');
+    const targets = [...text.matchAll(/\]\(([^)\s#]+)(?:#[^)]*)?\)/g)].map((match) => match[1] ?? '').filter((target) => !/^[a-z][a-z0-9+.-]*:/i.test(target));
+    expect(targets.length, document).toBeGreaterThan(0);
+    for (const target of targets) {
+      const path = join(dirname(document), target).split(sep).join('/').replace(/\/$/, '');
+      expect(Object.keys(archive).some((entry) => entry === path || entry.startsWith(path + '/')), `${document} links ${target}`).toBe(true);
+    }
   }
 });

@@ -84,9 +84,22 @@ export function expanded<T>(vector: T & { repeat?: Repeat[] }): T {
   return expand(rest) as T;
 }
 
-function read<T>(file: string): T[] {
-  return (JSON.parse(readFileSync(resolve(CONFORMANCE_DIR, file), 'utf8')) as { vectors: T[] }).vectors;
+/** A vectors file: its vectors, and for the module messages the host screen's id they assume. */
+interface VectorsFile<T> {
+  vectors: T[];
+  uniqueId?: string;
 }
 
-export const hostVectors = (): HostVector[] => read<HostVector>(HOST_VECTORS_FILE);
-export const moduleVectors = (): ModuleVector[] => read<ModuleVector>(MODULE_VECTORS_FILE);
+function read<T>(file: string): VectorsFile<T> {
+  return JSON.parse(readFileSync(resolve(CONFORMANCE_DIR, file), 'utf8')) as VectorsFile<T>;
+}
+
+export const hostVectors = (): HostVector[] => read<HostVector>(HOST_VECTORS_FILE).vectors;
+export const moduleVectors = (): ModuleVector[] => read<ModuleVector>(MODULE_VECTORS_FILE).vectors;
+
+/** The uniqueId of the page the host has open while it reads the module vectors. */
+export function moduleVectorsUniqueId(): string {
+  const { uniqueId } = read<ModuleVector>(MODULE_VECTORS_FILE);
+  if (typeof uniqueId !== 'string') throw new Error(`${MODULE_VECTORS_FILE}: no "uniqueId" of the host's screen`);
+  return uniqueId;
+}

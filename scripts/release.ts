@@ -43,6 +43,10 @@ export const CONFORMANCE_FOLDER = 'conformance';
 const HOST_CHECK_SCRIPT = 'build:host-check';
 const HOST_CHECK_BUILD = 'dist-host-check';
 export const SUMS_FILE = 'SHA256SUMS';
+/** The integration guide, at the same place in the zip as in the repository, so that its links hold. */
+export const GUIDE_FILE = 'docs/host-integration.md';
+/** The samples the guide shows, as a folder of the zip. */
+export const EXAMPLES_FOLDER = 'examples';
 
 export interface Manifest {
   name: string;
@@ -288,6 +292,10 @@ async function buildRelease(input: BuildInput): Promise<Release> {
     content.set('protocol.schema.json', new Uint8Array(await readFile(join(root, relative(ROOT, SCHEMA_FILE)))));
     content.set('protocol.ts', new Uint8Array(await readFile(join(root, relative(ROOT, PROTOCOL_SOURCE)))));
     content.set('CHANGELOG.md', new Uint8Array(await readFile(join(root, 'CHANGELOG.md'))));
+    // The guide, with the schema beside it as its links expect, and the samples it shows.
+    content.set(GUIDE_FILE, new Uint8Array(await readFile(join(root, GUIDE_FILE))));
+    content.set(`docs/protocol.schema.json`, new Uint8Array(await readFile(join(root, relative(ROOT, SCHEMA_FILE)))));
+    for (const [path, data] of await filesUnder(join(root, EXAMPLES_FOLDER))) content.set(`${EXAMPLES_FOLDER}/${path}`, data);
 
     const digest = settingsDigest(settings);
     const base = `${NAME}-${MODULE_VERSION}-${fileNameOf(settings.apiHost)}-${digest}`;

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
-import { expanded, hostVectors, moduleVectors } from '../scripts/conformance';
+import { expanded, hostVectors, moduleVectors, moduleVectorsUniqueId } from '../scripts/conformance';
 import { SCHEMA_FILE } from '../scripts/protocol_schema';
 
 const ajv = new Ajv({ strict: true });
@@ -61,4 +61,30 @@ describe('module messages', () => {
     const sent = vectors.filter(([, vector]) => vector.sentByModule === true).map(([, vector]) => (parsed(vector.text) as { type: string }).type);
     expect(sent.sort()).toEqual(['closeContainer', 'ready', 'setClipboard']);
   });
+});
+
+describe('what the vectors say beyond the schema', () => {
+  it('the module vectors name the screen id they assume: a closeContainer is closed for it and ignored for another', () => {
+    const uniqueId = moduleVectorsUniqueId();
+    const closes = moduleVectors().filter((vector) => (parsed(vector.text) as { type?: string }).type === 'closeContainer');
+    expect(closes.length).toBeGreaterThanOrEqual(2);
+    for (const vector of closes) {
+      const id = (parsed(vector.text) as { uniqueId: string }).uniqueId;
+      expect(vector.host.does, vector.name).toBe(id === uniqueId ? 'close' : 'ignore');
+      if (vector.host.does === 'close') expect(vector.host.uniqueId).toBe(uniqueId);
+    }
+  });
+
+  // A validator sees the decoded number: 1.0 and 1e2 are integers to it, and 2^63 rounds to a
+  // double it cannot tell from 2^63 - 1. The module reads the text and refuses all three.
+  const validTips = ajv.getSchema('protocol#/definitions/CodeTipsVO');
+  it.each(['CodeTipsVO with a status written as a real, 1.0', 'CodeTipsVO with a status written with an exponent, 1e2', 'CodeTipsVO with a status past 64 bits'])(
+    'the tips definition accepts what the module refuses, as the guide says: %s',
+    (name) => {
+      const vector = hostVectors().find((candidate) => candidate.name === name);
+      const open = parsed(vector?.send?.[0] ?? '') as { arguments: { CodeTipsVO: string } };
+      expect(validTips?.(JSON.parse(open.arguments.CodeTipsVO))).toBe(true);
+      expect(vector?.module).toMatchObject({ page: 'open', contacts: [] });
+    },
+  );
 });

@@ -11,6 +11,7 @@ import { SCHEMA_FILE } from '../scripts/protocol_schema';
 import { EQUIPMENT_NUM_TEST_VALUE } from '../host-check/test_value';
 import { HttpStatusError } from '../src/http/http_manager';
 import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
+import { displayFormOf } from '../src/page/voice_verifition_dialog_page';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import { HOLE, matches, textsOf, textsUnder } from './support/code_texts';
 import type { CodeText } from './support/code_texts';
@@ -75,8 +76,8 @@ describe('the integration guide and its samples', () => {
 
   // Each host sample names the one protocol version it was written for and compares ready's with it.
   const hosts: [string, RegExp, RegExp][] = [
-    ['examples/android/VoiceVerificationActivity.kt', /const val PROTOCOL_VERSION = (\d+)/, /optInt\("protocolVersion", 0\)[^]*?if \(version != PROTOCOL_VERSION\)/],
-    ['examples/ios/VoiceVerificationViewController.swift', /static let protocolVersion = (\d+)/, /fields\["protocolVersion"\] as\? Int[^]*?guard version == Self\.protocolVersion else/],
+    ['examples/android/ModuleMessages.kt', /const val PROTOCOL_VERSION = (\d+)/, /optInt\("protocolVersion", 0\)[^]*?if \(version != PROTOCOL_VERSION\)/],
+    ['examples/ios/ModuleMessages.swift', /static let protocolVersion = (\d+)/, /fields\["protocolVersion"\] as\? Int[^]*?guard version == Self\.protocolVersion else/],
     ['examples/iframe/index.html', /const PROTOCOL_VERSION = (\d+);/, /if \(message\.protocolVersion !== PROTOCOL_VERSION\)/],
   ];
   it.each(hosts)('%s refuses a protocol version it was not written for, and was written for this one', (file, declared, compared) => {
@@ -176,5 +177,16 @@ describe('the texts the documents quote', () => {
     // A status from 201 to 299: the error's text form, with its two values as placeholders.
     const status = String(new HttpStatusError(234, 'BODY')).replace('234', '<status>').replace('BODY', '<body>');
     expect(table).toContain(status);
+  });
+});
+
+describe('the number as the confirmation dialog names it', () => {
+  const guide = readFileSync(GUIDE, 'utf8');
+  const examples = [...guide.matchAll(/^ {2}\| .*? \| .*? \| `([^`]+)` → `([^`]+)` \|$/gm)].map((match) => [match[1] ?? '', match[2] ?? ''] as const);
+
+  it('the guide\'s table gives one example per rule, each shown as the page shows it', () => {
+    expect(examples).toHaveLength(6);
+    for (const [mobile, shown] of examples) expect(displayFormOf(mobile), mobile).toBe(shown);
+    expect(examples).toContainEqual(['9171234567', '+63-09171234567']);
   });
 });

@@ -46,7 +46,7 @@ DRIVER_WORLD = "e2e-driver"
 
 # The iOS sample's debug forwarding script, read from the sample itself: console.log lines,
 # uncaught errors, unhandled rejections and CSP refusals go to the "console" message handler.
-IOS_SAMPLE = os.path.join(os.path.dirname(os.path.abspath(__file__)), "..", "..", "examples", "ios", "VoiceVerificationViewController.swift")
+IOS_SAMPLE = os.path.join(os.path.dirname(os.path.abspath(__file__)), "..", "..", "examples", "ios", "VoiceModule.swift")
 
 
 def console_forwarding():

@@ -199,3 +199,28 @@ test('scheme: the release folder as the iOS sample serves it, bundle/ and, in a 
     await rm(release, { recursive: true, force: true });
   }
 });
+
+test('scheme: the iOS sample\'s reuse, one load of the module for three opens, each a fresh page under a new uniqueId', async ({ startHost }) => {
+  const host = startHost('scheme');
+  const ids = [(await openedPage(host)).uniqueId];
+  for (let open = 1; open <= 3; open++) {
+    await expect.poll(() => names(host, 'heading')).toEqual(['收不到验证码？']);
+    // Fresh: no message of the last open, no dialog over the sheet.
+    expect(await names(host, 'status')).not.toContain('已复制');
+    await tapOn(host, 'button', '微信客服 : wx_help_01');
+    await expect.poll(() => names(host, 'status')).toEqual(['已复制']);
+    await expect.poll(() => names(host, 'status'), { timeout: 10_000 }).not.toEqual(['已复制']);
+    host.command({ cmd: 'back' }); // the page closes: no dialog is open
+    expect(await host.waitForMessage('closeContainer', open)).toMatchObject({ type: 'closeContainer', uniqueId: ids.at(-1) });
+    await host.waitFor('the host to close its screen', () => (host.events.filter((event) => event.event === 'dismissed').length >= open ? true : undefined));
+    if (open === 3) break;
+    host.command({ cmd: 'reopen' });
+    const sent = await host.waitFor('the next openPage', () => {
+      const opens = host.texts('sent').map((text) => JSON.parse(text) as { type: string; uniqueId?: string }).filter((message) => message.type === 'openPage');
+      return opens.length > open ? opens : undefined;
+    });
+    ids.push(sent.at(-1)?.uniqueId ?? '');
+  }
+  expect(new Set(ids).size).toBe(3);
+  expect(host.received.filter((message) => message.type === 'ready')).toHaveLength(1);
+});
