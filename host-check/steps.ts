@@ -1,7 +1,5 @@
 // The checklist: what host-check checks of the host, in the order a tester meets it, and the
 // guide section (a heading of "The bridge protocol" in docs/host-integration.md) that covers each.
-import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
-
 export type GuideSection = 'Messages' | 'Order' | 'closeContainer' | 'Back' | 'Lifecycle' | 'setClipboard' | 'Transports';
 
 export type StepId =
@@ -27,7 +25,7 @@ export const STEPS: readonly StepInfo[] = [
   { id: 'channel', title: 'The native object was there before the page loaded', section: 'Transports' },
   { id: 'ready', title: 'ready was answered by openPage', section: 'Order' },
   { id: 'messages', title: 'Every message is a JSON text the module reads', section: 'Messages' },
-  { id: 'pageName', title: `openPage names the page ${VOICE_VERIFICATION_PAGE.name}`, section: 'Messages' },
+  { id: 'pageName', title: 'openPage names a page of the module', section: 'Messages' },
   { id: 'uniqueId', title: 'Every openPage has a uniqueId not used before', section: 'Order' },
   { id: 'arguments', title: 'The arguments have the right kinds', section: 'Messages' },
   { id: 'text', title: 'Text arrives unchanged', section: 'Transports' },
