@@ -14,6 +14,7 @@ import { argumentFindings, argumentsExpected, argumentsRight, textFinding } from
 import { ATTENDED_RUN_LIMIT_MS, LOAD_LIMIT, RUN_LIMIT_MS, readCarried, storeState, storedState } from './carried_state';
 import type { Action, CarriedState, SessionStorage } from './carried_state';
 import { logText, readHostMessage } from './host_messages';
+import type { HostReading } from './host_messages';
 import { StepRecord } from './step_record';
 import { STEPS } from './steps';
 import { TEST_VALUE_ARGUMENT } from './test_value';
@@ -109,6 +110,8 @@ export class HostCheck {
   private previousLoad: CarriedState | null = null;
   private resumed = false;
   private pageLoaded = false;
+  /** What the host sent before the run's state was known, with when it came. */
+  private readonly held: Array<{ reading: HostReading; at: number }> = [];
 
   constructor(private readonly options: CheckerOptions) {
     this.startedAt = options.now();
@@ -183,8 +186,19 @@ export class HostCheck {
 
   /** One message from the host, as its channel delivered it. */
   receive(data: unknown): void {
+    const at = this.options.now();
     this.record('from host', logText(data));
     const reading = readHostMessage(data);
+    // Until the run's state is known, the host's messages wait: the first openPage of a later page
+    // load is the reopen only once that load knows it is one.
+    if (reading.kind !== 'resumeAnswer' && this.options.unattended && !this.resumed) {
+      if (this.held.length < LOG_LIMIT) this.held.push({ reading, at });
+      return;
+    }
+    this.take(reading, at);
+  }
+
+  private take(reading: HostReading, at: number): void {
     switch (reading.kind) {
       case 'clipboardAnswer':
         this.clipboardHeld(reading.text, false);
@@ -198,12 +212,12 @@ export class HostCheck {
       case 'ignored':
         this.ignoredCount++;
         if (this.ignored.length < T.LISTED) this.ignored.push(T.MESSAGES.ignored(reading.what, reading.reason));
-        if (reading.command !== undefined) this.dispatch(reading.command);
+        if (reading.command !== undefined) this.dispatch(reading.command, at);
         break;
       case 'command':
         this.goodMessages++;
         if (reading.extraFields.length > 0) this.steps.note('messages', T.MESSAGES.extraFields(reading.command.type, reading.extraFields));
-        this.dispatch(reading.command);
+        this.dispatch(reading.command, at);
         break;
     }
     this.updateMessages();
@@ -258,10 +272,10 @@ export class HostCheck {
 
   // -------------------------------------------------------------------------------------------
 
-  private dispatch(command: HostCommand): void {
+  private dispatch(command: HostCommand, at: number): void {
     switch (command.type) {
       case 'openPage':
-        this.onOpenPage({ uniqueId: command.uniqueId, pageName: command.pageName, arguments: command.arguments });
+        this.onOpenPage({ uniqueId: command.uniqueId, pageName: command.pageName, arguments: command.arguments }, at);
         break;
       case 'back':
         this.onBack();
@@ -272,8 +286,7 @@ export class HostCheck {
     }
   }
 
-  private onOpenPage(page: OpenedPage): void {
-    const now = this.options.now();
+  private onOpenPage(page: OpenedPage, now: number): void {
     const steps = this.steps;
     const number = ++this.openedCount;
     this.lastOpened = page;
@@ -490,6 +503,7 @@ export class HostCheck {
       this.options.setTimer(Math.max(0, this.runStartedAt + limit - this.options.wallNow()), () => this.overdue(T.RUN.overdue(limit)));
     }
     if (this.load > LOAD_LIMIT) this.overdue(T.RUN.tooManyLoads(this.load));
+    for (const { reading, at } of this.held.splice(0)) this.take(reading, at);
     if (this.pageLoaded) this.sendReady();
     this.changed();
   }
