@@ -251,14 +251,16 @@ test.describe('unattended: what an earlier load or run left changes nothing', ()
     expect(result.steps.every((step) => !step.did.endsWith('passed earlier'))).toBe(true);
   });
 
-  test("a retried run handed the last run's state: a host that only answers ready fails every action", async ({ page }) => {
-    test.setTimeout(120_000);
-    const staleState = { ...stored, run: 'the-run-before', startedAt: Date.now() };
-    const result = await unattended(page, { kind: 'android', domStorage: true, storedRecord: JSON.stringify(staleState), staleState, onlyAnswersReady: true });
-    expect(result.verdict).toBe('FAIL');
-    expect(failedIn(result)).toEqual(['clipboard', 'lifecycle', 'back', 'reopen']);
-    expect(result.steps.find((step) => step.id === 'reopen')?.notes).toContain('the state handed to this page load was ignored: it belongs to another run ("the-run-before"); this load starts a run of its own');
-  });
+  for (const { name, setUp } of HOSTS) {
+    test(`${name}: a retried run handed the last run's state, on a host that only answers ready, fails every action`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const staleState = { ...stored, run: 'the-run-before', startedAt: Date.now() };
+      const result = await unattended(page, { ...setUp, storedRecord: JSON.stringify(staleState), staleState, onlyAnswersReady: true });
+      expect(result.verdict).toBe('FAIL');
+      expect(failedIn(result)).toEqual(['clipboard', 'lifecycle', 'back', 'reopen']);
+      expect(result.steps.find((step) => step.id === 'reopen')?.notes).toContain('the state handed to this page load was ignored: it belongs to another run ("the-run-before"); this load starts a run of its own');
+    });
+  }
 
   test('the iframe host that posts to its own origin, not the frame’s: ready fails, naming the origin', async ({ page }) => {
     test.setTimeout(60_000);
