@@ -32,7 +32,7 @@ export const STEPS: readonly StepInfo[] = [
   { id: 'clipboard', title: 'setClipboard puts its text on the clipboard', section: 'setClipboard' },
   { id: 'lifecycle', title: 'lifecycle paused and resumed arrive', section: 'Lifecycle' },
   { id: 'back', title: 'The system back arrives as back', section: 'Back' },
-  { id: 'reopen', title: 'A second openPage works after closeContainer', section: 'closeContainer' },
+  { id: 'reopen', title: 'A second openPage works after closeContainer, in the same page load or a new one', section: 'closeContainer' },
 ];
 
 /** Where the guide covers a section: its file and the heading's anchor. */

@@ -139,7 +139,8 @@ export const REOPEN = {
   waiting: 'waits for closeContainer (after back)',
   threw: (error: string) => `the channel threw on closeContainer: ${error}`,
   threwExpected: 'a closeContainer handler that does not throw',
-  opened: (id: string, ms: number, closed: string) => `openPage ${quoted(id)} came ${seconds(ms)} after closeContainer for ${quoted(closed)}`,
+  opened: (id: string, ms: number, closed: string) =>
+    `openPage ${quoted(id)} came ${seconds(ms)} after closeContainer for ${quoted(closed)}, in the same page load: the loaded page was reused`,
   openedLoad: (id: string, ms: number, closed: string) => `a new page load opened ${quoted(id)} ${seconds(ms)} after closeContainer for ${quoted(closed)}`,
   openedAfterOwnClose: (id: string, closed: string) => `openPage ${quoted(id)} opened the screen again after the host had closed ${quoted(closed)} itself`,
   stillOpen: (closed: string) => `back arrived after closeContainer for ${quoted(closed)}: the screen was still open`,

@@ -1,12 +1,18 @@
 // host-check's checker against hosts with one fault each: exactly that step fails and says what
 // the host did; what is only unusual (extra fields) is a note, never a failure.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ACTION_WAIT_MS, CLIPBOARD_TEST_TEXT, HostCheck, OPEN_WAIT_MS, UNATTENDED_WAIT_MS } from '../host-check/checker';
 import type { OutgoingMessage } from '../host-check/checker';
 import type { SessionStorage } from '../host-check/carried_state';
 import { STEPS } from '../host-check/steps';
 import type { StepId } from '../host-check/steps';
 import { EQUIPMENT_NUM_TEST_VALUE } from '../host-check/test_value';
+
+// The module's page list with a second page, as a module with two pages has it.
+vi.mock('../src/page/module_pages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/page/module_pages')>();
+  return { MODULE_PAGES: [...real.MODULE_PAGES, { name: 'HelpPage', arguments: { topic: 'text' }, logPrefix: 'HelpPage' }] };
+});
 
 const TIPS = JSON.stringify({ title: '客服', wechat: [{ name: '微信客服', number: 'wx_help_01' }] });
 const GOOD_ARGUMENTS = { mobile: '09171234567', equipment_num: EQUIPMENT_NUM_TEST_VALUE, CodeTipsVO: TIPS };
@@ -211,6 +217,26 @@ describe('one fault, one failure', () => {
   });
 });
 
+describe('any page of the module', () => {
+  it('a host that opens another page of the list passes, its arguments checked by that page', () => {
+    const host = harness();
+    session(host, { open: () => host.open('u-1', { topic: 'voice' }, 'HelpPage'), reopen: () => host.open('u-2', { topic: 'voice' }, 'HelpPage') });
+    expect(host.failed()).toEqual([]);
+    expect(host.did('pageName')).toBe('pageName "HelpPage"');
+    const wrong = harness();
+    session(wrong, { open: () => wrong.open('u-1', { topic: 1 }, 'HelpPage') });
+    expect(wrong.failed()).toEqual(['arguments']);
+    expect(wrong.did('arguments')).toBe('openPage "u-1": "topic" is an integer, not text');
+    expect(wrong.check.steps.get('arguments').expected).toBe('"topic" as text ("09171234567", not 9171234567)');
+  });
+
+  it('an unknown page names every page of the list', () => {
+    const host = harness();
+    session(host, { open: () => host.open('u-1', GOOD_ARGUMENTS, 'VoicePage') });
+    expect(host.check.steps.get('pageName').expected).toMatch(/^a page of the module \("VoiceVerificationPage", "HelpPage"\)/);
+  });
+});
+
 describe('what is reported, not failed', () => {
   it('extra fields in host messages and extra arguments are notes on a passing step', () => {
     const host = harness();
@@ -279,6 +305,7 @@ describe('unattended: the host performs each action host-check asks for', () => 
     upToBack(host);
     host.send({ type: 'back' });
     host.open('u-2');
+    expect(host.did('reopen')).toBe('openPage "u-2" came 0.0 s after closeContainer for "u-1", in the same page load: the loaded page was reused');
     expect(host.sent.filter((message) => message.type !== 'hostCheckKeep').map((message) => message.type)).toEqual([
       'hostCheckAction',
       'ready',
@@ -383,7 +410,7 @@ describe('unattended: a run across page loads, from the state the device test ke
       then: (host) => (opened(host, 'u-1'), host.send({ type: 'back' }), host.open('u-2')),
       failed: ['lifecycle'],
       did: /^the page loaded again while host-check waited for background and return with "u-1" open: the host reloads the page on resume \(or made a new web view\) \(before this page load\)$/,
-      reopen: /^openPage "u-2" came 0\.0 s after closeContainer for "u-1"$/,
+      reopen: /^openPage "u-2" came 0\.0 s after closeContainer for "u-1", in the same page load: the loaded page was reused$/,
     },
     {
       name: 'a host that loads the page again while the clipboard is asked for',
@@ -463,6 +490,18 @@ describe('unattended: a run across page loads, from the state the device test ke
     unanswered.check.loaded();
     unanswered.elapse(OPEN_WAIT_MS);
     expect(unanswered.did('ready')).toMatch(/^no openPage within 10\.0 s of ready; nothing from the parent at https:\/\/app\.example\.com reached this page/);
+  });
+
+  it('an openPage that comes before the resume answer waits for it, and counts as the reopen', () => {
+    const one = harness({ unattended: true });
+    CASES[0]!.first(one);
+    const two = harness({ unattended: true, resume: null });
+    two.check.loaded();
+    two.open('u-2');
+    two.send({ type: 'hostCheckResume', run: 'run-1', state: one.kept() });
+    expect(two.failed()).toEqual(['ready']);
+    expect(two.did('ready')).toMatch(/^openPage "u-2" arrived 0 ms after the page's script started, before ready$/);
+    expect(two.did('reopen')).toMatch(/^a new page load opened "u-2"/);
   });
 
   it('a new page load after closeContainer that is never answered fails the reopen, not ready', () => {
