@@ -1,5 +1,6 @@
 // host-check's checker against hosts with one fault each: exactly that step fails and says what
 // the host did; what is only unusual (extra fields) is a note, never a failure.
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { ACTION_WAIT_MS, CLIPBOARD_TEST_TEXT, HostCheck, OPEN_WAIT_MS, UNATTENDED_WAIT_MS } from '../host-check/checker';
 import type { OutgoingMessage } from '../host-check/checker';
@@ -594,5 +595,14 @@ describe('unattended: a host that never opens the page', () => {
     const steps = (result as { steps: Array<{ id: string; state: string }> }).steps;
     expect(steps.filter((step) => step.state === 'fail').map((step) => step.id)).toEqual(['ready']);
     expect(steps.filter((step) => step.state === 'pending').map((step) => step.id)).toEqual(['messages', 'pageName', 'uniqueId', 'arguments', 'text', 'clipboard', 'lifecycle', 'back', 'reopen']);
+  });
+});
+
+describe('the guide', () => {
+  it('shows the device test that the browser and WebKit tests run, as it is', () => {
+    const file = 'examples/device-test/host_check_device_test.ts';
+    const guide = readFileSync('docs/host-integration.md', 'utf8');
+    const shown = new RegExp(`<!-- ${file} -->\n\`\`\`ts\n([\\s\\S]*?)\n\`\`\`\n`).exec(guide)?.[1];
+    expect(shown).toBe(readFileSync(file, 'utf8').trimEnd());
   });
 });
