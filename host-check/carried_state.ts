@@ -12,6 +12,8 @@ const ACTIONS: readonly Action[] = ['clipboard', 'lifecycle', 'back', 'reopen'];
 
 /** Page loads one run may take: a right host needs two, a host that loses the page at every action five. */
 export const LOAD_LIMIT = 8;
+/** The longest run id a device test may give, in code units. */
+export const RUN_ID_LIMIT = 100;
 /** Longest run, from its first page load: later, a state is stale. */
 export const RUN_LIMIT_MS = 90_000;
 /** The attended mode's run: a person may take minutes over each action. */
@@ -38,7 +40,7 @@ export type Reading = { readonly state: CarriedState } | { readonly ignored: str
 type Loose = Record<string, unknown>;
 const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown, max = 2_000): value is string => typeof value === 'string' && value.length > 0 && value.length <= max;
-const isTextList = (value: unknown, max: number): value is string[] => Array.isArray(value) && value.length <= max && value.every((item) => typeof item === 'string' && item.length <= 2_000);
+const isTextList = (value: unknown, max: number): value is string[] => Array.isArray(value) && value.length <= max && value.every((item) => typeof item === 'string' && item.length <= 10_000);
 
 function readResult(value: unknown): StepResult | undefined {
   if (!isObject(value) || (value.state !== 'pass' && value.state !== 'fail' && value.state !== 'untested')) return undefined;
@@ -66,7 +68,7 @@ function readResults(value: unknown): CarriedState['results'] | undefined {
 export function readCarried(value: unknown, run: string | null, now: number, limitMs: number): Reading | null {
   if (value === null || value === undefined) return null;
   if (!isObject(value)) return { ignored: 'it is not an object' };
-  if (!isText(value.run, 100)) return { ignored: 'it names no run' };
+  if (!isText(value.run, RUN_ID_LIMIT)) return { ignored: 'it names no run' };
   if (run !== null && value.run !== run) return { ignored: `it belongs to another run (${JSON.stringify(value.run.slice(0, 40))})` };
   if (typeof value.load !== 'number' || !Number.isInteger(value.load) || value.load < 1 || value.load > LOAD_LIMIT) return { ignored: 'its page load count is not one of this run' };
   if (typeof value.startedAt !== 'number' || !(now - value.startedAt >= 0 && now - value.startedAt <= limitMs)) return { ignored: `its run started more than ${limitMs / 1000} s ago` };

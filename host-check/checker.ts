@@ -204,10 +204,15 @@ export class HostCheck {
         this.clipboardHeld(reading.text, false);
         break;
       case 'resumeAnswer':
-        if (this.options.unattended && !this.resumed) {
-          if (reading.run === null) this.steps.note('ready', T.RESUMED.noRun);
+        if (!this.options.unattended || this.resumed || this.resultSent) break;
+        if (reading.run !== null) {
           this.resume(reading.run, reading.state);
+          break;
         }
+        // Without a run id no kept state can be told from an earlier run's: nothing is checked.
+        this.cancelWait?.();
+        this.steps.set('ready', 'fail', T.RESUMED.noRun, T.READY.noResumeExpected(this.options.frameOrigins));
+        this.sendResult();
         break;
       case 'ignored':
         this.ignoredCount++;

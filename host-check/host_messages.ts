@@ -6,6 +6,7 @@ import type { HostCommand } from '../src/platform/bridge/messages';
 import { decodeJson } from '../src/platform/json';
 import type { JsonValue } from '../src/platform/json';
 import { quoteForLog } from '../src/platform/text_form';
+import { RUN_ID_LIMIT } from './carried_state';
 import { CLIPBOARD_ANSWER_TYPE, RESUME_ANSWER_TYPE } from './unattended';
 import { valueKindOf } from './value_kind';
 
@@ -57,7 +58,8 @@ export function readHostMessage(data: unknown): HostReading {
   }
   if (message instanceof Map && message.get('type') === RESUME_ANSWER_TYPE) {
     const run = message.get('run');
-    return { kind: 'resumeAnswer', run: typeof run === 'string' && run !== '' ? run : null, state: (JSON.parse(data) as { state?: unknown }).state ?? null };
+    const named = typeof run === 'string' && run !== '' && run.length <= RUN_ID_LIMIT;
+    return { kind: 'resumeAnswer', run: named ? run : null, state: (JSON.parse(data) as { state?: unknown }).state ?? null };
   }
   let command: HostCommand;
   try {

@@ -5,6 +5,7 @@ import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import { jsonKindOf } from '../src/platform/json_describe';
 import { quoteForLog } from '../src/platform/text_form';
 import { MODULE_PAGES } from '../src/page/module_pages';
+import { RUN_ID_LIMIT } from './carried_state';
 import { STEPS, guideLink } from './steps';
 import type { StepRecord } from './step_record';
 import type { StepInfo, StepState } from './steps';
@@ -169,7 +170,7 @@ export const UNLOADED: Record<'clipboard' | 'lifecycle' | 'back', { did: (id: st
 };
 
 export const RESUMED = {
-  noRun: 'hostCheckResume names no run: each page load of this run starts it afresh',
+  noRun: `ready held back: hostCheckResume names no run (a text of 1 to ${RUN_ID_LIMIT} code units)`,
   ignored: (why: string) => `the state handed to this page load was ignored: ${why}; this load starts a run of its own`,
 };
 

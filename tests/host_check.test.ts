@@ -481,6 +481,16 @@ describe('unattended: a run across page loads, from the state the device test ke
     expect(result(host)).toMatchObject({ verdict: 'FAIL' });
   });
 
+  it.each([{ run: '' }, { run: 'r'.repeat(101) }, {}])('a resume answer without a usable run id (%o) ends the run at once, unchecked', (answer) => {
+    const host = harness({ unattended: true, resume: null });
+    host.check.loaded();
+    host.send({ type: 'hostCheckResume', state: null, ...answer });
+    expect(host.failed()).toEqual(['ready']);
+    expect(host.did('ready')).toBe('ready held back: hostCheckResume names no run (a text of 1 to 100 code units)');
+    expect(host.sent.filter((message) => message.type === 'ready')).toEqual([]);
+    expect(result(host)).toMatchObject({ verdict: 'FAIL' });
+  });
+
   it('on the iframe channel, a silent parent is named with the origin its replies must target', () => {
     const frameOrigins = { own: 'https://m.example.com', parent: 'https://app.example.com' };
     const silent = harness({ unattended: true, resume: null, frameOrigins });
