@@ -134,6 +134,7 @@ export class HostCheck {
    */
   start(): void {
     if (!this.options.unattended) {
+      if (this.options.storage === null) this.steps.note('reopen', T.REOPEN.noStorage);
       this.resume(null, storedState(this.options.storage));
       return;
     }

@@ -150,6 +150,8 @@ export const REOPEN = {
   missingExpected: 'close the screen on closeContainer; opening it again sends openPage with a fresh uniqueId (a new WebView: ready, then openPage)',
   storedClosed: (closed: string) => `the previous page load sent closeContainer for ${quoted(closed)}; waiting for openPage`,
   storedOpen: (open: string) => `the previous page load had ${quoted(open)} open; waiting for openPage`,
+  noStorage:
+    'this page has no DOM storage: a screen opened again in a new WebView starts host-check afresh, so its reopen cannot be checked here; the unattended mode checks it (the device test keeps the state)',
   loadUnanswered: (waitMs: number, closed: string) => `a new page load sent ready after closeContainer for ${quoted(closed)}, but no openPage came within ${seconds(waitMs)}`,
 };
 

@@ -544,6 +544,11 @@ describe('attended: the page storage holds the run', () => {
     return { stored, getItem: (key: string) => stored.get(key) ?? null, setItem: (key: string, value: string) => void stored.set(key, value), removeItem: (key: string) => void stored.delete(key) };
   }
 
+  it('without DOM storage the reopen step says a reopen in a new WebView cannot be checked here', () => {
+    const host = harness();
+    expect(host.check.steps.get('reopen').notes).toEqual([expect.stringMatching(/^this page has no DOM storage: a screen opened again in a new WebView starts host-check afresh/)]);
+  });
+
   it('a new WebView after closeContainer continues the run, and a finished run leaves nothing', () => {
     const storage = memoryStorage();
     const one = harness({ storage });
