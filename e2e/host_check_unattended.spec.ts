@@ -19,8 +19,11 @@ import { HOST_PAGES, IFRAME_HOST_PATH } from './support/host_pages';
 import { PAGE_NAME, SAMPLE_TIPS } from './support/module_page';
 import { serveStatic } from './support/static_server';
 
-/** The iframe host's own mistake: it posts to the frame with its own origin as the target. */
-type ChromiumFault = HostFault | 'wrong-origin';
+/**
+ * The iframe host's own mistake: it posts to the frame with another origin as the target, its
+ * debug hook too (`wrong-origin`) or only the app's own messages (`wrong-origin-app`).
+ */
+type ChromiumFault = HostFault | 'wrong-origin' | 'wrong-origin-app';
 
 interface HostSetUp {
   readonly kind: 'android' | 'iframe';
@@ -135,7 +138,7 @@ class ChromiumHost implements DeviceTestHost {
   }
 
   private open(): Promise<void> {
-    return this.deliver(openPageText(`hc-${++this.opened}`, this.setUp.fault));
+    return this.deliver(openPageText(`hc-${++this.opened}`, this.setUp.fault), this.setUp.fault === 'wrong-origin-app');
   }
 
   private async closeScreen(): Promise<void> {
@@ -146,9 +149,9 @@ class ChromiumHost implements DeviceTestHost {
     this.push('closed');
   }
 
-  private deliver(text: string): Promise<void> {
+  private deliver(text: string, astray = this.setUp.fault === 'wrong-origin'): Promise<void> {
     if (this.setUp.kind === 'android') return this.page.evaluate((data) => (window as unknown as { __hostDeliver(data: string): void }).__hostDeliver(data), text);
-    const target = this.setUp.fault === 'wrong-origin' ? 'location.origin.replace("127.0.0.1", "localhost")' : 'location.origin';
+    const target = astray ? 'location.origin.replace("127.0.0.1", "localhost")' : 'location.origin';
     return this.page.evaluate(`document.getElementById('module').contentWindow.postMessage(${JSON.stringify(text)}, ${target})`);
   }
 
@@ -262,12 +265,27 @@ test.describe('unattended: what an earlier load or run left changes nothing', ()
     });
   }
 
-  test('the iframe host that posts to its own origin, not the frame’s: ready fails, naming the origin', async ({ page }) => {
-    test.setTimeout(60_000);
-    const result = await unattended(page, { kind: 'iframe', fault: 'wrong-origin' });
-    expect(failedIn(result)).toEqual(['ready']);
-    const ready = result.steps.find((step) => step.id === 'ready');
-    expect(ready?.did).toMatch(/^ready held back: no hostCheckResume within 5\.0 s of hostCheckAction "resume"; nothing from the parent at http:\/\/127\.0\.0\.1:\d+ reached this page, which is at http:\/\/127\.0\.0\.1:\d+: a message posted with another targetOrigin is dropped by the browser/);
-    expect(ready?.expected).toMatch(/post to this frame with targetOrigin "http:\/\/127\.0\.0\.1:\d+"/);
-  });
+});
+
+test.describe('unattended, iframe: a parent that posts to another origin than the frame’s', () => {
+  const WRONG_ORIGIN: ReadonlyArray<{ fault: ChromiumFault; did: RegExp }> = [
+    {
+      fault: 'wrong-origin',
+      did: /^ready held back: no hostCheckResume within 5\.0 s of hostCheckAction "resume"; nothing from the parent at http:\/\/127\.0\.0\.1:\d+ reached this page, which is at http:\/\/127\.0\.0\.1:\d+: a message posted with another targetOrigin is dropped by the browser/,
+    },
+    {
+      fault: 'wrong-origin-app',
+      did: /^no openPage within 10\.0 s of ready; other messages of the parent at http:\/\/127\.0\.0\.1:\d+ reached this page, which is at http:\/\/127\.0\.0\.1:\d+: an openPage posted with another targetOrigin is dropped by the browser/,
+    },
+  ];
+  for (const { fault, did } of WRONG_ORIGIN) {
+    test(`${fault}: ready fails, naming the origin`, async ({ page }) => {
+      test.setTimeout(60_000);
+      const result = await unattended(page, { kind: 'iframe', fault });
+      expect(failedIn(result)).toEqual(['ready']);
+      const ready = result.steps.find((step) => step.id === 'ready');
+      expect(ready?.did).toMatch(did);
+      expect(ready?.expected).toMatch(/post to this frame with targetOrigin "http:\/\/127\.0\.0\.1:\d+"/);
+    });
+  }
 });

@@ -175,7 +175,8 @@ export class HostCheck {
         if (closed != null && this.steps.state('reopen') === 'pending') {
           this.steps.set('reopen', 'fail', T.REOPEN.loadUnanswered(OPEN_WAIT_MS, closed.uniqueId), T.REOPEN.missingExpected);
         } else {
-          this.steps.set('ready', 'fail', T.READY.unanswered(OPEN_WAIT_MS, this.options.frameOrigins), T.READY.unansweredExpected(this.options.frameOrigins));
+          const heard = this.log.some((entry) => entry.direction === 'from host');
+          this.steps.set('ready', 'fail', T.READY.unanswered(OPEN_WAIT_MS, this.options.frameOrigins, heard), T.READY.unansweredExpected(this.options.frameOrigins));
         }
         // Nothing more can be checked without a page: the device test gets what there is.
         this.sendResult();

@@ -43,11 +43,17 @@ export interface FrameOrigins {
   readonly parent: string | null;
 }
 
-/** Why nothing from an iframe's parent may arrive: a reply posted to another origin is dropped by the browser. */
-function droppedReplies(origins: FrameOrigins | null): string {
+/**
+ * Why a message from an iframe's parent may not arrive: one posted to another origin is dropped by
+ * the browser. `heard`: other messages of the parent did arrive.
+ */
+function droppedReplies(origins: FrameOrigins | null, heard = false): string {
   if (origins === null) return '';
   const parent = origins.parent === null ? 'the parent' : `the parent at ${origins.parent}`;
-  return `; nothing from ${parent} reached this page, which is at ${origins.own}: a message posted with another targetOrigin is dropped by the browser, with a console warning "The target origin provided (…) does not match the recipient window's origin ('${origins.own}')" in the parent`;
+  const warning = `with a console warning "The target origin provided (…) does not match the recipient window's origin ('${origins.own}')" in the parent`;
+  return heard
+    ? `; other messages of ${parent} reached this page, which is at ${origins.own}: an openPage posted with another targetOrigin is dropped by the browser, ${warning}`
+    : `; nothing from ${parent} reached this page, which is at ${origins.own}: a message posted with another targetOrigin is dropped by the browser, ${warning}`;
 }
 
 function replyOrigin(origins: FrameOrigins | null): string {
@@ -59,7 +65,7 @@ export const READY = {
   sent: 'ready sent; waiting for openPage',
   threw: (error: string) => `the channel threw on ready: ${error}`,
   threwExpected: `a channel that takes the module's messages`,
-  unanswered: (waitMs: number, origins: FrameOrigins | null) => `no openPage within ${seconds(waitMs)} of ready${droppedReplies(origins)}`,
+  unanswered: (waitMs: number, origins: FrameOrigins | null, heard: boolean) => `no openPage within ${seconds(waitMs)} of ready${droppedReplies(origins, heard)}`,
   unansweredExpected: (origins: FrameOrigins | null) => `answer every ready with openPage (a reload of the page sends a new ready)${replyOrigin(origins)}`,
   noResume: (waitMs: number, origins: FrameOrigins | null) =>
     `ready held back: no hostCheckResume within ${seconds(waitMs)} of hostCheckAction "resume"${droppedReplies(origins)}`,

@@ -500,7 +500,8 @@ describe('unattended: a run across page loads, from the state the device test ke
     const unanswered = harness({ unattended: true, frameOrigins });
     unanswered.check.loaded();
     unanswered.elapse(OPEN_WAIT_MS);
-    expect(unanswered.did('ready')).toMatch(/^no openPage within 10\.0 s of ready; nothing from the parent at https:\/\/app\.example\.com reached this page/);
+    // The device test's resume answer came through: only the app's openPage went astray.
+    expect(unanswered.did('ready')).toMatch(/^no openPage within 10\.0 s of ready; other messages of the parent at https:\/\/app\.example\.com reached this page, which is at https:\/\/m\.example\.com: an openPage posted with another targetOrigin is dropped/);
   });
 
   it('an openPage that comes before the resume answer waits for it, and counts as the reopen', () => {
