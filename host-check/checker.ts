@@ -219,15 +219,17 @@ export class HostCheck {
       case 'ignored':
         this.ignoredCount++;
         if (this.ignored.length < T.LISTED) this.ignored.push(T.MESSAGES.ignored(reading.what, reading.reason));
+        // Decided before the message acts, so that a state kept on its way holds it.
+        this.updateMessages();
         if (reading.command !== undefined) this.dispatch(reading.command, at);
         break;
       case 'command':
         this.goodMessages++;
         if (reading.extraFields.length > 0) this.steps.note('messages', T.MESSAGES.extraFields(reading.command.type, reading.extraFields));
+        this.updateMessages();
         this.dispatch(reading.command, at);
         break;
     }
-    this.updateMessages();
     this.changed();
   }
 

@@ -527,6 +527,16 @@ describe('unattended: a run across page loads, from the state the device test ke
     expect(result(two)).toMatchObject({ verdict: 'FAIL' });
   });
 
+  it('a 9th page load of one run ends it at once, with what is still pending failed', () => {
+    const one = harness({ unattended: true });
+    opened(one, 'u-1');
+    const ninth = nextLoad(one, 'run-1', { ...one.kept(), load: 8 });
+    expect(ninth.failed()).toEqual(['clipboard', 'lifecycle', 'back', 'reopen']);
+    expect(ninth.did('back')).toBe('asked for once the page is open; the page was loaded 9 times in one run');
+    expect(result(ninth)).toMatchObject({ verdict: 'FAIL' });
+    expect(ninth.sent.filter((message) => message.type === 'ready')).toEqual([]);
+  });
+
   it('a run past its time limit ends with what is still pending failed', () => {
     const host = harness({ unattended: true });
     host.check.loaded();
