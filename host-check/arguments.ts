@@ -1,9 +1,8 @@
-// What host-check makes of an openPage's arguments: their kinds as the page's descriptor gives
+// What host-check makes of an openPage's arguments: their kinds as the opened page's descriptor gives
 // them and the module reads them (a tips text through the module's own tips model), and whether
 // the test value came through unchanged.
 import { CodeTipsVO } from '../src/model/code_tips_vo';
-import type { ArgumentKind } from '../src/page/page_descriptor';
-import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
+import type { ArgumentKind, PageDescriptor } from '../src/page/page_descriptor';
 import { decodeJson } from '../src/platform/json';
 import { jsonKindOf } from '../src/platform/json_describe';
 import type { JsonObject, JsonValue } from '../src/platform/json';
@@ -11,18 +10,24 @@ import { quoteForLog } from '../src/platform/text_form';
 import { listed } from './texts';
 import { EQUIPMENT_NUM_TEST_VALUE, TEST_VALUE_MARK } from './test_value';
 
-const ARGUMENTS: ReadonlyArray<readonly [string, ArgumentKind]> = Object.entries(VOICE_VERIFICATION_PAGE.arguments);
-const keysOf = (kind: ArgumentKind) => ARGUMENTS.filter(([, of]) => of === kind).map(([key]) => key);
-const TEXT_KEYS = keysOf('text');
-const TIPS_KEYS = keysOf('tips');
+const keysOf = (page: PageDescriptor, kind: ArgumentKind) => Object.keys(page.arguments).filter((key) => page.arguments[key] === kind);
 const quotedKeys = (keys: readonly string[]) => keys.map((key) => `"${key}"`).join(' and ');
 
-export const ARGUMENTS_EXPECTED = `${quotedKeys(TEXT_KEYS)} as text ("09171234567", not 9171234567); ${quotedKeys(TIPS_KEYS)} as one JSON text in the tips format ("{\\"wechat\\":[…]}"), never an object: the module shows no tips for anything else`;
+/** What the arguments of `page` should be, for a failed step. */
+export function argumentsExpected(page: PageDescriptor): string {
+  const text = keysOf(page, 'text');
+  const tips = keysOf(page, 'tips');
+  const parts = [
+    ...(text.length > 0 ? [`${quotedKeys(text)} as text ("09171234567", not 9171234567)`] : []),
+    ...(tips.length > 0 ? [`${quotedKeys(tips)} as one JSON text in the tips format ("{\\"wechat\\":[…]}"), never an object: the module shows no tips for anything else`] : []),
+  ];
+  return parts.join('; ');
+}
 
 /** The step's text when the arguments are right. */
-export function argumentsRight(args: JsonObject): string {
-  const tips = TIPS_KEYS.filter((key) => (args.get(key) ?? '') !== '');
-  return `${TEXT_KEYS.join(' and ')} are text${tips.map((key) => `, ${key} is a JSON text in the tips format`).join('')}`;
+export function argumentsRight(page: PageDescriptor, args: JsonObject): string {
+  const tips = keysOf(page, 'tips').filter((key) => (args.get(key) ?? '') !== '');
+  return `${keysOf(page, 'text').join(' and ')} are text${tips.map((key) => `, ${key} is a JSON text in the tips format`).join('')}`;
 }
 
 /** How much of a host's text `visible` shows, in code units. */
@@ -85,14 +90,14 @@ function argumentFault(key: string, kind: ArgumentKind, value: JsonValue | undef
 }
 
 /** Faults of the arguments (each fails the step) and what is only worth knowing. */
-export function argumentFindings(args: JsonObject): { problems: string[]; notes: string[] } {
+export function argumentFindings(page: PageDescriptor, args: JsonObject): { problems: string[]; notes: string[] } {
   const problems: string[] = [];
   const notes: string[] = [];
-  for (const [key, kind] of ARGUMENTS) {
+  for (const [key, kind] of Object.entries(page.arguments)) {
     const fault = argumentFault(key, kind, args.get(key), notes);
     if (fault !== undefined) problems.push(`"${key}" ${fault}`);
   }
-  const extra = [...args.keys()].filter((key) => !(key in VOICE_VERIFICATION_PAGE.arguments));
+  const extra = [...args.keys()].filter((key) => !Object.hasOwn(page.arguments, key));
   if (extra.length > 0) notes.push(`extra arguments ${listed(extra.map((key) => quoteForLog(key)))} (reported, not failed: the module ignores them)`);
   return { problems, notes };
 }

@@ -1,18 +1,22 @@
 // host-check's scenario: it plays the module (ready, setClipboard, closeContainer), asks the tester
 // (or, unattended, the host) for each action in turn with a time limit, and decides each step from
 // what the host does. Reading messages, the step record, the texts and what outlives a page load
-// live beside it. No DOM here: the page (main.ts) hands in the channel, the clock and the storage.
+// live beside it. No DOM here: the page (main.ts) hands in the channel, the clocks and the storage.
+// A run may span page loads: each load starts from the state the previous one kept (the device
+// test holds it in the unattended mode, the page's storage in the attended one).
 import type { HostCommand } from '../src/platform/bridge/messages';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import type { ModuleMessage } from '../src/platform/bridge/protocol';
 import type { JsonObject } from '../src/platform/json';
-import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
-import { ARGUMENTS_EXPECTED, argumentFindings, argumentsRight, textFinding } from './arguments';
+import { MODULE_PAGES } from '../src/page/module_pages';
+import type { PageDescriptor } from '../src/page/page_descriptor';
+import { argumentFindings, argumentsExpected, argumentsRight, textFinding } from './arguments';
+import { ATTENDED_RUN_LIMIT_MS, LOAD_LIMIT, RUN_LIMIT_MS, readCarried, storeState, storedState } from './carried_state';
+import type { Action, CarriedState, SessionStorage } from './carried_state';
 import { logText, readHostMessage } from './host_messages';
+import type { HostReading } from './host_messages';
 import { StepRecord } from './step_record';
-import type { StepId } from './steps';
-import { forgetSession, storeSession, takeSession } from './stored_session';
-import type { SessionStorage, StoredSession } from './stored_session';
+import { STEPS } from './steps';
 import { TEST_VALUE_ARGUMENT } from './test_value';
 import * as T from './texts';
 import type { HostCheckAction, HostCheckMessage } from './unattended';
@@ -25,6 +29,9 @@ export const OPEN_WAIT_MS = 10_000;
 export const ACTION_WAIT_MS = 60_000;
 /** How long a device test has for each action in the unattended mode. */
 export const UNATTENDED_WAIT_MS = 10_000;
+/** How long a device test has to answer hostCheckAction "resume", at every page load. */
+export const RESUME_WAIT_MS = 5_000;
+export { LOAD_LIMIT, RUN_LIMIT_MS } from './carried_state';
 /** How many messages the log keeps; later ones are counted only. */
 export const LOG_LIMIT = 5_000;
 
@@ -39,9 +46,15 @@ export interface CheckerOptions {
   /** Hands a message to the host; the channel's error when it threw, else undefined. */
   send(message: OutgoingMessage): string | undefined;
   now(): number;
+  /** Date.now(), which goes on across page loads. */
+  wallNow(): number;
+  /** A fresh id for a run of the attended mode. */
+  newRunId(): string;
+  /** On the iframe channel: this page's origin and its parent's, where the browser gives it. */
+  readonly frameOrigins: T.FrameOrigins | null;
   /** Runs `run` once after `ms`; the answer cancels it. */
   setTimer(ms: number, run: () => void): () => void;
-  /** Storage that outlives the document (for a host that makes a new WebView per screen), or null. */
+  /** The attended mode's storage that outlives the document (a new WebView per screen), or null. */
   readonly storage: SessionStorage | null;
   /** The console's summary line. */
   print(line: string): void;
@@ -60,8 +73,6 @@ export interface OpenedPage {
   readonly pageName: string;
   readonly arguments: JsonObject;
 }
-
-type Action = 'clipboard' | 'lifecycle' | 'back' | 'reopen';
 
 /** The unattended mode's name for an action, where the host performs it. */
 const HOST_ACTIONS: Partial<Record<Action, HostCheckAction>> = { clipboard: 'clipboard', lifecycle: 'background', back: 'back' };
@@ -89,12 +100,22 @@ export class HostCheck {
   private askedBack = false;
   private awaitingClipboard = false;
   private cancelWait: (() => void) | undefined;
-  private readonly previousLoad: StoredSession | null;
   private printed: string | null = null;
   private resultSent = false;
+  /** The run this load belongs to, once known; its page load number and start (Date.now()). */
+  private run: string | null = null;
+  private load = 1;
+  private runStartedAt: number;
+  /** What the previous page load of this run kept, when it was trusted. */
+  private previousLoad: CarriedState | null = null;
+  private resumed = false;
+  private pageLoaded = false;
+  /** What the host sent before the run's state was known, with when it came. */
+  private readonly held: Array<{ reading: HostReading; at: number }> = [];
 
   constructor(private readonly options: CheckerOptions) {
     this.startedAt = options.now();
+    this.runStartedAt = options.wallNow();
     const steps = this.steps;
     steps.set('ready', 'pending', T.READY.notSent);
     steps.set('messages', 'pending', T.MESSAGES.none);
@@ -105,7 +126,32 @@ export class HostCheck {
     steps.set('reopen', 'pending', T.REOPEN.waiting);
     if (options.channel === null) steps.set('channel', 'fail', T.CHANNEL.none, T.CHANNEL.noneExpected);
     else steps.set('channel', 'pass', T.CHANNEL.found(options.channel));
-    this.previousLoad = this.carryOver(takeSession(options.storage, Date.now()));
+  }
+
+  /**
+   * The page's script has started: the attended mode takes the state its storage holds; the
+   * unattended mode asks the device test for the run's state, and holds ready back until it answers.
+   */
+  start(): void {
+    if (!this.options.unattended) {
+      if (this.options.storage === null) this.steps.note('reopen', T.REOPEN.noStorage);
+      this.resume(null, storedState(this.options.storage));
+      return;
+    }
+    this.send({ type: 'hostCheckAction', action: 'resume' });
+    this.cancelWait = this.options.setTimer(RESUME_WAIT_MS, () => {
+      if (this.resumed) return;
+      this.steps.set('ready', 'fail', T.READY.noResume(RESUME_WAIT_MS, this.options.frameOrigins), T.READY.noResumeExpected(this.options.frameOrigins));
+      this.sendResult();
+      this.changed();
+    });
+    this.changed();
+  }
+
+  /** The page has loaded: ready goes out, once the run's state is known. */
+  loaded(): void {
+    this.pageLoaded = true;
+    if (this.resumed) this.sendReady();
   }
 
   /** The host channel that would be found now, if it outranks the one taken at start (a late object). */
@@ -114,16 +160,24 @@ export class HostCheck {
     this.changed();
   }
 
-  sendReady(): void {
+  private sendReady(): void {
+    if (this.resultSent || this.readyAt !== null) return;
     this.readyAt = this.options.now();
     const error = this.send({ type: 'ready', protocolVersion: PROTOCOL_VERSION, moduleVersion: this.options.moduleVersion });
     if (error !== undefined) {
       this.steps.set('ready', 'fail', T.READY.threw(error), T.READY.threwExpected);
-    } else if (this.steps.state('ready') === 'pending') {
-      this.steps.set('ready', 'pending', T.READY.sent);
+    } else {
+      // Every page load's ready must be answered, a later load's too.
+      if (this.steps.state('ready') === 'pending') this.steps.set('ready', 'pending', T.READY.sent);
       this.options.setTimer(OPEN_WAIT_MS, () => {
-        if (this.openedCount > 0) return;
-        this.steps.set('ready', 'fail', T.READY.unanswered(OPEN_WAIT_MS), T.READY.unansweredExpected);
+        if (this.openedCount > 0 || this.resultSent) return;
+        const closed = this.previousLoad?.closed;
+        if (closed != null && this.steps.state('reopen') === 'pending') {
+          this.steps.set('reopen', 'fail', T.REOPEN.loadUnanswered(OPEN_WAIT_MS, closed.uniqueId), T.REOPEN.missingExpected);
+        } else {
+          const heard = this.log.some((entry) => entry.direction === 'from host');
+          this.steps.set('ready', 'fail', T.READY.unanswered(OPEN_WAIT_MS, this.options.frameOrigins, heard), T.READY.unansweredExpected(this.options.frameOrigins));
+        }
         // Nothing more can be checked without a page: the device test gets what there is.
         this.sendResult();
         this.changed();
@@ -134,24 +188,48 @@ export class HostCheck {
 
   /** One message from the host, as its channel delivered it. */
   receive(data: unknown): void {
+    const at = this.options.now();
     this.record('from host', logText(data));
     const reading = readHostMessage(data);
+    // Until the run's state is known, the host's messages wait: the first openPage of a later page
+    // load is the reopen only once that load knows it is one.
+    if (reading.kind !== 'resumeAnswer' && this.options.unattended && !this.resumed) {
+      if (this.held.length < LOG_LIMIT) this.held.push({ reading, at });
+      return;
+    }
+    this.take(reading, at);
+  }
+
+  private take(reading: HostReading, at: number): void {
     switch (reading.kind) {
       case 'clipboardAnswer':
         this.clipboardHeld(reading.text, false);
         break;
+      case 'resumeAnswer':
+        if (!this.options.unattended || this.resumed || this.resultSent) break;
+        if (reading.run !== null) {
+          this.resume(reading.run, reading.state);
+          break;
+        }
+        // Without a run id no kept state can be told from an earlier run's: nothing is checked.
+        this.cancelWait?.();
+        this.steps.set('ready', 'fail', T.RESUMED.noRun, T.READY.noResumeExpected(this.options.frameOrigins));
+        this.sendResult();
+        break;
       case 'ignored':
         this.ignoredCount++;
         if (this.ignored.length < T.LISTED) this.ignored.push(T.MESSAGES.ignored(reading.what, reading.reason));
-        if (reading.command !== undefined) this.dispatch(reading.command);
+        // Decided before the message acts, so that a state kept on its way holds it.
+        this.updateMessages();
+        if (reading.command !== undefined) this.dispatch(reading.command, at);
         break;
       case 'command':
         this.goodMessages++;
         if (reading.extraFields.length > 0) this.steps.note('messages', T.MESSAGES.extraFields(reading.command.type, reading.extraFields));
-        this.dispatch(reading.command);
+        this.updateMessages();
+        this.dispatch(reading.command, at);
         break;
     }
-    this.updateMessages();
     this.changed();
   }
 
@@ -174,10 +252,8 @@ export class HostCheck {
 
   /** The document is going away (pagehide). */
   pageHidden(): void {
-    if (this.open !== null && this.steps.state('back') === 'pending') {
-      this.steps.set('back', 'fail', T.BACK.unloaded(this.open.uniqueId), T.BACK.closedItselfExpected);
-      this.store('open', this.open);
-    }
+    if (this.open !== null && this.waiting !== null) this.unloadedWhile(this.waiting, this.open.uniqueId, '');
+    this.keep();
     this.changed(true);
   }
 
@@ -205,10 +281,10 @@ export class HostCheck {
 
   // -------------------------------------------------------------------------------------------
 
-  private dispatch(command: HostCommand): void {
+  private dispatch(command: HostCommand, at: number): void {
     switch (command.type) {
       case 'openPage':
-        this.onOpenPage({ uniqueId: command.uniqueId, pageName: command.pageName, arguments: command.arguments });
+        this.onOpenPage({ uniqueId: command.uniqueId, pageName: command.pageName, arguments: command.arguments }, at);
         break;
       case 'back':
         this.onBack();
@@ -219,8 +295,7 @@ export class HostCheck {
     }
   }
 
-  private onOpenPage(page: OpenedPage): void {
-    const now = this.options.now();
+  private onOpenPage(page: OpenedPage, now: number): void {
     const steps = this.steps;
     const number = ++this.openedCount;
     this.lastOpened = page;
@@ -228,8 +303,9 @@ export class HostCheck {
     if (this.readyAt === null) steps.set('ready', 'fail', T.READY.early(page.uniqueId, now - this.startedAt), T.READY.earlyExpected);
     else if (steps.state('ready') === 'pending') steps.set('ready', 'pass', T.READY.answered(page.uniqueId, now - this.readyAt));
 
-    if (page.pageName !== VOICE_VERIFICATION_PAGE.name) steps.set('pageName', 'fail', T.PAGE_NAME.wrong(page.uniqueId, page.pageName), T.PAGE_NAME.wrongExpected);
-    else if (steps.state('pageName') !== 'fail') steps.set('pageName', 'pass', T.PAGE_NAME.right);
+    const descriptor = MODULE_PAGES.find((known) => known.name === page.pageName);
+    if (descriptor === undefined) steps.set('pageName', 'fail', T.PAGE_NAME.wrong(page.uniqueId, page.pageName), T.PAGE_NAME.wrongExpected);
+    else if (steps.state('pageName') !== 'fail') steps.set('pageName', 'pass', T.PAGE_NAME.right(descriptor.name));
 
     const stillOpen = this.open?.uniqueId === page.uniqueId;
     if (this.usedIds.has(page.uniqueId)) {
@@ -239,7 +315,11 @@ export class HostCheck {
     }
     this.usedIds.add(page.uniqueId);
 
-    this.checkArguments(page);
+    if (descriptor === undefined) {
+      if (steps.state('arguments') === 'pending') steps.set('arguments', 'untested', T.ARGUMENTS.unknownPage(page.uniqueId), T.PAGE_NAME.wrongExpected);
+    } else {
+      this.checkArguments(page, descriptor);
+    }
     this.checkText(page);
     if (stillOpen) return;
 
@@ -247,18 +327,13 @@ export class HostCheck {
       // A new screen over the one asked to go back, with no back and no closeContainer between.
       steps.set('back', 'fail', T.BACK.reopenedOver(page.uniqueId, this.open.uniqueId), T.BACK.closedItselfExpected);
       if (steps.state('reopen') === 'pending') steps.set('reopen', 'pass', T.REOPEN.openedAfterOwnClose(page.uniqueId, this.open.uniqueId));
-      forgetSession(this.options.storage);
     } else if (this.closed !== null) {
       if (steps.state('reopen') !== 'fail') steps.set('reopen', 'pass', T.REOPEN.opened(page.uniqueId, now - this.closed.at, this.closed.uniqueId));
       this.closed = null;
-      forgetSession(this.options.storage);
-    } else if (this.previousLoad !== null && this.openedCount === 1) {
+    } else if (this.previousLoad !== null && this.openedCount === 1 && steps.state('reopen') === 'pending') {
       const before = this.previousLoad;
-      steps.set(
-        'reopen',
-        'pass',
-        before.state === 'closed' ? T.REOPEN.openedLoad(page.uniqueId, Date.now() - before.at, before.uniqueId) : T.REOPEN.openedAfterOwnClose(page.uniqueId, before.uniqueId),
-      );
+      if (before.closed !== null) steps.set('reopen', 'pass', T.REOPEN.openedLoad(page.uniqueId, this.options.wallNow() - before.closed.at, before.closed.uniqueId));
+      else if (before.waiting === 'back' && before.open !== null) steps.set('reopen', 'pass', T.REOPEN.openedAfterOwnClose(page.uniqueId, before.open));
     }
     this.open = page;
     if (steps.state('clipboard') === 'pending' && !this.awaitingClipboard) this.checkClipboard();
@@ -294,7 +369,6 @@ export class HostCheck {
     this.closed = { uniqueId: page.uniqueId, at: this.options.now() };
     const error = this.send({ type: 'closeContainer', pageName: page.pageName, uniqueId: page.uniqueId, result: {} });
     if (error !== undefined) this.steps.set('reopen', 'fail', T.REOPEN.threw(error), T.REOPEN.threwExpected);
-    this.store('closed', page);
     this.nextAction();
   }
 
@@ -317,15 +391,15 @@ export class HostCheck {
     if (this.waiting === 'clipboard') this.nextAction();
   }
 
-  private checkArguments(page: OpenedPage): void {
-    const { problems, notes } = argumentFindings(page.arguments);
+  private checkArguments(page: OpenedPage, descriptor: PageDescriptor): void {
+    const { problems, notes } = argumentFindings(descriptor, page.arguments);
     for (const note of notes) this.steps.note('arguments', note);
     if (problems.length > 0) {
       this.argumentFaults.count++;
       if (this.argumentFaults.first.length < T.LISTED) this.argumentFaults.first.push(T.ARGUMENTS.faults(page.uniqueId, problems));
-      this.steps.set('arguments', 'fail', T.ARGUMENTS.all(this.argumentFaults.first, this.argumentFaults.count), ARGUMENTS_EXPECTED);
+      this.steps.set('arguments', 'fail', T.ARGUMENTS.all(this.argumentFaults.first, this.argumentFaults.count), argumentsExpected(descriptor));
     } else if (this.steps.state('arguments') !== 'fail') {
-      this.steps.set('arguments', 'pass', argumentsRight(page.arguments));
+      this.steps.set('arguments', 'pass', argumentsRight(descriptor, page.arguments));
     }
   }
 
@@ -357,11 +431,10 @@ export class HostCheck {
     this.cancelWait?.();
     this.cancelWait = undefined;
     this.waiting = action;
+    // Kept before the host is asked: a page load that goes away while it acts is seen by the next.
+    this.keep();
     if (action === null) return;
-    if (action === 'back' && this.open !== null) {
-      this.askedBack = true;
-      this.store('open', this.open);
-    }
+    if (action === 'back') this.askedBack = true;
     const hostAction = HOST_ACTIONS[action];
     if (this.options.unattended && hostAction !== undefined) this.send({ type: 'hostCheckAction', action: hostAction });
     this.cancelWait = this.options.setTimer(this.options.unattended ? UNATTENDED_WAIT_MS : ACTION_WAIT_MS, () => this.timedOut(action));
@@ -401,22 +474,83 @@ export class HostCheck {
     else this.unlogged++;
   }
 
-  private store(state: StoredSession['state'], page: OpenedPage): void {
-    storeSession(this.options.storage, { state, uniqueId: page.uniqueId, at: Date.now(), usedIds: [...this.usedIds], results: this.steps.decided(['clipboard', 'lifecycle', 'back']) });
+  /** What this run's next page load needs, handed to the device test or the page's storage; null once the run has its result. */
+  private keep(): void {
+    if (this.run === null) return;
+    const state = this.resultSent ? null : this.carried(this.run);
+    if (this.options.unattended) this.send({ type: 'hostCheckKeep', state });
+    else storeState(this.options.storage, state);
   }
 
-  /** What the previous page load left: this load is the screen opened again. */
-  private carryOver(before: StoredSession | null): StoredSession | null {
-    if (before === null) return null;
-    for (const [id, result] of Object.entries(before.results)) {
-      if (result !== undefined) this.steps.restore(id as StepId, { ...result, did: `${result.did}${T.BEFORE_THIS_LOAD}` });
+  private carried(run: string): CarriedState {
+    const { now, wallNow } = this.options;
+    return {
+      run,
+      load: this.load,
+      startedAt: this.runStartedAt,
+      waiting: this.waiting,
+      open: this.open?.uniqueId ?? null,
+      closed: this.closed === null ? null : { uniqueId: this.closed.uniqueId, at: wallNow() - (now() - this.closed.at) },
+      usedIds: [...this.usedIds].slice(-100),
+      results: this.steps.decided(STEPS.map((step) => step.id)),
+    };
+  }
+
+  /** The run's state, as the device test or the storage gave it: this load goes on from it, or starts a run. */
+  private resume(run: string | null, kept: unknown): void {
+    this.resumed = true;
+    this.cancelWait?.();
+    this.cancelWait = undefined;
+    const limit = this.options.unattended ? RUN_LIMIT_MS : ATTENDED_RUN_LIMIT_MS;
+    const reading = readCarried(kept, run, this.options.wallNow(), limit);
+    if (reading !== null && 'ignored' in reading) this.steps.note('reopen', T.RESUMED.ignored(reading.ignored));
+    const before = reading !== null && 'state' in reading ? reading.state : null;
+    this.run = before?.run ?? run ?? this.options.newRunId();
+    if (before !== null) this.carryOver(before);
+    // The whole run has a time limit, whatever the host does between page loads.
+    if (this.options.unattended) {
+      this.options.setTimer(Math.max(0, this.runStartedAt + limit - this.options.wallNow()), () => this.overdue(T.RUN.overdue(limit)));
+    }
+    if (this.load > LOAD_LIMIT) this.overdue(T.RUN.tooManyLoads(this.load));
+    for (const { reading, at } of this.held.splice(0)) this.take(reading, at);
+    if (this.pageLoaded) this.sendReady();
+    this.changed();
+  }
+
+  /** What the previous page load of this run left: its results, and what it was waiting for when it went away. */
+  private carryOver(before: CarriedState): void {
+    this.previousLoad = before;
+    this.load = before.load + 1;
+    this.runStartedAt = before.startedAt;
+    for (const step of STEPS) {
+      const result = before.results[step.id];
+      if (result !== undefined && (this.steps.state(step.id) === 'pending' || result.state === 'fail')) {
+        this.steps.restore(step.id, { ...result, did: result.did.endsWith(T.BEFORE_THIS_LOAD) ? result.did : `${result.did}${T.BEFORE_THIS_LOAD}` });
+      }
     }
     for (const id of before.usedIds) this.usedIds.add(id);
-    if (before.state === 'open' && this.steps.state('back') === 'pending') {
-      this.steps.set('back', 'fail', `${T.BACK.unloaded(before.uniqueId)}${T.BEFORE_THIS_LOAD}`, T.BACK.closedItselfExpected);
+    if (before.waiting === 'reopen' && before.closed !== null) {
+      this.steps.set('reopen', 'pending', T.REOPEN.storedClosed(before.closed.uniqueId));
+    } else if (before.waiting !== null && before.open !== null) {
+      // A host that loads its page again for the same screen may send that screen's uniqueId again.
+      if (before.waiting !== 'back') this.usedIds.delete(before.open);
+      this.unloadedWhile(before.waiting, before.open, T.BEFORE_THIS_LOAD);
+      if (before.waiting === 'back') this.steps.set('reopen', 'pending', T.REOPEN.storedOpen(before.open));
     }
-    this.steps.set('reopen', 'pending', before.state === 'closed' ? T.REOPEN.storedClosed(before.uniqueId) : T.REOPEN.storedOpen(before.uniqueId));
-    return before;
+  }
+
+  /** The page load went away while host-check waited for `action` of the open page `uniqueId`. */
+  private unloadedWhile(action: Action, uniqueId: string, suffix: string): void {
+    if (action === 'reopen' || this.steps.state(action) !== 'pending') return;
+    const text = T.UNLOADED[action];
+    this.steps.set(action, 'fail', `${text.did(uniqueId)}${suffix}`, text.expected);
+  }
+
+  /** The run is over without all it asked for: what is still pending fails with `why`, and the result goes out. */
+  private overdue(why: string): void {
+    if (this.resultSent) return;
+    for (const id of this.steps.of('pending')) this.steps.set(id, 'fail', `${this.steps.get(id).did}; ${why}`, T.RUN.overdueExpected);
+    this.changed();
   }
 
   private changed(force = false): void {
@@ -432,10 +566,14 @@ export class HostCheck {
     this.options.onChange();
   }
 
-  /** The whole result, once, in the unattended mode. */
+  /** The whole result, once (in the unattended mode, as a message); the run's kept state is cleared first. */
   private sendResult(): void {
-    if (!this.options.unattended || this.resultSent) return;
+    if (this.resultSent) return;
     this.resultSent = true;
+    this.cancelWait?.();
+    this.cancelWait = undefined;
+    this.keep();
+    if (!this.options.unattended) return;
     this.send({ type: 'hostCheckResult', verdict: this.steps.verdict(), summary: this.summary(), steps: this.steps.steps() });
   }
 }

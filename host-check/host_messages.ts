@@ -6,7 +6,8 @@ import type { HostCommand } from '../src/platform/bridge/messages';
 import { decodeJson } from '../src/platform/json';
 import type { JsonValue } from '../src/platform/json';
 import { quoteForLog } from '../src/platform/text_form';
-import { CLIPBOARD_ANSWER_TYPE } from './unattended';
+import { RUN_ID_LIMIT } from './carried_state';
+import { CLIPBOARD_ANSWER_TYPE, RESUME_ANSWER_TYPE } from './unattended';
 import { valueKindOf } from './value_kind';
 
 const MESSAGE_FIELDS: Record<HostCommand['type'], readonly string[]> = {
@@ -18,6 +19,8 @@ const MESSAGE_FIELDS: Record<HostCommand['type'], readonly string[]> = {
 export type HostReading =
   | { readonly kind: 'command'; readonly command: HostCommand; readonly extraFields: readonly string[] }
   | { readonly kind: 'clipboardAnswer'; readonly text: string | null }
+  /** `state` as plain JSON (objects, not maps), for the carried state's reader. */
+  | { readonly kind: 'resumeAnswer'; readonly run: string | null; readonly state: unknown }
   /** What the module ignores; `command` is what it would have meant, read all the same when it can be. */
   | { readonly kind: 'ignored'; readonly what: string; readonly reason: string; readonly command?: HostCommand };
 
@@ -52,6 +55,11 @@ export function readHostMessage(data: unknown): HostReading {
   if (message instanceof Map && message.get('type') === CLIPBOARD_ANSWER_TYPE) {
     const text = message.get('text');
     return { kind: 'clipboardAnswer', text: typeof text === 'string' ? text : null };
+  }
+  if (message instanceof Map && message.get('type') === RESUME_ANSWER_TYPE) {
+    const run = message.get('run');
+    const named = typeof run === 'string' && run !== '' && run.length <= RUN_ID_LIMIT;
+    return { kind: 'resumeAnswer', run: named ? run : null, state: (JSON.parse(data) as { state?: unknown }).state ?? null };
   }
   let command: HostCommand;
   try {

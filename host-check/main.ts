@@ -9,6 +9,7 @@ import { isUnattended } from './unattended';
 import { valueKindOf } from './value_kind';
 import { hostCheckView } from './view';
 import type { ViewParts } from './view';
+import type { FrameOrigins } from './texts';
 
 /**
  * ready goes out this long after the page's load event, later than the module sends it: a host
@@ -31,6 +32,17 @@ function storageOf(view: Window): Storage | null {
   } catch {
     return null; // file:// and sandboxed documents may refuse it
   }
+}
+
+/** On the iframe channel: this page's origin and its parent's, which Chromium and WebKit give. */
+function frameOriginsOf(view: Window, kind: TransportKind): FrameOrigins | null {
+  if (kind !== 'iframe') return null;
+  const ancestors = view.location.ancestorOrigins as DOMStringList | undefined;
+  return { own: view.location.origin, parent: ancestors?.[0] ?? null };
+}
+
+function newRunId(): string {
+  return typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `run-${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
 function byId<T extends HTMLElement>(id: string): T {
@@ -77,6 +89,9 @@ const running: HostCheck = new HostCheck({
     return taken ? undefined : (channelError ?? 'the channel did not take the message');
   },
   now: () => performance.now(),
+  wallNow: () => Date.now(),
+  newRunId,
+  frameOrigins: frameOriginsOf(window, transport.kind),
   setTimer(ms, run) {
     const timer = setTimeout(run, ms);
     return () => clearTimeout(timer);
@@ -87,6 +102,7 @@ const running: HostCheck = new HostCheck({
 });
 const view = hostCheckView(running, parts);
 view.draw();
+running.start();
 
 parts.close.addEventListener('click', () => running.closeByTap());
 const pasteField = byId<HTMLInputElement>('paste-text');
@@ -103,6 +119,6 @@ addEventListener('load', () => {
   setTimeout(() => {
     const now = nativeChannelOf(window as unknown as TransportWindow);
     if (ORDER.indexOf(now) < ORDER.indexOf(transport.kind)) running.lateChannel(CHANNEL_LABELS[now] ?? now);
-    running.sendReady();
+    running.loaded();
   }, READY_DELAY_MS);
 });

@@ -1,7 +1,5 @@
 // The checklist: what host-check checks of the host, in the order a tester meets it, and the
 // guide section (a heading of "The bridge protocol" in docs/host-integration.md) that covers each.
-import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
-
 export type GuideSection = 'Messages' | 'Order' | 'closeContainer' | 'Back' | 'Lifecycle' | 'setClipboard' | 'Transports';
 
 export type StepId =
@@ -27,14 +25,14 @@ export const STEPS: readonly StepInfo[] = [
   { id: 'channel', title: 'The native object was there before the page loaded', section: 'Transports' },
   { id: 'ready', title: 'ready was answered by openPage', section: 'Order' },
   { id: 'messages', title: 'Every message is a JSON text the module reads', section: 'Messages' },
-  { id: 'pageName', title: `openPage names the page ${VOICE_VERIFICATION_PAGE.name}`, section: 'Messages' },
+  { id: 'pageName', title: 'openPage names a page of the module', section: 'Messages' },
   { id: 'uniqueId', title: 'Every openPage has a uniqueId not used before', section: 'Order' },
   { id: 'arguments', title: 'The arguments have the right kinds', section: 'Messages' },
   { id: 'text', title: 'Text arrives unchanged', section: 'Transports' },
   { id: 'clipboard', title: 'setClipboard puts its text on the clipboard', section: 'setClipboard' },
   { id: 'lifecycle', title: 'lifecycle paused and resumed arrive', section: 'Lifecycle' },
   { id: 'back', title: 'The system back arrives as back', section: 'Back' },
-  { id: 'reopen', title: 'A second openPage works after closeContainer', section: 'closeContainer' },
+  { id: 'reopen', title: 'A second openPage works after closeContainer, in the same page load or a new one', section: 'closeContainer' },
 ];
 
 /** Where the guide covers a section: its file and the heading's anchor. */

@@ -4,14 +4,15 @@
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import { jsonKindOf } from '../src/platform/json_describe';
 import { quoteForLog } from '../src/platform/text_form';
-import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
+import { MODULE_PAGES } from '../src/page/module_pages';
+import { RUN_ID_LIMIT } from './carried_state';
 import { STEPS, guideLink } from './steps';
 import type { StepRecord } from './step_record';
 import type { StepInfo, StepState } from './steps';
 import type { HostCheckAction } from './unattended';
 
 export const CLIPBOARD_TEST_TEXT = 'host-check clipboard test';
-const PAGE = VOICE_VERIFICATION_PAGE.name;
+const PAGES = MODULE_PAGES.map((page) => `"${page.name}"`).join(', ');
 /** How many items a list in a text names before it gives only their number. */
 export const LISTED = 3;
 
@@ -36,13 +37,40 @@ export const CHANNEL = {
   lateExpected: 'the native object registered before the page loads: the module picks its channel once, at start',
 };
 
+/** On the iframe channel: this page's origin and its parent's (location.ancestorOrigins), where known. */
+export interface FrameOrigins {
+  readonly own: string;
+  readonly parent: string | null;
+}
+
+/**
+ * Why a message from an iframe's parent may not arrive: one posted to another origin is dropped by
+ * the browser. `heard`: other messages of the parent did arrive.
+ */
+function droppedReplies(origins: FrameOrigins | null, heard = false): string {
+  if (origins === null) return '';
+  const parent = origins.parent === null ? 'the parent' : `the parent at ${origins.parent}`;
+  const warning = `with a console warning "The target origin provided (…) does not match the recipient window's origin ('${origins.own}')" in the parent`;
+  return heard
+    ? `; other messages of ${parent} reached this page, which is at ${origins.own}: an openPage posted with another targetOrigin is dropped by the browser, ${warning}`
+    : `; nothing from ${parent} reached this page, which is at ${origins.own}: a message posted with another targetOrigin is dropped by the browser, ${warning}`;
+}
+
+function replyOrigin(origins: FrameOrigins | null): string {
+  return origins === null ? '' : `; in the parent, post to this frame with targetOrigin "${origins.own}" (its origin, not the parent's own)`;
+}
+
 export const READY = {
   notSent: 'ready has not gone out yet',
   sent: 'ready sent; waiting for openPage',
   threw: (error: string) => `the channel threw on ready: ${error}`,
   threwExpected: `a channel that takes the module's messages`,
-  unanswered: (waitMs: number) => `no openPage within ${seconds(waitMs)} of ready`,
-  unansweredExpected: 'answer every ready with openPage (a reload of the page sends a new ready)',
+  unanswered: (waitMs: number, origins: FrameOrigins | null, heard: boolean) => `no openPage within ${seconds(waitMs)} of ready${droppedReplies(origins, heard)}`,
+  unansweredExpected: (origins: FrameOrigins | null) => `answer every ready with openPage (a reload of the page sends a new ready)${replyOrigin(origins)}`,
+  noResume: (waitMs: number, origins: FrameOrigins | null) =>
+    `ready held back: no hostCheckResume within ${seconds(waitMs)} of hostCheckAction "resume"${droppedReplies(origins)}`,
+  noResumeExpected: (origins: FrameOrigins | null) =>
+    `in the unattended mode, answer hostCheckAction "resume" with {"type":"hostCheckResume","run":…,"state":…}: the run's id and the state of the last hostCheckKeep (null at first)${replyOrigin(origins)}`,
   early: (id: string, ms: number) => `openPage ${quoted(id)} arrived ${Math.round(ms)} ms after the page's script started, before ready`,
   earlyExpected: 'wait for {"type":"ready"}, then send openPage: messages sent before ready may be lost',
   answered: (id: string, ms: number) => `openPage ${quoted(id)} came ${Math.round(ms)} ms after ready`,
@@ -62,8 +90,8 @@ export const WAITING_FOR_OPEN = 'waiting for openPage';
 
 export const PAGE_NAME = {
   wrong: (id: string, name: string) => `openPage ${quoted(id)} names the page ${quoted(name)}`,
-  wrongExpected: `"${PAGE}", the module's only page: for any other name it shows nothing and answers closeContainer`,
-  right: `pageName "${PAGE}"`,
+  wrongExpected: `a page of the module (${PAGES}): for any other name it shows nothing and answers closeContainer`,
+  right: (name: string) => `pageName "${name}"`,
 };
 
 export const UNIQUE_ID = {
@@ -78,7 +106,7 @@ export const UNIQUE_ID = {
 export const ARGUMENTS = {
   faults: (id: string, problems: readonly string[]) => `openPage ${quoted(id)}: ${problems.join('; ')}`,
   all: (first: readonly string[], total: number) => listed(first, '; ', total),
-  right: (withTips: boolean) => `mobile and equipment_num are text${withTips ? ', CodeTipsVO is a JSON text in the tips format' : ''}`,
+  unknownPage: (id: string) => `openPage ${quoted(id)} names no page of the module, so its arguments were not checked`,
 };
 
 export const CLIPBOARD = {
@@ -118,7 +146,8 @@ export const REOPEN = {
   waiting: 'waits for closeContainer (after back)',
   threw: (error: string) => `the channel threw on closeContainer: ${error}`,
   threwExpected: 'a closeContainer handler that does not throw',
-  opened: (id: string, ms: number, closed: string) => `openPage ${quoted(id)} came ${seconds(ms)} after closeContainer for ${quoted(closed)}`,
+  opened: (id: string, ms: number, closed: string) =>
+    `openPage ${quoted(id)} came ${seconds(ms)} after closeContainer for ${quoted(closed)}, in the same page load: the loaded page was reused`,
   openedLoad: (id: string, ms: number, closed: string) => `a new page load opened ${quoted(id)} ${seconds(ms)} after closeContainer for ${quoted(closed)}`,
   openedAfterOwnClose: (id: string, closed: string) => `openPage ${quoted(id)} opened the screen again after the host had closed ${quoted(closed)} itself`,
   stillOpen: (closed: string) => `back arrived after closeContainer for ${quoted(closed)}: the screen was still open`,
@@ -127,6 +156,36 @@ export const REOPEN = {
   missingExpected: 'close the screen on closeContainer; opening it again sends openPage with a fresh uniqueId (a new WebView: ready, then openPage)',
   storedClosed: (closed: string) => `the previous page load sent closeContainer for ${quoted(closed)}; waiting for openPage`,
   storedOpen: (open: string) => `the previous page load had ${quoted(open)} open; waiting for openPage`,
+  noStorage:
+    'this page has no DOM storage: a screen opened again in a new WebView starts host-check afresh, so its reopen cannot be checked here; the unattended mode checks it (the device test keeps the state)',
+  loadUnanswered: (waitMs: number, closed: string) => `a new page load sent ready after closeContainer for ${quoted(closed)}, but no openPage came within ${seconds(waitMs)}`,
+};
+
+/**
+ * A step whose page load went away while host-check waited for the host's action: the next load
+ * of the run names it. A reload on resume fails lifecycle; a screen closed on back, back.
+ */
+export const UNLOADED: Record<'clipboard' | 'lifecycle' | 'back', { did: (id: string) => string; expected: string }> = {
+  clipboard: {
+    did: (id) => `the page load that showed ${quoted(id)} went away while host-check waited for the clipboard's content`,
+    expected: 'keep the page loaded while it is open: load it again only after closeContainer',
+  },
+  lifecycle: {
+    did: (id) => `the page loaded again while host-check waited for background and return with ${quoted(id)} open: the host reloads the page on resume (or made a new web view)`,
+    expected: 'keep the web view and its page across background and return, and send {"type":"lifecycle","state":"paused"} and "resumed"; reload only when the web content process is gone',
+  },
+  back: { did: (id) => BACK.unloaded(id), expected: BACK.closedItselfExpected },
+};
+
+export const RESUMED = {
+  noRun: `ready held back: hostCheckResume names no run (a text of 1 to ${RUN_ID_LIMIT} code units)`,
+  ignored: (why: string) => `the state handed to this page load was ignored: ${why}; this load starts a run of its own`,
+};
+
+export const RUN = {
+  overdue: (limitMs: number) => `the run did not end within ${seconds(limitMs)} of its first page load`,
+  tooManyLoads: (loads: number) => `the page was loaded ${loads} times in one run`,
+  overdueExpected: 'a host that keeps its page loaded while it is open, and performs each action host-check asks for',
 };
 
 /** Marks a result carried over from the previous page load. */

@@ -18,13 +18,7 @@ import { misread, texts } from '../examples/web/conformance_reader';
 import type { Read } from '../examples/web/conformance_reader';
 
 const guide = readFileSync(GUIDE_FILE, 'utf8');
-const { sketches, unsourced: allUnsourced } = blocksOf(guide);
-// Section 9's device-test sketches are being moved into a file of their own under
-// examples/device-test/ on another branch; until that lands they are the only blocks allowed no file.
-const DEVICE_TEST_SECTION = guide.indexOf('\n## 9. Host-check on a device');
-const DEVICE_TEST_END = guide.indexOf('\n## 10.');
-const lineOf = (offset: number): number => guide.slice(0, offset).split('\n').length;
-const unsourced = allUnsourced.filter(({ line }) => line < lineOf(DEVICE_TEST_SECTION) || line > lineOf(DEVICE_TEST_END));
+const { sketches, unsourced } = blocksOf(guide);
 
 describe('the guide\'s code sketches', () => {
   it('come from files, every one of them', () => {

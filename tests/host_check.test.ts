@@ -1,12 +1,18 @@
 // host-check's checker against hosts with one fault each: exactly that step fails and says what
 // the host did; what is only unusual (extra fields) is a note, never a failure.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ACTION_WAIT_MS, CLIPBOARD_TEST_TEXT, HostCheck, OPEN_WAIT_MS, UNATTENDED_WAIT_MS } from '../host-check/checker';
 import type { OutgoingMessage } from '../host-check/checker';
+import type { SessionStorage } from '../host-check/carried_state';
 import { STEPS } from '../host-check/steps';
-import type { SessionStorage } from '../host-check/stored_session';
 import type { StepId } from '../host-check/steps';
 import { EQUIPMENT_NUM_TEST_VALUE } from '../host-check/test_value';
+
+// The module's page list with a second page, as a module with two pages has it.
+vi.mock('../src/page/module_pages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/page/module_pages')>();
+  return { MODULE_PAGES: [...real.MODULE_PAGES, { name: 'HelpPage', arguments: { topic: 'text' }, logPrefix: 'HelpPage' }] };
+});
 
 const TIPS = JSON.stringify({ title: '客服', wechat: [{ name: '微信客服', number: 'wx_help_01' }] });
 const GOOD_ARGUMENTS = { mobile: '09171234567', equipment_num: EQUIPMENT_NUM_TEST_VALUE, CodeTipsVO: TIPS };
@@ -17,6 +23,11 @@ interface Options {
   throwsOn?: OutgoingMessage['type'];
   unattended?: boolean;
   storage?: SessionStorage;
+  /** Unattended: what the device test answers to hostCheckAction "resume"; it answers nothing when null. */
+  resume?: { run: string; state: unknown } | null;
+  /** Date.now() at the harness's start. */
+  wallStart?: number;
+  frameOrigins?: { own: string; parent: string | null };
 }
 
 /** A checker on a hand-driven clock, and a host that sends what a test says. */
@@ -34,6 +45,9 @@ function harness(options: Options = {}) {
       return message.type === options.throwsOn ? '"Error: Java exception was raised during method invocation"' : undefined;
     },
     now: () => now,
+    wallNow: () => (options.wallStart ?? 1_800_000_000_000) + now,
+    newRunId: () => 'attended-run',
+    frameOrigins: options.frameOrigins ?? null,
     setTimer(ms, run) {
       const timer = { at: now + ms, run, live: true };
       timers.push(timer);
@@ -43,6 +57,10 @@ function harness(options: Options = {}) {
     print: (line) => lines.push(line),
     onChange: () => {},
   });
+  check.start();
+  if (options.unattended === true && options.resume !== null) {
+    check.receive(JSON.stringify({ type: 'hostCheckResume', ...(options.resume ?? { run: 'run-1', state: null }) }));
+  }
   const host = {
     check,
     sent,
@@ -63,6 +81,8 @@ function harness(options: Options = {}) {
     },
     failed: () => STEPS.filter((step) => check.steps.get(step.id)?.state === 'fail').map((step) => step.id),
     did: (id: StepId) => check.steps.get(id)?.did ?? '',
+    /** The state of host-check's last hostCheckKeep, as the device test holds it. */
+    kept: () => sent.flatMap((message) => (message.type === 'hostCheckKeep' ? [message.state] : [])).at(-1) ?? null,
   };
   return host;
 }
@@ -72,7 +92,7 @@ type Host = ReturnType<typeof harness>;
 /** A right host's session, with one part replaced by a case. */
 function session(host: Host, parts: { open?: () => void; paste?: () => void; reopen?: () => void; lifecycle?: () => void; back?: () => void } = {}): void {
   host.elapse(600);
-  host.check.sendReady();
+  host.check.loaded();
   host.elapse(50);
   (parts.open ?? (() => host.open('u-1')))();
   (parts.paste ?? (() => host.check.pasted(CLIPBOARD_TEST_TEXT)))();
@@ -197,6 +217,26 @@ describe('one fault, one failure', () => {
   });
 });
 
+describe('any page of the module', () => {
+  it('a host that opens another page of the list passes, its arguments checked by that page', () => {
+    const host = harness();
+    session(host, { open: () => host.open('u-1', { topic: 'voice' }, 'HelpPage'), reopen: () => host.open('u-2', { topic: 'voice' }, 'HelpPage') });
+    expect(host.failed()).toEqual([]);
+    expect(host.did('pageName')).toBe('pageName "HelpPage"');
+    const wrong = harness();
+    session(wrong, { open: () => wrong.open('u-1', { topic: 1 }, 'HelpPage') });
+    expect(wrong.failed()).toEqual(['arguments']);
+    expect(wrong.did('arguments')).toBe('openPage "u-1": "topic" is an integer, not text');
+    expect(wrong.check.steps.get('arguments').expected).toBe('"topic" as text ("09171234567", not 9171234567)');
+  });
+
+  it('an unknown page names every page of the list', () => {
+    const host = harness();
+    session(host, { open: () => host.open('u-1', GOOD_ARGUMENTS, 'VoicePage') });
+    expect(host.check.steps.get('pageName').expected).toMatch(/^a page of the module \("VoiceVerificationPage", "HelpPage"\)/);
+  });
+});
+
 describe('what is reported, not failed', () => {
   it('extra fields in host messages and extra arguments are notes on a passing step', () => {
     const host = harness();
@@ -225,11 +265,11 @@ describe('timing', () => {
   it('openPage before ready fails ready; a ready nobody answers fails after the wait', () => {
     const early = harness();
     early.open('u-1');
-    early.check.sendReady();
+    early.check.loaded();
     expect(early.did('ready')).toMatch(/^openPage "u-1" arrived 0 ms after the page's script started, before ready$/);
 
     const silent = harness();
-    silent.check.sendReady();
+    silent.check.loaded();
     silent.elapse(OPEN_WAIT_MS);
     expect(silent.failed()).toEqual(['ready']);
     expect(silent.did('ready')).toBe('no openPage within 10.0 s of ready');
@@ -247,11 +287,11 @@ describe('timing', () => {
 });
 
 describe('unattended: the host performs each action host-check asks for', () => {
-  const actions = (host: Host) => host.sent.flatMap((message) => (message.type === 'hostCheckAction' ? [message.action] : []));
+  const actions = (host: Host) => host.sent.flatMap((message) => (message.type === 'hostCheckAction' && message.action !== 'resume' ? [message.action] : []));
   const result = (host: Host) => host.sent.find((message) => message.type === 'hostCheckResult');
   /** Opens the page and answers the clipboard and background actions as a right host does. */
   function upToBack(host: Host): void {
-    host.check.sendReady();
+    host.check.loaded();
     host.open('u-1');
     expect(actions(host)).toEqual(['clipboard']);
     host.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT });
@@ -265,7 +305,19 @@ describe('unattended: the host performs each action host-check asks for', () => 
     upToBack(host);
     host.send({ type: 'back' });
     host.open('u-2');
-    expect(host.sent.map((message) => message.type)).toEqual(['ready', 'setClipboard', 'hostCheckAction', 'hostCheckAction', 'hostCheckAction', 'closeContainer', 'hostCheckResult']);
+    expect(host.did('reopen')).toBe('openPage "u-2" came 0.0 s after closeContainer for "u-1", in the same page load: the loaded page was reused');
+    expect(host.sent.filter((message) => message.type !== 'hostCheckKeep').map((message) => message.type)).toEqual([
+      'hostCheckAction',
+      'ready',
+      'setClipboard',
+      'hostCheckAction',
+      'hostCheckAction',
+      'hostCheckAction',
+      'closeContainer',
+      'hostCheckResult',
+    ]);
+    // The run's state is cleared before the result: a later run cannot start from it.
+    expect(host.sent.at(-2)).toEqual({ type: 'hostCheckKeep', state: null });
     expect(result(host)).toMatchObject({ verdict: 'PASS', summary: expect.stringMatching(/^host-check PASS: 11 of 11 steps passed/) });
     const steps = (result(host) as { steps: Array<{ id: string; state: string; guide: string }> }).steps;
     expect(steps.map((step) => [step.id, step.state])).toEqual(STEPS.map((step) => [step.id, 'pass']));
@@ -290,7 +342,7 @@ describe('unattended: the host performs each action host-check asks for', () => 
     {
       name: 'a clipboard that holds nothing',
       play(host) {
-        host.check.sendReady();
+        host.check.loaded();
         host.open('u-1');
         host.send({ type: 'hostCheckClipboard', text: '' });
         host.pauseAndResume();
@@ -303,7 +355,7 @@ describe('unattended: the host performs each action host-check asks for', () => 
     {
       name: 'no answer to the clipboard check',
       play(host) {
-        host.check.sendReady();
+        host.check.loaded();
         host.open('u-1');
         host.elapse(UNATTENDED_WAIT_MS);
         host.pauseAndResume();
@@ -323,19 +375,209 @@ describe('unattended: the host performs each action host-check asks for', () => 
     expect(result(host)).toMatchObject({ verdict: 'FAIL' });
   });
 
-  it('a host that closes its screen itself with a new WebView: the next page load names it at the reopen', () => {
+});
+
+describe('unattended: a run across page loads, from the state the device test keeps', () => {
+  const result = (host: Host) => host.sent.find((message): message is Extract<OutgoingMessage, { type: 'hostCheckResult' }> => message.type === 'hostCheckResult');
+  const asked = (host: Host) => host.sent.flatMap((message) => (message.type === 'hostCheckAction' ? [message.action] : []));
+  /** The next page load of the run: a new harness handed what the last one kept. */
+  const nextLoad = (before: Host, run = 'run-1', state: unknown = before.kept()) => harness({ unattended: true, resume: { run, state }, wallStart: 1_800_000_000_000 + 1_000 });
+  function opened(host: Host, id: string): void {
+    host.check.loaded();
+    host.open(id);
+  }
+
+  const CASES: Array<{ name: string; first(host: Host): void; then(host: Host): void; failed: StepId[]; did?: RegExp; reopen: RegExp }> = [
+    {
+      name: 'a right host with a new WebView for each screen',
+      first: (host) => (opened(host, 'u-1'), host.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT }), host.pauseAndResume(), host.send({ type: 'back' })),
+      then: (host) => opened(host, 'u-2'),
+      failed: [],
+      reopen: /^a new page load opened "u-2" \d+\.\d s after closeContainer for "u-1"$/,
+    },
+    {
+      name: 'a host that closes its screen itself on back and makes a new WebView',
+      first: (host) => (opened(host, 'u-1'), host.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT }), host.pauseAndResume()),
+      then: (host) => opened(host, 'u-2'),
+      failed: ['back'],
+      did: /^the host closed its screen itself on back: the page load that showed "u-1" went away while it was open, and no back had arrived \(before this page load\)$/,
+      reopen: /^openPage "u-2" opened the screen again after the host had closed "u-1" itself$/,
+    },
+    {
+      name: 'a host that reloads the page on resume',
+      first: (host) => (opened(host, 'u-1'), host.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT }), host.send({ type: 'lifecycle', state: 'paused' })),
+      // The same screen loads again, with its uniqueId: not a second screen.
+      then: (host) => (opened(host, 'u-1'), host.send({ type: 'back' }), host.open('u-2')),
+      failed: ['lifecycle'],
+      did: /^the page loaded again while host-check waited for background and return with "u-1" open: the host reloads the page on resume \(or made a new web view\) \(before this page load\)$/,
+      reopen: /^openPage "u-2" came 0\.0 s after closeContainer for "u-1", in the same page load: the loaded page was reused$/,
+    },
+    {
+      name: 'a host that loads the page again while the clipboard is asked for',
+      first: (host) => opened(host, 'u-1'),
+      then: (host) => (opened(host, 'u-2'), host.pauseAndResume(), host.send({ type: 'back' }), host.open('u-3')),
+      failed: ['clipboard'],
+      did: /^the page load that showed "u-1" went away while host-check waited for the clipboard's content \(before this page load\)$/,
+      reopen: /^openPage "u-3" came/,
+    },
+  ];
+
+  it.each(CASES)('$name: the next load goes on from the kept state', ({ first, then, failed, did, reopen }) => {
+    const one = harness({ unattended: true });
+    first(one);
+    expect(result(one)).toBeUndefined();
+    const two = nextLoad(one);
+    then(two);
+    expect(two.failed()).toEqual(failed);
+    if (did !== undefined) expect(two.did(failed[0]!)).toMatch(did);
+    expect(two.did('reopen')).toMatch(reopen);
+    expect(result(two)).toMatchObject({ verdict: failed.length === 0 ? 'PASS' : 'FAIL' });
+    // Nothing decided in the first load is asked again.
+    const decided = new Set(Object.keys((one.kept() as { results: object }).results));
+    if (decided.has('clipboard')) expect(asked(two)).not.toContain('clipboard');
+  });
+
+  const STALE: Array<{ name: string; run?: string; state: (kept: Record<string, unknown>) => unknown; why: string }> = [
+    { name: 'a state of another run', run: 'run-2', state: (kept) => kept, why: 'it belongs to another run ("run-1")' },
+    { name: 'a state whose run ended with its reopen decided', state: (kept) => ({ ...kept, results: { ...(kept.results as object), reopen: { state: 'pass', did: 'x', notes: [] } } }), why: 'what it waited for does not fit the screen it had' },
+    { name: 'a state older than the run limit', state: (kept) => ({ ...kept, startedAt: 1 }), why: 'its run started more than 90 s ago' },
+    { name: 'a state at the page load limit', state: (kept) => ({ ...kept, load: 9 }), why: 'its page load count is not one of this run' },
+    { name: 'a state with a result of a step host-check does not have', state: (kept) => ({ ...kept, results: { verdict: { state: 'pass', did: 'PASS', notes: [] } } }), why: 'it is not in the form host-check writes' },
+    { name: 'a state that is not an object', state: () => 'PASS', why: 'it is not an object' },
+  ];
+
+  it.each(STALE)('$name is not trusted: the load checks every step itself', ({ run, state, why }) => {
+    const one = harness({ unattended: true });
+    opened(one, 'u-1');
+    one.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT });
+    one.pauseAndResume();
+    one.send({ type: 'back' });
+    const two = nextLoad(one, run, state({ ...one.kept() }));
+    expect(two.check.steps.get('reopen').notes).toEqual([`the state handed to this page load was ignored: ${why}; this load starts a run of its own`]);
+    // A host that only answers ready gets asked for everything and passes nothing it did not do.
+    opened(two, 'u-2');
+    expect(asked(two)).toEqual(['resume', 'clipboard']);
+    for (let wait = 0; wait < 4; wait++) two.elapse(UNATTENDED_WAIT_MS);
+    expect(two.failed()).toEqual(['clipboard', 'lifecycle', 'back', 'reopen']);
+    expect(result(two)).toMatchObject({ verdict: 'FAIL' });
+  });
+
+  it('the kept state is cleared before the result, so the next run starts with nothing', () => {
+    const one = harness({ unattended: true });
+    opened(one, 'u-1');
+    for (let wait = 0; wait < 4; wait++) one.elapse(UNATTENDED_WAIT_MS);
+    expect(result(one)).toMatchObject({ verdict: 'FAIL' });
+    expect(one.kept()).toBeNull();
+  });
+
+  it('a device test that never answers resume: ready is held back and fails, with the result, after the wait', () => {
+    const host = harness({ unattended: true, resume: null });
+    host.check.loaded();
+    expect(host.sent).toEqual([{ type: 'hostCheckAction', action: 'resume' }]);
+    host.elapse(5_000);
+    expect(host.failed()).toEqual(['ready']);
+    expect(host.did('ready')).toBe('ready held back: no hostCheckResume within 5.0 s of hostCheckAction "resume"');
+    expect(result(host)).toMatchObject({ verdict: 'FAIL' });
+  });
+
+  it.each([{ run: '' }, { run: 'r'.repeat(101) }, {}])('a resume answer without a usable run id (%o) ends the run at once, unchecked', (answer) => {
+    const host = harness({ unattended: true, resume: null });
+    host.check.loaded();
+    host.send({ type: 'hostCheckResume', state: null, ...answer });
+    expect(host.failed()).toEqual(['ready']);
+    expect(host.did('ready')).toBe('ready held back: hostCheckResume names no run (a text of 1 to 100 code units)');
+    expect(host.sent.filter((message) => message.type === 'ready')).toEqual([]);
+    expect(result(host)).toMatchObject({ verdict: 'FAIL' });
+  });
+
+  it('on the iframe channel, a silent parent is named with the origin its replies must target', () => {
+    const frameOrigins = { own: 'https://m.example.com', parent: 'https://app.example.com' };
+    const silent = harness({ unattended: true, resume: null, frameOrigins });
+    silent.elapse(5_000);
+    expect(silent.did('ready')).toMatch(/^ready held back: no hostCheckResume within 5\.0 s of hostCheckAction "resume"; nothing from the parent at https:\/\/app\.example\.com reached this page, which is at https:\/\/m\.example\.com: a message posted with another targetOrigin is dropped by the browser/);
+    expect(silent.check.steps.get('ready').expected).toMatch(/post to this frame with targetOrigin "https:\/\/m\.example\.com"/);
+    const unanswered = harness({ unattended: true, frameOrigins });
+    unanswered.check.loaded();
+    unanswered.elapse(OPEN_WAIT_MS);
+    // The device test's resume answer came through: only the app's openPage went astray.
+    expect(unanswered.did('ready')).toMatch(/^no openPage within 10\.0 s of ready; other messages of the parent at https:\/\/app\.example\.com reached this page, which is at https:\/\/m\.example\.com: an openPage posted with another targetOrigin is dropped/);
+  });
+
+  it('an openPage that comes before the resume answer waits for it, and counts as the reopen', () => {
+    const one = harness({ unattended: true });
+    CASES[0]!.first(one);
+    const two = harness({ unattended: true, resume: null });
+    two.check.loaded();
+    two.open('u-2');
+    two.send({ type: 'hostCheckResume', run: 'run-1', state: one.kept() });
+    expect(two.failed()).toEqual(['ready']);
+    expect(two.did('ready')).toMatch(/^openPage "u-2" arrived 0 ms after the page's script started, before ready$/);
+    expect(two.did('reopen')).toMatch(/^a new page load opened "u-2"/);
+  });
+
+  it('a new page load after closeContainer that is never answered fails the reopen, not ready', () => {
+    const one = harness({ unattended: true });
+    CASES[0]!.first(one);
+    const two = nextLoad(one);
+    two.check.loaded();
+    two.elapse(OPEN_WAIT_MS);
+    expect(two.failed()).toEqual(['reopen']);
+    expect(two.did('reopen')).toBe('a new page load sent ready after closeContainer for "u-1", but no openPage came within 10.0 s');
+    expect(result(two)).toMatchObject({ verdict: 'FAIL' });
+  });
+
+  it('a 9th page load of one run ends it at once, with what is still pending failed', () => {
+    const one = harness({ unattended: true });
+    opened(one, 'u-1');
+    const ninth = nextLoad(one, 'run-1', { ...one.kept(), load: 8 });
+    expect(ninth.failed()).toEqual(['clipboard', 'lifecycle', 'back', 'reopen']);
+    expect(ninth.did('back')).toBe('asked for once the page is open; the page was loaded 9 times in one run');
+    expect(result(ninth)).toMatchObject({ verdict: 'FAIL' });
+    expect(ninth.sent.filter((message) => message.type === 'ready')).toEqual([]);
+  });
+
+  it('a run past its time limit ends with what is still pending failed', () => {
+    const host = harness({ unattended: true });
+    host.check.loaded();
+    host.open('u-1');
+    host.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT });
+    // The host keeps sending paused, never resumed; each wait ends and host-check goes on.
+    host.elapse(90_000);
+    expect(result(host)).toBeDefined();
+    expect(STEPS.filter((step) => host.check.steps.state(step.id) === 'pending')).toEqual([]);
+  });
+});
+
+describe('attended: the page storage holds the run', () => {
+  function memoryStorage() {
     const stored = new Map<string, string>();
-    const storage = { getItem: (key: string) => stored.get(key) ?? null, setItem: (key: string, value: string) => void stored.set(key, value), removeItem: (key: string) => void stored.delete(key) };
-    const first = harness({ unattended: true, storage });
-    upToBack(first);
-    // The WebView goes away without a pagehide; a new one loads host-check.
-    const second = harness({ unattended: true, storage });
-    expect(second.did('back')).toMatch(/^the host closed its screen itself on back: the page load that showed "u-1" went away while it was open, and no back had arrived \(before this page load\)$/);
-    second.check.sendReady();
-    second.open('u-2');
-    expect(second.failed()).toEqual(['back']);
-    expect(second.did('reopen')).toBe('openPage "u-2" opened the screen again after the host had closed "u-1" itself');
-    expect(result(second)).toMatchObject({ verdict: 'FAIL' });
+    return { stored, getItem: (key: string) => stored.get(key) ?? null, setItem: (key: string, value: string) => void stored.set(key, value), removeItem: (key: string) => void stored.delete(key) };
+  }
+
+  it('without DOM storage the reopen step says a reopen in a new WebView cannot be checked here', () => {
+    const host = harness();
+    expect(host.check.steps.get('reopen').notes).toEqual([expect.stringMatching(/^this page has no DOM storage: a screen opened again in a new WebView starts host-check afresh/)]);
+  });
+
+  it('a new WebView after closeContainer continues the run, and a finished run leaves nothing', () => {
+    const storage = memoryStorage();
+    const one = harness({ storage });
+    one.check.loaded();
+    one.open('u-1');
+    one.check.pasted(CLIPBOARD_TEST_TEXT);
+    one.pauseAndResume();
+    one.send({ type: 'back' });
+    const two = harness({ storage, wallStart: 1_800_000_000_000 + 1_000 });
+    two.check.loaded();
+    two.open('u-2');
+    expect(two.failed()).toEqual([]);
+    expect(two.lines.at(-1)).toMatch(/^host-check PASS: 11 of 11/);
+    expect(storage.stored.size).toBe(0);
+    // The next session starts afresh: nothing is passed that it has not seen.
+    const three = harness({ storage, wallStart: 1_800_000_000_000 + 2_000 });
+    three.check.loaded();
+    three.open('u-3');
+    expect(three.check.steps.state('lifecycle')).toBe('pending');
   });
 });
 
@@ -353,7 +595,7 @@ describe('hostile values', () => {
 
   it('thousands of messages keep every text bounded', () => {
     const host = harness();
-    host.check.sendReady();
+    host.check.loaded();
     for (let n = 0; n < 2000; n++) {
       host.send(`{not json ${n}`);
       host.open(`u-${n}`, { ...GOOD_ARGUMENTS, mobile: n, [`extra${n}`]: 1 });
@@ -371,7 +613,7 @@ describe('hostile values', () => {
 describe('unattended: a host that never opens the page', () => {
   it('gets the result when ready’s wait ends, with the steps it left unchecked still waiting', () => {
     const host = harness({ unattended: true });
-    host.check.sendReady();
+    host.check.loaded();
     host.elapse(OPEN_WAIT_MS);
     const result = host.sent.find((message) => message.type === 'hostCheckResult');
     expect(result).toMatchObject({ verdict: 'FAIL' });

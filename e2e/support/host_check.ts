@@ -25,7 +25,7 @@ export async function stepsIn(target: Page | Frame, state: StepState): Promise<S
 }
 
 /** One mistake of a host, as host-check's unattended tests play it on every kind of host. */
-export type HostFault = 'open-before-ready' | 'tips-object' | 'back-closes' | 'no-back' | 'clipboard-throws';
+export type HostFault = 'open-before-ready' | 'tips-object' | 'back-closes' | 'no-back' | 'clipboard-throws' | 'reload-on-resume';
 
 export interface FaultCase {
   readonly fault: HostFault;
@@ -47,6 +47,11 @@ export const HOST_FAULTS: readonly FaultCase[] = [
     failed: 'clipboard',
     did: /^setClipboard "host-check clipboard test" went through, but the clipboard held nothing$/,
     didWhereThrowsReachThePage: /^the channel threw on setClipboard: "Error: setClipboard handler failed"( \(before this page load\))?$/,
+  },
+  {
+    fault: 'reload-on-resume',
+    failed: 'lifecycle',
+    did: /^the page loaded again while host-check waited for background and return with "[^"]+" open: the host reloads the page on resume \(or made a new web view\) \(before this page load\)$/,
   },
 ];
 

@@ -1,19 +1,23 @@
 // host-check in the WebKitGTK iOS-style host, from file:// and from the host's own URL scheme:
 // the host does what the guide's iOS host does (ready → openPage and lifecycle, back, dismiss on
-// closeContainer, the clipboard), and host-check passes every step.
+// closeContainer, the clipboard), and host-check passes every step; unattended, the guide's device
+// test drives it, and a host with one fault fails that fault's step.
 import { mkdir } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { test, expect } from '@playwright/test';
 import type { TestInfo } from '@playwright/test';
 import { startMockApi } from '../../dev/mock_api';
-import { CLIPBOARD_TEST_TEXT, UNATTENDED_WAIT_MS } from '../../host-check/checker';
+import { DEVICE_TEST_LIMIT_MS, runHostCheck } from '../../examples/device-test/host_check_device_test';
+import type { DeviceTestHost } from '../../examples/device-test/host_check_device_test';
+import type { CarriedState } from '../../host-check/carried_state';
+import { CLIPBOARD_TEST_TEXT } from '../../host-check/checker';
 import type { OutgoingMessage } from '../../host-check/checker';
 import { STEPS } from '../../host-check/steps';
 import type { StepId, StepState } from '../../host-check/steps';
 import { EQUIPMENT_NUM_TEST_VALUE } from '../../host-check/test_value';
 import type { HostCheckResultMessage } from '../../host-check/unattended';
 import { E2E_HOST_CHECK_DIR, HOST_FAULTS, UNATTENDED_QUERY } from '../support/host_check';
-import type { FaultCase } from '../support/host_check';
+import type { FaultCase, HostFault } from '../support/host_check';
 import { READY_MESSAGE } from '../support/protocol';
 import { WebKitHost } from './webkit_host';
 import type { HostOptions } from './webkit_host';
@@ -87,57 +91,78 @@ for (const load of ['file', 'scheme'] as const) {
 }
 
 /**
- * A device test in the unattended mode, as the guide's loop: it performs each action host-check
- * asks for, answers the clipboard check, opens the screen again whenever it closes, and ends at the
- * result.
+ * The guide's device test (examples/device-test) against this host: the test's hook is the
+ * host's report of each message, its answers go in as the host delivers messages, and the screen
+ * closing is the host's "dismissed". A host that reloads its page on resume is played here.
  */
-async function deviceTest(host: WebKitHost): Promise<HostCheckResultMessage> {
-  let read = 0;
-  let closings = 0;
-  const dismissals = () => host.events.filter((event) => event.event === 'dismissed').length;
-  for (;;) {
-    const next = await host.waitFor(
-      'a message from host-check or the screen closing',
-      () => (host.received[read] as OutgoingMessage | undefined) ?? (dismissals() > closings ? ('closed' as const) : undefined),
-      UNATTENDED_STEP_MS,
-    );
-    if (next === 'closed') {
-      closings++;
-      host.command({ cmd: 'reopen' });
-      continue;
+class WebKitDeviceHost implements DeviceTestHost {
+  private read = 0;
+  private closings = 0;
+
+  constructor(
+    private readonly host: WebKitHost,
+    private readonly fault: HostFault | undefined,
+    /** A device test whose holder outlived an earlier run hands this back at every resume. */
+    private readonly staleState?: CarriedState,
+  ) {}
+
+  async next(ms: number): Promise<OutgoingMessage | 'closed' | null> {
+    const dismissals = () => this.host.events.filter((event) => event.event === 'dismissed').length;
+    try {
+      const next = await this.host.waitFor(
+        'a message from host-check or the screen closing',
+        () => (this.host.received[this.read] as OutgoingMessage | undefined) ?? (dismissals() > this.closings ? ('closed' as const) : undefined),
+        ms,
+      );
+      if (next === 'closed') this.closings++;
+      else this.read++;
+      return next;
+    } catch {
+      return null;
     }
-    read++;
-    if (next.type === 'hostCheckResult') return next;
-    if (next.type !== 'hostCheckAction') continue;
-    switch (next.action) {
-      case 'clipboard':
-        host.sendRaw(JSON.stringify({ type: 'hostCheckClipboard', text: await host.clipboard() }));
-        break;
-      case 'background':
-        host.command({ cmd: 'lifecycle', active: false });
-        host.command({ cmd: 'lifecycle', active: true });
-        break;
-      case 'back':
-        host.command({ cmd: 'back' });
-        break;
-    }
+  }
+
+  send(text: string): Promise<void> {
+    const message = JSON.parse(text) as { type: string };
+    this.host.sendRaw(this.staleState !== undefined && message.type === 'hostCheckResume' ? JSON.stringify({ ...message, state: this.staleState }) : text);
+    return Promise.resolve();
+  }
+
+  clipboardText(): Promise<string> {
+    return this.host.clipboard();
+  }
+
+  background(): Promise<void> {
+    this.host.command({ cmd: 'lifecycle', active: false });
+    this.host.command(this.fault === 'reload-on-resume' ? { cmd: 'reload' } : { cmd: 'lifecycle', active: true });
+    return Promise.resolve();
+  }
+
+  pressBack(): Promise<void> {
+    this.host.command({ cmd: 'back' });
+    return Promise.resolve();
+  }
+
+  reopen(): Promise<void> {
+    this.host.command({ cmd: 'reopen' });
+    return Promise.resolve();
   }
 }
 
-/** Longer than host-check's own wait for an action, after which it goes on by itself. */
-const UNATTENDED_STEP_MS = UNATTENDED_WAIT_MS + 10_000;
+/** The faults the WebKit host plays itself; the others are the device test's to play. */
+const HOST_PLAYED: ReadonlySet<HostFault> = new Set(['open-before-ready', 'tips-object', 'back-closes', 'no-back', 'clipboard-throws']);
 
 const failedIn = (result: HostCheckResultMessage) => result.steps.filter((step) => step.state === 'fail').map((step) => step.id);
 
-test.describe('unattended: a device test drives host-check in the iOS-style host, with no person', () => {
+test.describe('unattended: the guide\'s device test drives host-check in the iOS-style host, with no person', () => {
   const CASES: ReadonlyArray<{ name: string; fault?: FaultCase }> = [{ name: 'a right host' }, ...HOST_FAULTS.map((fault) => ({ name: fault.fault, fault }))];
   for (const { name, fault } of CASES) {
     // eslint-disable-next-line no-empty-pattern
     test(`${name}: ${fault === undefined ? 'every step passes' : `only ${fault.failed} fails`}`, async ({}, testInfo) => {
-      test.setTimeout(60_000);
-      const options = { query: UNATTENDED_QUERY, ...(fault === undefined ? {} : { fault: fault.fault }) };
+      test.setTimeout(DEVICE_TEST_LIMIT_MS + 20_000);
+      const options = { query: UNATTENDED_QUERY, ...(fault !== undefined && HOST_PLAYED.has(fault.fault) ? { fault: fault.fault } : {}) };
       await withHostCheck(testInfo, options, async (host) => {
-        const result = await deviceTest(host);
+        const result = await runHostCheck(new WebKitDeviceHost(host, fault?.fault), `run-${testInfo.testId}-${testInfo.retry}`);
         expect(failedIn(result)).toEqual(fault === undefined ? [] : [fault.failed]);
         expect(result.verdict).toBe(fault === undefined ? 'PASS' : 'FAIL');
         if (fault !== undefined) expect(result.steps.find((step) => step.id === fault.failed)?.did).toMatch(fault.did);
@@ -149,4 +174,18 @@ test.describe('unattended: a device test drives host-check in the iOS-style host
       });
     });
   }
+});
+
+// eslint-disable-next-line no-empty-pattern
+test("unattended: a retried run handed the last run's state is asked for everything, and a right host passes", async ({}, testInfo) => {
+  test.setTimeout(DEVICE_TEST_LIMIT_MS + 20_000);
+  const PASSED = { state: 'pass' as const, did: 'passed earlier', notes: [] };
+  const results = Object.fromEntries(STEPS.filter((step) => step.id !== 'reopen').map((step) => [step.id, PASSED]));
+  const staleState: CarriedState = { run: 'the-run-before', load: 1, startedAt: Date.now(), waiting: 'reopen', open: null, closed: { uniqueId: 'u-0', at: Date.now() }, usedIds: ['u-0'], results };
+  await withHostCheck(testInfo, { query: UNATTENDED_QUERY }, async (host) => {
+    const result = await runHostCheck(new WebKitDeviceHost(host, undefined, staleState), `run-${testInfo.testId}-${testInfo.retry}`);
+    expect(failedIn(result)).toEqual([]);
+    expect(result.steps.every((step) => !step.did.endsWith('passed earlier'))).toBe(true);
+    expect(host.received.filter((message) => (message as OutgoingMessage).type === 'hostCheckAction').length).toBeGreaterThanOrEqual(4);
+  });
 });
