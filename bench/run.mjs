@@ -57,10 +57,16 @@ const NOTES_MARK = '\n## Notes\n';
 const README_START = '<!-- bench:start -->';
 const README_END = '<!-- bench:end -->';
 
+// The bundle of the last release (gzip bytes, measured as below with the default settings; updated
+// when a release is cut) and what a change may add to it until the next one: room for a page or a
+// contact kind with its icon (a few hundred bytes each) without a new budget for each.
+const LAST_RELEASE = JSON.parse(readFileSync(join(ROOT, 'bench/last_release.json'), 'utf8'));
+const SIZE_ALLOWANCE = 2048;
+
 // Regression guards at the level the module was measured at, next to the same sheet built with
 // other frameworks (bench/results.md): a change that moves a figure past one is a regression.
 const BUDGETS = {
-  bundle: 18 * 1024,
+  bundle: LAST_RELEASE.bundleBytes + SIZE_ALLOWANCE,
   ratio: 1.5,
   webkitRatio: 2.2,
   open: 2 * FRAME_MS,
@@ -445,6 +451,7 @@ if (compare !== null) {
 // ---- run -----------------------------------------------------------------------------------
 
 const bundleBytes = gzipBytes(OUT);
+const signed = (n) => (n < 0 ? `−${-n}` : `+${n}`);
 const sheetSamples = await timeToSheet([
   { name: 'module', url: '/index.html', ready: true },
   { name: 'static', url: '/bench/baseline.html' },
@@ -466,7 +473,12 @@ server.close();
 const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: OUT }], REPS, openMessage('u-1'));
 
 const rows = [
-  [SIZE_ROW, `${bundleBytes} B gzip`, `≤ ${BUDGETS.bundle} B`, bundleBytes <= BUDGETS.bundle],
+  [
+    SIZE_ROW,
+    `${bundleBytes} B gzip, ${signed(bundleBytes - LAST_RELEASE.bundleBytes)} B on ${LAST_RELEASE.version}'s ${LAST_RELEASE.bundleBytes} B`,
+    `≤ ${BUDGETS.bundle} B (${LAST_RELEASE.version} + ${SIZE_ALLOWANCE} B)`,
+    bundleBytes <= BUDGETS.bundle,
+  ],
   [
     'time to sheet',
     `${withSpread(sheetSamples.get('module'))} ms vs ${withSpread(sheetSamples.get('static'))} ms static: ${ratioText(sheet)}`,
