@@ -1,9 +1,10 @@
 // The arguments each page takes, for the protocol schema. protocol.ts types `arguments` as any JSON
 // map, since the bridge passes them through untouched; what a page makes of them is the page's
-// contract: the page descriptor names the page and its arguments with their kinds, and this file
-// adds what a schema needs beyond that. A unit test checks the tips format against the module's own reader.
+// contract: the module's page list names each page and its arguments with their kinds, and this
+// file adds what a schema needs beyond that. A unit test checks the tips format against the
+// module's own reader.
+import { MODULE_PAGES } from '../src/page/module_pages.ts';
 import type { ArgumentKind, PageDescriptor } from '../src/page/page_descriptor.ts';
-import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor.ts';
 import type { Schema } from './protocol_schema.ts';
 
 const text = (description: string): Schema => ({ type: 'string', description });
@@ -40,11 +41,18 @@ export const ARGUMENT_DEFINITIONS: Record<string, Schema> = {
   },
 };
 
-/** What each argument of the voice page is, for the schema's descriptions; one entry per argument of the descriptor. */
-const VOICE_ARGUMENT_DESCRIPTIONS: Record<keyof typeof VOICE_VERIFICATION_PAGE.arguments, string> = {
-  mobile: "The user's phone number, as text; sent to the member API unchanged.",
-  equipment_num: 'The device number, as text; sent to the member API unchanged.',
-  CodeTipsVO: 'A JSON text (a string that holds JSON, never an object) in the tips format; null or "" means no tips.',
+/** What an argument of each kind is, for the schema's descriptions. */
+const KIND_DESCRIPTIONS: Record<ArgumentKind, string> = {
+  text: 'Text; missing or not text, the page reads it as "".',
+  tips: 'A JSON text (a string that holds JSON, never an object) in the tips format; null or "" means no tips.',
+};
+
+/** What the page makes of an argument, where there is more to say than its kind: by page name, then key. */
+const ARGUMENT_USES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  VoiceVerificationPage: {
+    mobile: "The user's phone number, as text; sent to the member API unchanged.",
+    equipment_num: 'The device number, as text; sent to the member API unchanged.',
+  },
 };
 
 /**
@@ -61,12 +69,12 @@ function argumentSchema(kind: ArgumentKind, description: string): { schema: Sche
 }
 
 /** The arguments schema of a page, from its descriptor. */
-function pageArguments(page: PageDescriptor, descriptions: Readonly<Record<string, string>>): { name: string; schema: Schema } {
+function pageArguments(page: PageDescriptor): { name: string; schema: Schema } {
   const name = `${page.name}Arguments`;
   const properties: Schema = {};
   const required: string[] = [];
   for (const [key, kind] of Object.entries(page.arguments)) {
-    const argument = argumentSchema(kind, descriptions[key] ?? '');
+    const argument = argumentSchema(kind, ARGUMENT_USES[page.name]?.[key] ?? KIND_DESCRIPTIONS[kind]);
     properties[key] = argument.schema;
     if (argument.required) required.push(key);
   }
@@ -84,7 +92,7 @@ function pageArguments(page: PageDescriptor, descriptions: Readonly<Record<strin
   };
 }
 
-/** The arguments of each page name, as a definition name and its schema. */
-export const PAGE_ARGUMENTS: Record<string, { name: string; schema: Schema }> = {
-  [VOICE_VERIFICATION_PAGE.name]: pageArguments(VOICE_VERIFICATION_PAGE, VOICE_ARGUMENT_DESCRIPTIONS),
-};
+/** The arguments of each page of the module, by page name, as a definition name and its schema. */
+export const PAGE_ARGUMENTS: Record<string, { name: string; schema: Schema }> = Object.fromEntries(
+  MODULE_PAGES.map((page) => [page.name, pageArguments(page)]),
+);
