@@ -13,7 +13,7 @@ import { defineSettings, readSettings } from '../build/settings.ts';
 import type { BuildSettings } from '../build/settings.ts';
 import { startMockApi } from './mock_api.ts';
 import type { MockApi } from './mock_api.ts';
-import type { SimulatorSettings } from './simulator/settings.ts';
+import type { SimulatorSettings } from './simulator/simulator_settings.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIMULATOR_PATH = '/dev/simulator/';

@@ -100,6 +100,19 @@ test('under 900 px: one column, the whole phone in view, its scale fitted to the
   expect(wide.x).toBeGreaterThanOrEqual((await boxOf(page.locator('.controls'))).right);
 });
 
+test('the desktop frame: the module laid out in a 1280×800 frame, as a desktop page that embeds it shows it', async ({ page, simulator }, testInfo) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.goto(simulator.url);
+  const module = page.frameLocator('#module');
+  await expect(module.getByRole('heading', { name: '收不到验证码？' })).toBeVisible();
+  await page.locator('#sizes').getByRole('radio', { name: '1280×800 desktop' }).click();
+  await expect(page.locator('#sizes').getByRole('radio', { name: '1280×800 desktop' })).toHaveAttribute('aria-checked', 'true');
+  const frame = phoneFrame(page, '/index.html');
+  await expect.poll(() => frame.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([1280, 800]);
+  await expect(page.locator('#device')).toHaveClass(/desktop/);
+  await saveScreen(page, testInfo, 'simulator-desktop-frame');
+});
+
 test('the mock scenario: reset when the simulator loads, shown in the top bar', async ({ page, simulator }) => {
   await fetch(`${simulator.mock}/__mock/scenario?name=server-error-500`, { method: 'POST' });
   await page.goto(simulator.url);
