@@ -22,6 +22,7 @@ import { chromium } from '@playwright/test';
 import { webkitRows, webkitTable, webkitTimeToSheet } from './webkit.mjs';
 import { longTaskRows } from './long_tasks.mjs';
 import { runSweep, sweepTable } from './sweep.mjs';
+import { findChromium } from '../e2e/support/chromium_path.mjs';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -112,16 +113,6 @@ await new Promise((done) => server.listen(0, '127.0.0.1', done));
 const ORIGIN = `http://127.0.0.1:${server.address().port}`;
 
 // ---- the browser, acting as the Android host ------------------------------------------------
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
 
 const browser = await chromium.launch({
   executablePath: findChromium(),

@@ -3,12 +3,26 @@
 // contract: the module's page list names each page and its arguments with their kinds, and this
 // file adds what a schema needs beyond that. A unit test checks the tips format against the
 // module's own reader.
+import { CONTACT_KINDS } from '../src/model/contact_kinds.ts';
 import { MODULE_PAGES } from '../src/page/module_pages.ts';
 import type { ArgumentKind, PageDescriptor } from '../src/page/page_descriptor.ts';
 import type { Schema } from './protocol_schema.ts';
 
 const text = (description: string): Schema => ({ type: 'string', description });
 const optional = (schema: Schema): Schema => ({ anyOf: [schema, { type: 'null' }] });
+
+const capitalized = (key: string): string => key.charAt(0).toUpperCase() + key.slice(1);
+
+/** A list of contacts of each kind, in the order the page shows them. */
+function contactLists(): Schema {
+  return Object.fromEntries(
+    CONTACT_KINDS.map(({ key }, index) => {
+      const before = CONTACT_KINDS.slice(0, index).map(({ label }) => label);
+      const description = index === 0 ? 'Shown first.' : `Shown after the ${before.join(' and ')} ones.`;
+      return [key, optional({ title: `${capitalized(key)}Contacts`, description, type: 'array', items: { $ref: '#/definitions/Contacts' } })];
+    }),
+  );
+}
 
 /** Definitions the page arguments refer to, by name. */
 export const ARGUMENT_DEFINITIONS: Record<string, Schema> = {
@@ -35,8 +49,7 @@ export const ARGUMENT_DEFINITIONS: Record<string, Schema> = {
       un_login_tips: optional(text('Read and checked; not shown.')),
       up_sms: optional({ type: 'boolean', description: 'Read and checked; not shown.' }),
       title: optional(text('The heading above the contacts; missing, the page uses its default title.')),
-      wechat: optional({ title: 'WechatContacts', description: 'Shown first.', type: 'array', items: { $ref: '#/definitions/Contacts' } }),
-      telegram: optional({ title: 'TelegramContacts', description: 'Shown after the WeChat ones.', type: 'array', items: { $ref: '#/definitions/Contacts' } }),
+      ...contactLists(),
     },
   },
 };
