@@ -23,6 +23,7 @@ import { webkitRows, webkitTable, webkitTimeToSheet } from './webkit.mjs';
 import { longTaskRows } from './long_tasks.mjs';
 import { runSweep, sweepTable } from './sweep.mjs';
 import { findChromium } from '../e2e/support/chromium_path.mjs';
+import { ANDROID_HOST_SCRIPT } from '../e2e/support/android_host.mjs';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -119,27 +120,8 @@ const browser = await chromium.launch({
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--js-flags=--expose-gc'],
 });
 
-// The host: a `nativeHost` object whose replies arrive as message events. With `autoOpen` it
-// answers "ready" with openPage at once (one task later, as a native reply would arrive).
-const HOST_SCRIPT = `
-  (() => {
-    const listeners = [];
-    const sent = [];
-    window.__sent = sent;
-    window.__deliver = (text) => { for (const listener of listeners) listener({ data: text }); };
-    window.nativeHost = {
-      postMessage(text) {
-        sent.push(text);
-        if (window.__autoOpen && JSON.parse(text).type === 'ready') {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => window.__deliver(window.__autoOpen);
-          channel.port2.postMessage(0);
-        }
-      },
-      addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
-    };
-  })();
-`;
+// The host: the browser tests' pretend Android host; with `__autoOpen` it answers "ready" with openPage.
+const HOST_SCRIPT = ANDROID_HOST_SCRIPT;
 
 function openMessage(uniqueId, contacts = 0) {
   const wechat = Array.from({ length: contacts }, (_, i) => ({ name: `客服${i}`, number: `kefu${String(i).padStart(5, '0')}` }));
@@ -239,19 +221,19 @@ const OPEN_AND_PAINT = (text) =>
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
-    window.__deliver(text);
+    window.__hostDeliver(text);
   });
 
 async function bootedHost(base) {
   const session = await newThrottledPage();
   await session.page.goto(`${ORIGIN}${base}index.html`);
-  await session.page.waitForFunction(() => window.__sent.some((text) => JSON.parse(text).type === 'ready'));
+  await session.page.waitForFunction(() => window.__hostSent.some((text) => JSON.parse(text).type === 'ready'));
   return session;
 }
 
 /** The host's back action; waits until what matches `selector` has gone. */
 async function back(page, selector = '.vv-sheet') {
-  await page.evaluate(() => window.__deliver(JSON.stringify({ type: 'back' })));
+  await page.evaluate(() => window.__hostDeliver(JSON.stringify({ type: 'back' })));
   await page.waitForFunction((gone) => !document.querySelector(gone), selector);
 }
 
@@ -336,7 +318,7 @@ async function tapLatency(base = '/', reps = REPS) {
   });
   const samples = [];
   for (let i = 0; i < reps; i += 1) {
-    await page.evaluate((text) => window.__deliver(text), openMessage(`t-${i}`));
+    await page.evaluate((text) => window.__hostDeliver(text), openMessage(`t-${i}`));
     const button = page.getByRole('button', { name: '接收语音验证码' });
     const box = await button.boundingBox();
     // The watch is in place before the tap goes out.
@@ -379,7 +361,7 @@ async function memory() {
     await page.evaluate(OPEN_AND_PAINT, openMessage(`m-${i}`, 3));
     await back(page);
     // The harness keeps what the module sent; drop it so that only the module's memory is measured.
-    await page.evaluate(() => (window.__sent.length = 0));
+    await page.evaluate(() => (window.__hostSent.length = 0));
   };
   const startNodes = (await measure()).nodes;
   await cycle(0);

@@ -25,9 +25,14 @@ function textField(message: JsonObject, key: string): string {
   return value;
 }
 
-/** How each host message is read from its JSON object: a message of protocol.ts without a reader here fails the type check. */
+/**
+ * How each host message is read from its JSON object: a message of protocol.ts without a reader here
+ * fails the type check. The keys are the messages' "type" texts, looked up by the text a host sent:
+ * quoted, so that the minifier's short names (build/short_names.ts), which rename `openPage` and
+ * `back` as members, leave them as they are.
+ */
 const READERS: { readonly [T in HostMessageType]: (message: JsonObject) => HostCommandOf<T> } = {
-  openPage(message) {
+  'openPage'(message) {
     const pageName = textField(message, 'pageName');
     const uniqueId = textField(message, 'uniqueId');
     const args = message.get('arguments');
@@ -36,8 +41,8 @@ const READERS: { readonly [T in HostMessageType]: (message: JsonObject) => HostC
     }
     return { type: 'openPage', pageName, uniqueId, arguments: args ?? new Map() };
   },
-  back: () => ({ type: 'back' }),
-  lifecycle(message) {
+  'back': () => ({ type: 'back' }),
+  'lifecycle'(message) {
     const state = message.get('state');
     if (state !== 'resumed' && state !== 'paused') throw new MalformedMessage('"state" must be "resumed" or "paused"');
     return { type: 'lifecycle', state };
