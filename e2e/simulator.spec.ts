@@ -113,6 +113,23 @@ test('the desktop frame: the module laid out in a 1280×800 frame, as a desktop 
   await saveScreen(page, testInfo, 'simulator-desktop-frame');
 });
 
+test('each control that says which host message it sends (data-sends) sends that message', async ({ page, simulator }) => {
+  await page.goto(simulator.url);
+  await expect(page.locator('#module-status')).toHaveText('module ready');
+  const controls = page.locator('.controls [data-sends]');
+  const count = await controls.count();
+  expect(count).toBeGreaterThan(0);
+  for (let index = 0; index < count; index += 1) {
+    const control = controls.nth(index);
+    const type = await control.getAttribute('data-sends');
+    const before = (await logEntries(page)).length;
+    await control.click();
+    await expect
+      .poll(async () => (await logEntries(page)).slice(before).some((entry) => entry.startsWith(`to-module: {"type":"${type}"`)), { message: `${type}` })
+      .toBe(true);
+  }
+});
+
 test('the mock scenario: reset when the simulator loads, shown in the top bar', async ({ page, simulator }) => {
   await fetch(`${simulator.mock}/__mock/scenario?name=server-error-500`, { method: 'POST' });
   await page.goto(simulator.url);

@@ -1,6 +1,7 @@
 // Every message of the protocol, in either direction, comes with what a host team needs of it: a
 // conformance vector that sends it, a row of the guide's Messages table and a control of the host
-// simulator (a button that sends it, or the simulator's reading of it).
+// simulator (a button that says it sends it, which e2e/simulator.spec.ts clicks, or the simulator's
+// reading of it).
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
