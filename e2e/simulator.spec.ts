@@ -105,8 +105,8 @@ test('the desktop frame: the module laid out in a 1280×800 frame, as a desktop 
   await page.goto(simulator.url);
   const module = page.frameLocator('#module');
   await expect(module.getByRole('heading', { name: '收不到验证码？' })).toBeVisible();
-  await page.locator('#sizes').getByRole('radio', { name: '1280×800 desktop' }).click();
-  await expect(page.locator('#sizes').getByRole('radio', { name: '1280×800 desktop' })).toHaveAttribute('aria-checked', 'true');
+  await page.locator('#sizes').getByRole('radio', { name: '1280×800' }).click();
+  await expect(page.locator('#sizes').getByRole('radio', { name: '1280×800' })).toHaveAttribute('aria-checked', 'true');
   const frame = phoneFrame(page, '/index.html');
   await expect.poll(() => frame.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([1280, 800]);
   await expect(page.locator('#device')).toHaveClass(/desktop/);

@@ -17,7 +17,7 @@ const SIZES: readonly FrameSize[] = [
   { label: '390×844', width: 390, height: 844 },
   { label: '360×780', width: 360, height: 780 },
   { label: '844×390', width: 844, height: 390 },
-  { label: '1280×800 desktop', width: 1280, height: 800, desktop: true },
+  { label: '1280×800', width: 1280, height: 800, desktop: true },
 ];
 const BEZEL = 10;
 const LAYOUT_PADDING = 12;
