@@ -74,7 +74,10 @@ const BUDGETS = {
   open: 2 * FRAME_MS,
   tap: 2 * FRAME_MS,
   slope: 0.2,
-  heap: 0.02,
+  // The engine's own compiled code and type feedback go on growing the heap up to some 600 cycles
+  // and stay level from there (bench/results.md, memory): between cycles 20 and 200 that is about
+  // 2 %, so the guard is 3 %; a module that kept some 100 B per open would add 1 % more.
+  heap: 0.03,
 };
 const SIZE_ROW = 'bundle size';
 
