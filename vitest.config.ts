@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import preact from '@preact/preset-vite';
-import { defineSettings } from './settings.ts';
+import { defineSettings } from './build/settings.ts';
 
 // Unit and component tests run against fixed settings so that URLs and texts are predictable.
 export default defineConfig({

@@ -60,7 +60,7 @@ const DELIVER_UNTIL_ROWS_PAINTED = () =>
     observer.observe(document.body, { childList: true, subtree: true });
     setTimeout(() => {
       start = performance.now();
-      window.__deliver(window.__openText);
+      window.__hostDeliver(window.__openText);
     });
   });
 
@@ -71,7 +71,7 @@ export async function longTaskRows({ browser, origin, hostScript, viewport, quic
     const page = await context.newPage();
     await page.addInitScript(hostScript + WATCH);
     await page.goto(`${origin}/index.html`);
-    await page.waitForFunction(() => window.__sent.some((text) => JSON.parse(text).type === 'ready'));
+    await page.waitForFunction(() => window.__hostSent.some((text) => JSON.parse(text).type === 'ready'));
     return { context, page };
   }
 
@@ -93,7 +93,7 @@ export async function longTaskRows({ browser, origin, hostScript, viewport, quic
     await page.route('**/api/member/verificationCode**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify({ code: '500', desc }) }),
     );
-    await page.evaluate((text) => window.__deliver(text), OPEN_TEXT(''));
+    await page.evaluate((text) => window.__hostDeliver(text), OPEN_TEXT(''));
     await page.getByRole('button', { name: '接收语音验证码' }).click();
     await page.evaluate(() => window.__watchTasks());
     await page.getByRole('button', { name: '确认' }).click();

@@ -22,6 +22,8 @@ import { chromium } from '@playwright/test';
 import { webkitRows, webkitTable, webkitTimeToSheet } from './webkit.mjs';
 import { longTaskRows } from './long_tasks.mjs';
 import { runSweep, sweepTable } from './sweep.mjs';
+import { findChromium } from '../e2e/support/chromium_path.mjs';
+import { ANDROID_HOST_SCRIPT } from '../e2e/support/android_host.mjs';
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -57,16 +59,25 @@ const NOTES_MARK = '\n## Notes\n';
 const README_START = '<!-- bench:start -->';
 const README_END = '<!-- bench:end -->';
 
+// The bundle of the last release (gzip bytes, measured as below with the default settings; updated
+// when a release is cut) and what a change may add to it until the next one: room for a page or a
+// contact kind with its icon (a few hundred bytes each) without a new budget for each.
+const LAST_RELEASE = JSON.parse(readFileSync(join(ROOT, 'bench/last_release.json'), 'utf8'));
+const SIZE_ALLOWANCE = 2048;
+
 // Regression guards at the level the module was measured at, next to the same sheet built with
 // other frameworks (bench/results.md): a change that moves a figure past one is a regression.
 const BUDGETS = {
-  bundle: 18 * 1024,
+  bundle: LAST_RELEASE.bundleBytes + SIZE_ALLOWANCE,
   ratio: 1.5,
   webkitRatio: 2.2,
   open: 2 * FRAME_MS,
   tap: 2 * FRAME_MS,
   slope: 0.2,
-  heap: 0.02,
+  // The engine's own compiled code and type feedback go on growing the heap up to some 600 cycles
+  // and stay level from there (bench/results.md, memory): between cycles 20 and 200 that is about
+  // 2 %, so the guard is 3 %; a module that kept some 100 B per open would add 1 % more.
+  heap: 0.03,
 };
 const SIZE_ROW = 'bundle size';
 
@@ -107,42 +118,13 @@ const ORIGIN = `http://127.0.0.1:${server.address().port}`;
 
 // ---- the browser, acting as the Android host ------------------------------------------------
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(':')) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return undefined;
-}
-
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--js-flags=--expose-gc'],
 });
 
-// The host: a `nativeHost` object whose replies arrive as message events. With `autoOpen` it
-// answers "ready" with openPage at once (one task later, as a native reply would arrive).
-const HOST_SCRIPT = `
-  (() => {
-    const listeners = [];
-    const sent = [];
-    window.__sent = sent;
-    window.__deliver = (text) => { for (const listener of listeners) listener({ data: text }); };
-    window.nativeHost = {
-      postMessage(text) {
-        sent.push(text);
-        if (window.__autoOpen && JSON.parse(text).type === 'ready') {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => window.__deliver(window.__autoOpen);
-          channel.port2.postMessage(0);
-        }
-      },
-      addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
-    };
-  })();
-`;
+// The host: the browser tests' pretend Android host; with `__autoOpen` it answers "ready" with openPage.
+const HOST_SCRIPT = ANDROID_HOST_SCRIPT;
 
 function openMessage(uniqueId, contacts = 0) {
   const wechat = Array.from({ length: contacts }, (_, i) => ({ name: `客服${i}`, number: `kefu${String(i).padStart(5, '0')}` }));
@@ -242,19 +224,19 @@ const OPEN_AND_PAINT = (text) =>
       }
     });
     observer.observe(document.body, { childList: true, subtree: true });
-    window.__deliver(text);
+    window.__hostDeliver(text);
   });
 
 async function bootedHost(base) {
   const session = await newThrottledPage();
   await session.page.goto(`${ORIGIN}${base}index.html`);
-  await session.page.waitForFunction(() => window.__sent.some((text) => JSON.parse(text).type === 'ready'));
+  await session.page.waitForFunction(() => window.__hostSent.some((text) => JSON.parse(text).type === 'ready'));
   return session;
 }
 
 /** The host's back action; waits until what matches `selector` has gone. */
 async function back(page, selector = '.vv-sheet') {
-  await page.evaluate(() => window.__deliver(JSON.stringify({ type: 'back' })));
+  await page.evaluate(() => window.__hostDeliver(JSON.stringify({ type: 'back' })));
   await page.waitForFunction((gone) => !document.querySelector(gone), selector);
 }
 
@@ -339,7 +321,7 @@ async function tapLatency(base = '/', reps = REPS) {
   });
   const samples = [];
   for (let i = 0; i < reps; i += 1) {
-    await page.evaluate((text) => window.__deliver(text), openMessage(`t-${i}`));
+    await page.evaluate((text) => window.__hostDeliver(text), openMessage(`t-${i}`));
     const button = page.getByRole('button', { name: '接收语音验证码' });
     const box = await button.boundingBox();
     // The watch is in place before the tap goes out.
@@ -382,7 +364,7 @@ async function memory() {
     await page.evaluate(OPEN_AND_PAINT, openMessage(`m-${i}`, 3));
     await back(page);
     // The harness keeps what the module sent; drop it so that only the module's memory is measured.
-    await page.evaluate(() => (window.__sent.length = 0));
+    await page.evaluate(() => (window.__hostSent.length = 0));
   };
   const startNodes = (await measure()).nodes;
   await cycle(0);
@@ -445,6 +427,7 @@ if (compare !== null) {
 // ---- run -----------------------------------------------------------------------------------
 
 const bundleBytes = gzipBytes(OUT);
+const signed = (n) => (n < 0 ? `−${-n}` : `+${n}`);
 const sheetSamples = await timeToSheet([
   { name: 'module', url: '/index.html', ready: true },
   { name: 'static', url: '/bench/baseline.html' },
@@ -466,7 +449,12 @@ server.close();
 const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: OUT }], REPS, openMessage('u-1'));
 
 const rows = [
-  [SIZE_ROW, `${bundleBytes} B gzip`, `≤ ${BUDGETS.bundle} B`, bundleBytes <= BUDGETS.bundle],
+  [
+    SIZE_ROW,
+    `${bundleBytes} B gzip, ${signed(bundleBytes - LAST_RELEASE.bundleBytes)} B on ${LAST_RELEASE.version}'s ${LAST_RELEASE.bundleBytes} B`,
+    `≤ ${BUDGETS.bundle} B (${LAST_RELEASE.version} + ${SIZE_ALLOWANCE} B)`,
+    bundleBytes <= BUDGETS.bundle,
+  ],
   [
     'time to sheet',
     `${withSpread(sheetSamples.get('module'))} ms vs ${withSpread(sheetSamples.get('static'))} ms static: ${ratioText(sheet)}`,

@@ -13,6 +13,8 @@ export const SWEEP_BUDGETS = { gapMs: 200, heapBytes: 64 * 1024 * 1024 };
 
 /** The largest openPage text the module reads, in UTF-16 code units. */
 const { MAX_HOST_MESSAGE } = await importSource('src/platform/bridge/host_message_limit.ts');
+/** The keys of the tips record's contact lists, one per kind of contact. */
+const CONTACT_LISTS = (await importSource('src/model/contact_kinds.ts')).CONTACT_KINDS.map(({ key }) => key);
 /** The most body bytes the HTTP client reads (MAX_BODY_BYTES in http_client.ts). */
 const MAX_BODY_BYTES = 8 * 1024 * 1024;
 const MEGA = 1024 * 1024;
@@ -23,7 +25,7 @@ const SETTLE_MS = 500;
 
 const PAGE_NAME = 'VoiceVerificationPage';
 const BASE_ARGUMENTS = { mobile: '09171234567', equipment_num: 'SWEEP-1' };
-const BASE_TIPS = { title: '联系客服', up_sms: true, wechat: [{ name: '客服', number: 'kefu01' }], telegram: [{ name: 'Telegram', number: '@tg' }] };
+const BASE_TIPS = { title: '联系客服', up_sms: true, ...Object.fromEntries(CONTACT_LISTS.map((key, i) => [key, [{ name: '客服', number: `kefu0${i + 1}` }]])) };
 const OK_ENVELOPE = { code: '200', desc: '已发送', msg: '' };
 
 // Where a host string can go: an argument, a field of the tips record, a field of its first
@@ -31,7 +33,7 @@ const OK_ENVELOPE = { code: '200', desc: '已发送', msg: '' };
 const HOST_FIELDS = [
   ...['mobile', 'equipment_num', 'CodeTipsVO', 'other'].map((key) => ({ in: 'arguments', key })),
   ...['title', 'login_tips', 'un_login_tips', 'login_status', 'un_login_status', 'up_sms'].map((key) => ({ in: 'tips', key })),
-  ...['wechat', 'telegram'].flatMap((list) => ['name', 'number'].map((key) => ({ in: 'contact', list, key }))),
+  ...CONTACT_LISTS.flatMap((list) => ['name', 'number'].map((key) => ({ in: 'contact', list, key }))),
   { in: 'contacts', key: 'wechat' },
   ...['pageName', 'uniqueId', 'other'].map((key) => ({ in: 'message', key })),
 ];
@@ -221,12 +223,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
   });
   await new Promise((done) => server.listen(0, '127.0.0.1', done));
-  const chromiumPath = ['chromium', 'chromium-browser', 'google-chrome']
-    .flatMap((name) => (process.env.PATH ?? '').split(':').map((path) => join(path, name)))
-    .find((path) => existsSync(path));
+  const { findChromium } = await import('../e2e/support/chromium_path.mjs');
   // SWEEP_ONLY=<pattern> runs only the fields whose names match it.
   const only = new RegExp(process.env.SWEEP_ONLY ?? '.');
-  const rows = await runSweep({ executablePath: process.env.CHROMIUM_PATH ?? chromiumPath, origin: `http://127.0.0.1:${server.address().port}`, only });
+  const rows = await runSweep({ executablePath: findChromium(), origin: `http://127.0.0.1:${server.address().port}`, only });
   server.close();
   console.log(sweepTable(rows));
   if (rows.some((row) => !row.met)) process.exitCode = 1;

@@ -9,11 +9,11 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, mergeConfig } from 'vite';
 import type { ConfigEnv, Plugin, UserConfig, ViteDevServer } from 'vite';
 import rootConfig from '../vite.config.ts';
-import { defineSettings, readSettings } from '../settings.ts';
-import type { BuildSettings } from '../settings.ts';
+import { defineSettings, readSettings } from '../build/settings.ts';
+import type { BuildSettings } from '../build/settings.ts';
 import { startMockApi } from './mock_api.ts';
 import type { MockApi } from './mock_api.ts';
-import type { SimulatorSettings } from './simulator/settings.ts';
+import type { SimulatorSettings } from './simulator/simulator_settings.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SIMULATOR_PATH = '/dev/simulator/';

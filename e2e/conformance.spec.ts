@@ -2,7 +2,7 @@
 // send it: the page that shows, its tips title and contact rows, the diagnostic console lines and
 // the module's answers are exactly what the vector says. The module messages a host must accept
 // include the ones the module really sends.
-import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
+import { MODULE_PAGES } from '../src/page/module_pages';
 import { expanded, hostVectors, moduleVectors } from '../scripts/conformance';
 import type { ModuleVector } from '../scripts/conformance';
 import { READY_MESSAGE, expect, test } from './support/fixtures';
@@ -11,7 +11,7 @@ import { VoicePage, openVoicePage } from './support/module_page';
 test.use({ viewport: { width: 375, height: 812 } });
 
 /** The console lines a vector speaks of: the module's diagnostics about host input. */
-const DIAGNOSTIC_PREFIXES = ['hostBridge ignored message: ', VOICE_VERIFICATION_PAGE.logPrefix];
+const DIAGNOSTIC_PREFIXES = ['hostBridge ignored message: ', ...MODULE_PAGES.map((page) => page.logPrefix)];
 const isDiagnostic = (line: string): boolean => DIAGNOSTIC_PREFIXES.some((prefix) => line.startsWith(prefix));
 
 for (const vector of hostVectors().map((raw) => expanded(raw))) {

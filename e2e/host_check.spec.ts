@@ -16,6 +16,7 @@ import { E2E_HOST_CHECK_DIR, stepStates, stepsIn } from './support/host_check';
 import { HOST_PAGES, IFRAME_HOST_PATH } from './support/host_pages';
 import { PAGE_NAME, SAMPLE_TIPS, SCREENS_DIR, closeMessage } from './support/module_page';
 import { serveStatic } from './support/static_server';
+import { ANDROID_HOST_SCRIPT } from './support/android_host.mjs';
 
 test.use({ viewport: { width: 375, height: 812 } });
 
@@ -253,22 +254,7 @@ test.describe('a wrong host gets exactly the failure of its fault', () => {
 });
 
 // An Android host whose @JavascriptInterface throws on setClipboard: the page sees a thrown Error.
-const THROWS_ON_CLIPBOARD = `
-  (() => {
-    const tried = [];
-    const listeners = [];
-    window.__hostSent = tried;
-    window.nativeHost = {
-      postMessage(text) {
-        tried.push(text);
-        window.__hostCheck(text);
-        if (JSON.parse(text).type === 'setClipboard') throw new Error('Java exception was raised during method invocation');
-      },
-      addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
-    };
-    window.__hostDeliver = (data) => { for (const listener of listeners) listener({ data }); };
-  })();
-`;
+const THROWS_ON_CLIPBOARD = "window.__hostThrowsFor = ['setClipboard'];" + ANDROID_HOST_SCRIPT;
 
 test('Android nativeHost whose setClipboard throws: only that step fails, with the error the channel threw', async ({ page }) => {
   const host = await emulatedHost(page, THROWS_ON_CLIPBOARD);

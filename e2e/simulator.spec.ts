@@ -100,6 +100,36 @@ test('under 900 px: one column, the whole phone in view, its scale fitted to the
   expect(wide.x).toBeGreaterThanOrEqual((await boxOf(page.locator('.controls'))).right);
 });
 
+test('the desktop frame: the module laid out in a 1280×800 frame, as a desktop page that embeds it shows it', async ({ page, simulator }, testInfo) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.goto(simulator.url);
+  const module = page.frameLocator('#module');
+  await expect(module.getByRole('heading', { name: '收不到验证码？' })).toBeVisible();
+  await page.locator('#sizes').getByRole('radio', { name: '1280×800' }).click();
+  await expect(page.locator('#sizes').getByRole('radio', { name: '1280×800' })).toHaveAttribute('aria-checked', 'true');
+  const frame = phoneFrame(page, '/index.html');
+  await expect.poll(() => frame.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([1280, 800]);
+  await expect(page.locator('#device')).toHaveClass(/desktop/);
+  await saveScreen(page, testInfo, 'simulator-desktop-frame');
+});
+
+test('each control that says which host message it sends (data-sends) sends that message', async ({ page, simulator }) => {
+  await page.goto(simulator.url);
+  await expect(page.locator('#module-status')).toHaveText('module ready');
+  const controls = page.locator('.controls [data-sends]');
+  const count = await controls.count();
+  expect(count).toBeGreaterThan(0);
+  for (let index = 0; index < count; index += 1) {
+    const control = controls.nth(index);
+    const type = await control.getAttribute('data-sends');
+    const before = (await logEntries(page)).length;
+    await control.click();
+    await expect
+      .poll(async () => (await logEntries(page)).slice(before).some((entry) => entry.startsWith(`to-module: {"type":"${type}"`)), { message: `${type}` })
+      .toBe(true);
+  }
+});
+
 test('the mock scenario: reset when the simulator loads, shown in the top bar', async ({ page, simulator }) => {
   await fetch(`${simulator.mock}/__mock/scenario?name=server-error-500`, { method: 'POST' });
   await page.goto(simulator.url);

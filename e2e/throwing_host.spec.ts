@@ -5,32 +5,16 @@ import type { Page } from '@playwright/test';
 import { emulatedHost, expect, test } from './support/fixtures';
 import type { EmulatedHost } from './support/fixtures';
 import { PAGE_NAME, SAMPLE_TIPS, openVoicePage, saveScreen } from './support/module_page';
+import { ANDROID_HOST_SCRIPT, JAVA_EXCEPTION } from './support/android_host.mjs';
 
 test.use({ viewport: { width: 375, height: 812 } });
 
-const JAVA_EXCEPTION = 'Java exception was raised during method invocation';
 const SEND_FAILED = `hostBridge could not send to the host: "Error: ${JAVA_EXCEPTION}"`;
 
 // The injected object records every message the module tries to send, then throws for the types
-// in `window.__throwFor` (all but "ready" unless the test says otherwise): what
+// in `window.__hostThrowsFor` (all but "ready" unless the test says otherwise): what
 // `window.__makeThrown()` makes, or else the Java exception.
-const THROWING_ANDROID_HOST = `
-  (() => {
-    const tried = [];
-    const listeners = [];
-    window.__hostSent = tried;
-    window.__throwFor ??= ['setClipboard', 'closeContainer'];
-    window.nativeHost = {
-      postMessage(text) {
-        tried.push(text);
-        window.__hostCheck(text);
-        if (window.__throwFor.includes(JSON.parse(text).type)) throw (window.__makeThrown ?? (() => new Error(${JSON.stringify(JAVA_EXCEPTION)})))();
-      },
-      addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
-    };
-    window.__hostDeliver = (data) => { for (const listener of listeners) listener({ data }); };
-  })();
-`;
+const THROWING_ANDROID_HOST = "window.__hostThrowsFor ??= ['setClipboard', 'closeContainer'];" + ANDROID_HOST_SCRIPT;
 
 /** The host as the test sees it; `sent()` is what the module tried to send, thrown on or not. */
 function throwingHost(page: Page): Promise<EmulatedHost> {
@@ -79,7 +63,7 @@ test('a close with a throwing closeContainer removes the page and logs its name 
 
 test('a host whose every send throws, "ready" included, still gets a working page', async ({ page, site }) => {
   await page.addInitScript(() => {
-    (window as unknown as { __throwFor: string[] }).__throwFor = ['ready', 'setClipboard', 'closeContainer'];
+    (window as unknown as { __hostThrowsFor: string[] }).__hostThrowsFor = ['ready', 'setClipboard', 'closeContainer'];
   });
   const host = await throwingHost(page);
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
@@ -102,7 +86,7 @@ const UNDESCRIBABLE = [
 for (const [index, [what, makeThrown]] of UNDESCRIBABLE.entries()) {
   test(`a host whose every send throws ${what} still gets a working page`, async ({ page, context, site }, testInfo) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.origin });
-    await page.addInitScript(`window.__throwFor = ['ready', 'setClipboard', 'closeContainer']; window.__makeThrown = ${makeThrown};`);
+    await page.addInitScript(`window.__hostThrowsFor = ['ready', 'setClipboard', 'closeContainer']; window.__makeThrown = ${makeThrown};`);
     const host = await throwingHost(page);
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
 

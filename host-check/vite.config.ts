@@ -5,8 +5,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import type { InlineConfig } from 'vite';
-import { hostablePage } from '../hostable_page.ts';
-import { defineSettings, readSettings } from '../settings.ts';
+import { hostablePage } from '../build/hostable_page.ts';
+import { defineSettings, readSettings } from '../build/settings.ts';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 export const HOST_CHECK_OUT_DIR = fileURLToPath(new URL('../dist-host-check', import.meta.url));

@@ -1,13 +1,28 @@
 // The arguments each page takes, for the protocol schema. protocol.ts types `arguments` as any JSON
 // map, since the bridge passes them through untouched; what a page makes of them is the page's
-// contract: the page descriptor names the page and its arguments with their kinds, and this file
-// adds what a schema needs beyond that. A unit test checks the tips format against the module's own reader.
+// contract: the module's page list names each page and its arguments with their kinds, and this
+// file adds what a schema needs beyond that. A unit test checks the tips format against the
+// module's own reader.
+import { CONTACT_KINDS } from '../src/model/contact_kinds.ts';
+import { MODULE_PAGES } from '../src/page/module_pages.ts';
 import type { ArgumentKind, PageDescriptor } from '../src/page/page_descriptor.ts';
-import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor.ts';
 import type { Schema } from './protocol_schema.ts';
 
 const text = (description: string): Schema => ({ type: 'string', description });
 const optional = (schema: Schema): Schema => ({ anyOf: [schema, { type: 'null' }] });
+
+const capitalized = (key: string): string => key.charAt(0).toUpperCase() + key.slice(1);
+
+/** A list of contacts of each kind, in the order the page shows them. */
+function contactLists(): Schema {
+  return Object.fromEntries(
+    CONTACT_KINDS.map(({ key }, index) => {
+      const before = CONTACT_KINDS.slice(0, index).map(({ label }) => label);
+      const description = index === 0 ? 'Shown first.' : `Shown after the ${before.join(' and ')} ones.`;
+      return [key, optional({ title: `${capitalized(key)}Contacts`, description, type: 'array', items: { $ref: '#/definitions/Contacts' } })];
+    }),
+  );
+}
 
 /** Definitions the page arguments refer to, by name. */
 export const ARGUMENT_DEFINITIONS: Record<string, Schema> = {
@@ -34,17 +49,23 @@ export const ARGUMENT_DEFINITIONS: Record<string, Schema> = {
       un_login_tips: optional(text('Read and checked; not shown.')),
       up_sms: optional({ type: 'boolean', description: 'Read and checked; not shown.' }),
       title: optional(text('The heading above the contacts; missing, the page uses its default title.')),
-      wechat: optional({ title: 'WechatContacts', description: 'Shown first.', type: 'array', items: { $ref: '#/definitions/Contacts' } }),
-      telegram: optional({ title: 'TelegramContacts', description: 'Shown after the WeChat ones.', type: 'array', items: { $ref: '#/definitions/Contacts' } }),
+      ...contactLists(),
     },
   },
 };
 
-/** What each argument of the voice page is, for the schema's descriptions; one entry per argument of the descriptor. */
-const VOICE_ARGUMENT_DESCRIPTIONS: Record<keyof typeof VOICE_VERIFICATION_PAGE.arguments, string> = {
-  mobile: "The user's phone number, as text; sent to the member API unchanged.",
-  equipment_num: 'The device number, as text; sent to the member API unchanged.',
-  CodeTipsVO: 'A JSON text (a string that holds JSON, never an object) in the tips format; null or "" means no tips.',
+/** What an argument of each kind is, for the schema's descriptions. */
+const KIND_DESCRIPTIONS: Record<ArgumentKind, string> = {
+  text: 'Text; missing or not text, the page reads it as "".',
+  tips: 'A JSON text (a string that holds JSON, never an object) in the tips format; null or "" means no tips.',
+};
+
+/** What the page makes of an argument, where there is more to say than its kind: by page name, then key. */
+const ARGUMENT_USES: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  VoiceVerificationPage: {
+    mobile: "The user's phone number, as text; sent to the member API unchanged.",
+    equipment_num: 'The device number, as text; sent to the member API unchanged.',
+  },
 };
 
 /**
@@ -61,12 +82,12 @@ function argumentSchema(kind: ArgumentKind, description: string): { schema: Sche
 }
 
 /** The arguments schema of a page, from its descriptor. */
-function pageArguments(page: PageDescriptor, descriptions: Readonly<Record<string, string>>): { name: string; schema: Schema } {
+function pageArguments(page: PageDescriptor): { name: string; schema: Schema } {
   const name = `${page.name}Arguments`;
   const properties: Schema = {};
   const required: string[] = [];
   for (const [key, kind] of Object.entries(page.arguments)) {
-    const argument = argumentSchema(kind, descriptions[key] ?? '');
+    const argument = argumentSchema(kind, ARGUMENT_USES[page.name]?.[key] ?? KIND_DESCRIPTIONS[kind]);
     properties[key] = argument.schema;
     if (argument.required) required.push(key);
   }
@@ -84,7 +105,7 @@ function pageArguments(page: PageDescriptor, descriptions: Readonly<Record<strin
   };
 }
 
-/** The arguments of each page name, as a definition name and its schema. */
-export const PAGE_ARGUMENTS: Record<string, { name: string; schema: Schema }> = {
-  [VOICE_VERIFICATION_PAGE.name]: pageArguments(VOICE_VERIFICATION_PAGE, VOICE_ARGUMENT_DESCRIPTIONS),
-};
+/** The arguments of each page of the module, by page name, as a definition name and its schema. */
+export const PAGE_ARGUMENTS: Record<string, { name: string; schema: Schema }> = Object.fromEntries(
+  MODULE_PAGES.map((page) => [page.name, pageArguments(page)]),
+);

@@ -24,9 +24,9 @@ import { zipSync } from 'fflate';
 import type { Zippable } from 'fflate';
 import { build, mergeConfig } from 'vite';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol.ts';
-import { MODULE_VERSION, apiOrigin, readSettings } from '../settings.ts';
-import type { BuildSettings } from '../settings.ts';
-import { moduleConfig } from '../vite.config.ts';
+import { MODULE_VERSION, apiOrigin, readSettings } from '../build/settings.ts';
+import type { BuildSettings } from '../build/settings.ts';
+import { moduleConfig } from '../build/module_build.ts';
 import { CONFORMANCE_DIR } from './conformance.ts';
 import { PROTOCOL_SOURCE, SCHEMA_FILE } from './protocol_schema.ts';
 

@@ -1,6 +1,8 @@
 import type { ComponentChild } from 'preact';
 import { setScaleState } from './design_units';
-import { VOICE_VERIFICATION_PAGE, VoiceVerificationDialogPage } from './page/voice_verifition_dialog_page';
+import { MODULE_PAGES } from './page/module_pages';
+import type { ModulePageName } from './page/module_pages';
+import { VoiceVerificationDialogPage } from './page/voice_verifition_dialog_page';
 import { BridgeApp } from './platform/bridge/bridge_app';
 import { withBridgeBinding } from './platform/bridge/bridge_binding';
 import { AppFrame } from './platform/toolkit/app_frame';
@@ -36,6 +38,11 @@ export function sheetRoute(page: (params: PageArguments) => StatefulWidget): Rou
 /** A route table entry: the page name the host opens a page by, and its route. */
 export type RouteEntry = readonly [pageName: string, route: RouteBuilder];
 
+/** The route of each page of the module's page list, by its name: a page of the list without one fails the type check. */
+const PAGE_ROUTES: { readonly [name in ModulePageName]: RouteBuilder } = {
+  VoiceVerificationPage: sheetRoute((params) => new VoiceVerificationDialogPage(params)),
+};
+
 export class MyApp extends StatefulWidget {
   /** `routes` come after the module's own pages in the route table (a test's pages, say). */
   constructor(readonly routes: readonly RouteEntry[] = []) {
@@ -53,7 +60,7 @@ export class _MyAppState extends State<MyApp> {
 
   constructor(routes: readonly RouteEntry[] = []) {
     super();
-    this.routerMap = new Map([[VOICE_VERIFICATION_PAGE.name, sheetRoute((params) => new VoiceVerificationDialogPage(params))], ...routes]);
+    this.routerMap = new Map([...MODULE_PAGES.map(({ name }): RouteEntry => [name, PAGE_ROUTES[name]]), ...routes]);
   }
 
   readonly routeFactory = (settings: RouteSettings, uniqueId: string | undefined): RouteSpec | null =>

@@ -10,8 +10,8 @@ import { describe, expect, it } from 'vitest';
 import { SCHEMA_FILE } from '../scripts/protocol_schema';
 import { EQUIPMENT_NUM_TEST_VALUE } from '../host-check/test_value';
 import { HttpStatusError } from '../src/http/http_manager';
-import { VOICE_VERIFICATION_PAGE } from '../src/page/voice_verification_page_descriptor';
 import { displayFormOf } from '../src/page/voice_verifition_dialog_page';
+import { MODULE_PAGES } from '../src/page/module_pages';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import { HOLE, matches, textsOf, textsUnder } from './support/code_texts';
 import type { CodeText } from './support/code_texts';
@@ -110,7 +110,8 @@ describe('the integration guide and its samples', () => {
     const valid = ajv.compile(JSON.parse(readFileSync(SCHEMA_FILE, 'utf8')) as object);
     const table = guide.slice(guide.indexOf('### Messages\n'), guide.indexOf('### The contract'));
     const messages = [...table.matchAll(/^\| (?:module → host|host → module) \| `(\{.*?\})` \|/gm)].map((match) => match[1] ?? '');
-    expect(messages).toHaveLength(7);
+    // tests/host_messages.test.ts checks that every message type of the protocol has a row here.
+    expect(messages.length).toBeGreaterThan(0);
     for (const message of messages) expect(valid(JSON.parse(message)), `${message}: ${JSON.stringify(valid.errors)}`).toBe(true);
   });
 });
@@ -128,8 +129,8 @@ const hasCjk = (text: CodeText): boolean => text.some((piece) => piece !== HOLE 
 const shown = (text: CodeText): string => text.map((piece) => (piece === HOLE ? '<…>' : piece)).join('');
 /** A text the page shows: Chinese, and not a JSON example of the API's or the host's data. */
 const isUserText = (span: string): boolean => CJK.test(span) && !/[{}]/.test(span);
-/** The module's console lines: the bridge's, the request's and the page arguments'. */
-const LOG_LINE = new RegExp(`^(?:hostBridge[ :]|sendRequest|${VOICE_VERIFICATION_PAGE.logPrefix})`);
+/** The module's console lines: the bridge's, the request's and those of each page's arguments. */
+const LOG_LINE = new RegExp(`^(?:hostBridge[ :]|sendRequest|${MODULE_PAGES.map((page) => page.logPrefix.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})`);
 
 describe('the texts the documents quote', () => {
   const code = textsUnder(join(ROOT, 'src'));

@@ -4,6 +4,7 @@ import { decodeJson, type JsonObject, type JsonValue } from '../src/platform/jso
 import { encodeJson } from './support/json_encode';
 import { CodeTipsVO } from '../src/model/code_tips_vo';
 import { Contacts } from '../src/model/contacts';
+import { CONTACT_KINDS } from '../src/model/contact_kinds';
 
 function object(text: string): JsonObject {
   const value = decodeJson(text);
@@ -145,7 +146,7 @@ describe('Contacts', () => {
 
 describe('CodeTipsVO.fromJson on arbitrary input', () => {
   const SCALAR_KEYS = ['login_status', 'login_tips', 'un_login_status', 'un_login_tips', 'up_sms', 'title'] as const;
-  const LIST_KEYS = ['wechat', 'telegram'] as const;
+  const LIST_KEYS = CONTACT_KINDS.map(({ key }) => key);
   type Kind = 'int' | 'text' | 'bool';
   const KIND: Record<(typeof SCALAR_KEYS)[number], Kind> = {
     login_status: 'int',

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { build, createLogger } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { release } from '../scripts/release';
-import { apiOrigin, checkApiHost, checkHostOrigins, readSettings } from '../settings';
+import { apiOrigin, checkApiHost, checkHostOrigins, readSettings } from '../build/settings';
 import { HEAVY_TEST_MS } from './support/limits';
 
 describe('API_HOST', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CHECKED_NAMES, SHORT_NAMES, platformMemberNames } from '../short_names';
+import { CHECKED_NAMES, SHORT_NAMES, platformMemberNames } from '../build/short_names';
 
 describe('short names', () => {
   const platform = platformMemberNames();

@@ -1,4 +1,6 @@
 // Ready-made page arguments for the simulator's pickers.
+import { CONTACT_KINDS } from '../../src/model/contact_kinds';
+import type { ContactKindKey } from '../../src/model/contact_kinds';
 import { EQUIPMENT_NUM_TEST_VALUE } from '../../host-check/test_value';
 
 export interface MobilePreset {
@@ -43,17 +45,21 @@ const compact = (value: unknown): string => JSON.stringify(value);
 
 const WECHAT = { name: '微信客服', number: 'wx_member_01' };
 const TELEGRAM = { name: 'Telegram', number: '@member_help' };
+/** A contact of each kind, in the kinds' order; a kind without one of its own here gets one made from its label. */
+const SAMPLES: Partial<Record<ContactKindKey, { name: string; number: string }>> = { wechat: WECHAT, telegram: TELEGRAM };
+const ONE_OF_EACH = Object.fromEntries(CONTACT_KINDS.map(({ key, label }) => [key, [SAMPLES[key] ?? { name: `${label}客服`, number: `${key}_member_01` }]]));
+const KIND_LABELS = CONTACT_KINDS.map(({ label }) => label).join(' + ');
 
 export const TIPS_PRESETS: readonly TipsPreset[] = [
   {
     id: 'both-titled',
-    label: 'WeChat + Telegram, with title',
-    text: compact({ title: '如仍无法接听，请联系以下客服：', wechat: [WECHAT], telegram: [TELEGRAM] }),
+    label: `${KIND_LABELS}, with title`,
+    text: compact({ title: '如仍无法接听，请联系以下客服：', ...ONE_OF_EACH }),
   },
   {
     id: 'both-default-title',
-    label: 'WeChat + Telegram, no title (default title)',
-    text: compact({ wechat: [WECHAT], telegram: [TELEGRAM] }),
+    label: `${KIND_LABELS}, no title (default title)`,
+    text: compact(ONE_OF_EACH),
   },
   {
     id: 'telegram-only',

@@ -9,6 +9,7 @@ import { checkHostMessage, moduleMessageFault, readModuleMessage } from './proto
 import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './settings';
 import { serveStatic } from './static_server';
 import type { StaticServer } from './static_server';
+import { ANDROID_HOST_SCRIPT } from './android_host.mjs';
 
 /** The page under test as a native host sees it: messages sent to and received from the module. */
 export interface EmulatedHost {
@@ -41,21 +42,6 @@ interface TestFixtures {
   freshMockApi: void;
   protocolChecked: void;
 }
-
-// Stands in for WebViewCompat.addWebMessageListener: an injected `nativeHost` object whose
-// postMessage goes to the host and whose replies arrive as message events.
-const ANDROID_HOST_SCRIPT = `
-  (() => {
-    const sent = [];
-    const listeners = [];
-    window.__hostSent = sent;
-    window.nativeHost = {
-      postMessage(text) { sent.push(text); window.__hostCheck(text); },
-      addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
-    };
-    window.__hostDeliver = (data) => { for (const listener of listeners) listener({ data }); };
-  })();
-`;
 
 // Stands in for a WKScriptMessageHandler named "nativeHost"; the host answers by evaluating
 // `hostBridge.receive(text)`, as evaluateJavaScript would.

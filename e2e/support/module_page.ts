@@ -3,6 +3,7 @@ import type { Locator, Page, TestInfo } from '@playwright/test';
 import type { ArgumentValue } from '../../src/platform/bridge/protocol';
 import type { EmulatedHost } from './fixtures';
 import { expect } from './fixtures';
+import type { ContactKindKey } from '../../src/model/contact_kinds';
 
 export const PAGE_NAME = 'VoiceVerificationPage';
 
@@ -21,13 +22,11 @@ export interface ContactJson {
   number?: string;
 }
 
-/** The tips text the host passes as "CodeTipsVO". */
-export interface TipsJson {
+/** The tips text the host passes as "CodeTipsVO": a title, a flag and a list of each kind of contact. */
+export type TipsJson = {
   title?: string;
   up_sms?: boolean;
-  wechat?: ContactJson[];
-  telegram?: ContactJson[];
-}
+} & { [K in ContactKindKey]?: ContactJson[] };
 
 export const SAMPLE_TIPS: TipsJson = {
   title: '若无法接听，请联系客服',

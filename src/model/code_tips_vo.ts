@@ -1,6 +1,8 @@
 import { INT64_MAX, INT64_MIN } from '../platform/json';
 import { jsonKindOf } from '../platform/json_describe';
 import type { JsonObject, JsonValue } from '../platform/json';
+import { CONTACT_KINDS } from './contact_kinds';
+import type { ContactKindKey } from './contact_kinds';
 import { Contacts, optionalText } from './contacts';
 
 /** Reads one member: missing or null is absent, a value of the wrong kind throws a TypeError. */
@@ -57,6 +59,11 @@ const contactList = (key: string): Field<readonly Contacts[]> => ({
   write: (list) => list?.map((contact) => contact.toJson()),
 });
 
+/** A contact list of each kind, in the kinds' order. */
+const contactLists = Object.fromEntries(CONTACT_KINDS.map(({ key }) => [key, contactList(key)])) as {
+  readonly [K in ContactKindKey]: Field<readonly Contacts[]>;
+};
+
 /** The record's fields, in the order fromJson reads and toJson writes them. */
 const FIELDS = {
   loginStatus: scalar('login_status', optionalInt64),
@@ -65,8 +72,7 @@ const FIELDS = {
   unLoginTips: scalar('un_login_tips', optionalText),
   upSms: scalar('up_sms', optionalBoolean),
   title: scalar('title', optionalText),
-  wechat: contactList('wechat'),
-  telegram: contactList('telegram'),
+  ...contactLists,
 };
 
 type CodeTipsFields = { readonly [K in keyof typeof FIELDS]?: (typeof FIELDS)[K] extends Field<infer T> ? T : never };

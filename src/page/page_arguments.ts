@@ -1,3 +1,4 @@
+import { CONTACT_KINDS } from '../model/contact_kinds';
 import { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
 import { decodeJson } from '../platform/json';
@@ -50,9 +51,9 @@ export function tipsArgument(params: PageArguments, logPrefix: string): Tips {
   }
 }
 
-/** The record's contacts to offer: its WeChat entries, then its Telegram ones, shared, not copied. */
+/** The record's contacts to offer: the entries of each kind in the kinds' order (WeChat, then Telegram), shared, not copied. */
 export function contactsOf(tips: CodeTipsVO | undefined): Contacts[] {
   // concat copies the entries natively; a spread would pass each one as an argument and overflow
   // the stack for a long list.
-  return (tips?.wechat ?? []).concat(tips?.telegram ?? []);
+  return ([] as Contacts[]).concat(...CONTACT_KINDS.map(({ key }) => tips?.[key] ?? []));
 }

@@ -93,11 +93,23 @@ export class Bridge {
       return;
     }
     try {
-      if (command.type === 'openPage') this.openPage(command.pageName, command.uniqueId, command.arguments);
-      else if (command.type === 'back') this.back();
-      else this.options.onLifecycle(command.state);
+      this.dispatch(command);
     } catch (error) {
       this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${quoteForLog(textForm(error))}`);
+    }
+  }
+
+  /** What each host message does; a message of protocol.ts without a case here fails the type check. */
+  private dispatch(command: HostCommand): void {
+    switch (command.type) {
+      case 'openPage':
+        return this.openPage(command.pageName, command.uniqueId, command.arguments);
+      case 'back':
+        return this.back();
+      case 'lifecycle':
+        return this.options.onLifecycle(command.state);
+      default:
+        return command satisfies never;
     }
   }
 

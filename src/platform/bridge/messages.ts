@@ -1,12 +1,19 @@
 import { decodeJson } from '../json';
 import type { JsonObject, JsonValue } from '../json';
 import { quoteForLog } from '../text_form';
+import type { HostMessage } from './protocol';
 
-/** A host message after checking, with the page arguments kept as an ordered map. */
-export type HostCommand =
-  | { type: 'openPage'; pageName: string; uniqueId: string; arguments: JsonObject }
-  | { type: 'back' }
-  | { type: 'lifecycle'; state: 'resumed' | 'paused' };
+/** The type of a host message, as protocol.ts defines the messages. */
+export type HostMessageType = HostMessage['type'];
+
+/** A host message after checking: its wire form, with the page arguments kept as an ordered map. */
+type Checked<M> = M extends { arguments?: unknown } ? Omit<M, 'arguments'> & { arguments: JsonObject } : M;
+
+/** The checked form of the host message of type T. */
+export type HostCommandOf<T extends HostMessageType> = Checked<Extract<HostMessage, { type: T }>>;
+
+/** Any host message after checking. */
+export type HostCommand = { [T in HostMessageType]: HostCommandOf<T> }[HostMessageType];
 
 export class MalformedMessage extends Error {
   override name = 'MalformedMessage';
@@ -16,6 +23,34 @@ function textField(message: JsonObject, key: string): string {
   const value = message.get(key);
   if (typeof value !== 'string') throw new MalformedMessage(`"${key}" must be text`);
   return value;
+}
+
+/**
+ * How each host message is read from its JSON object: a message of protocol.ts without a reader here
+ * fails the type check. The keys are the messages' "type" texts, looked up by the text a host sent:
+ * quoted, so that the minifier's short names (build/short_names.ts), which rename `openPage` and
+ * `back` as members, leave them as they are.
+ */
+const READERS: { readonly [T in HostMessageType]: (message: JsonObject) => HostCommandOf<T> } = {
+  'openPage'(message) {
+    const pageName = textField(message, 'pageName');
+    const uniqueId = textField(message, 'uniqueId');
+    const args = message.get('arguments');
+    if (args !== undefined && args !== null && !(args instanceof Map)) {
+      throw new MalformedMessage('"arguments" must be an object');
+    }
+    return { type: 'openPage', pageName, uniqueId, arguments: args ?? new Map() };
+  },
+  'back': () => ({ type: 'back' }),
+  'lifecycle'(message) {
+    const state = message.get('state');
+    if (state !== 'resumed' && state !== 'paused') throw new MalformedMessage('"state" must be "resumed" or "paused"');
+    return { type: 'lifecycle', state };
+  },
+};
+
+function isHostMessageType(type: JsonValue | undefined): type is HostMessageType {
+  return typeof type === 'string' && Object.hasOwn(READERS, type);
 }
 
 /** Reads one host message; anything that is not a known, complete message is a MalformedMessage. */
@@ -29,24 +64,6 @@ export function parseHostMessage(text: unknown): HostCommand {
   }
   if (!(message instanceof Map)) throw new MalformedMessage('expected a JSON object');
   const type = message.get('type');
-  switch (type) {
-    case 'openPage': {
-      const pageName = textField(message, 'pageName');
-      const uniqueId = textField(message, 'uniqueId');
-      const args = message.get('arguments');
-      if (args !== undefined && args !== null && !(args instanceof Map)) {
-        throw new MalformedMessage('"arguments" must be an object');
-      }
-      return { type, pageName, uniqueId, arguments: args ?? new Map() };
-    }
-    case 'back':
-      return { type };
-    case 'lifecycle': {
-      const state = message.get('state');
-      if (state !== 'resumed' && state !== 'paused') throw new MalformedMessage('"state" must be "resumed" or "paused"');
-      return { type, state };
-    }
-    default:
-      throw new MalformedMessage(typeof type === 'string' ? `unknown type ${quoteForLog(type)}` : '"type" must be text');
-  }
+  if (!isHostMessageType(type)) throw new MalformedMessage(typeof type === 'string' ? `unknown type ${quoteForLog(type)}` : '"type" must be text');
+  return READERS[type](message);
 }

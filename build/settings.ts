@@ -1,5 +1,5 @@
 // Reads and checks the build-time settings. Shared by the Vite, Vitest and host-simulator configs.
-import packageJson from './package.json' with { type: 'json' };
+import packageJson from '../package.json' with { type: 'json' };
 
 export const DEFAULT_API_HOST = 'api.member.example.com';
 export const DEFAULT_SUPPORT_HANDLE = '@member_support';
