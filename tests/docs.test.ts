@@ -17,7 +17,7 @@ import { HOLE, matches, textsOf, textsUnder } from './support/code_texts';
 import type { CodeText } from './support/code_texts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DOCUMENTS = ['README.md', 'dev/README.md', 'docs/host-integration.md', 'CHANGELOG.md'];
+const DOCUMENTS = ['README.md', 'dev/README.md', 'docs/decisions.md', 'docs/host-integration.md', 'CHANGELOG.md'];
 const GUIDE = join(ROOT, 'docs/host-integration.md');
 
 /** The anchor a heading gets on the code host: lower case, punctuation dropped, spaces to dashes. */
@@ -138,7 +138,7 @@ describe('the texts the documents quote', () => {
   const guide = readFileSync(GUIDE, 'utf8');
   const section = (from: string, to: string): string => guide.slice(guide.indexOf(from), guide.indexOf(to, guide.indexOf(from)));
 
-  describe.each(['README.md', 'docs/host-integration.md'])('%s', (document) => {
+  describe.each(['README.md', 'docs/decisions.md', 'docs/host-integration.md'])('%s', (document) => {
     const spans = quotedSpans(readFileSync(join(ROOT, document), 'utf8'));
 
     it.each(spans.filter(isUserText))('quotes a text of the code: %s', (span) => {
