@@ -200,28 +200,28 @@ const WRONG_HOSTS: readonly WrongHost[] = [
     faults: { openBeforeReady: true },
     failed: 'ready',
     did: /^openPage "hc-1" arrived \d+ ms after the page's script started, before ready$/,
-    guide: 'host-integration.md#order',
+    guide: 'protocol.md#order',
   },
   {
     name: 'CodeTipsVO as an object',
     faults: { tipsAsObject: true },
     failed: 'arguments',
     did: /^openPage "hc-1": "CodeTipsVO" is a JSON object, not a JSON text; openPage "hc-2": "CodeTipsVO" is a JSON object, not a JSON text$/,
-    guide: 'host-integration.md#messages',
+    guide: 'protocol.md#messages',
   },
   {
     name: 'a reused uniqueId',
     faults: { reuseUniqueId: true },
     failed: 'uniqueId',
     did: /^openPage #2 used the uniqueId "hc-1" again, after its closeContainer$/,
-    guide: 'host-integration.md#order',
+    guide: 'protocol.md#order',
   },
   {
     name: 'a missing back',
     faults: { noBack: true },
     failed: 'back',
     did: /^no back within 60\.0 s of asking for the system back$/,
-    guide: 'host-integration.md#back',
+    guide: 'protocol.md#back',
   },
 ];
 
@@ -262,7 +262,7 @@ test('Android nativeHost whose setClipboard throws: only that step fails, with t
   await playHost(page, androidDriver(page, host), {});
   expect(await stepsIn(page, 'fail')).toEqual(['clipboard']);
   await expect(page.locator('[data-step="clipboard"] .did')).toHaveText('the channel threw on setClipboard: "Error: Java exception was raised during method invocation"');
-  await expect(page.locator('[data-step="clipboard"] .guide')).toHaveText('Guide: host-integration.md#setclipboard');
+  await expect(page.locator('[data-step="clipboard"] .guide')).toHaveText('Guide: protocol.md#setclipboard');
   expect(host.errors).toEqual([]);
 });
 

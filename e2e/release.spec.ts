@@ -10,7 +10,8 @@ import { pathToFileURL } from 'node:url';
 import { unzipSync } from 'fflate';
 import packageJson from '../package.json' with { type: 'json' };
 import { CONFORMANCE_DIR } from '../scripts/conformance';
-import { BUNDLE_FOLDER, CONFORMANCE_FOLDER, EXAMPLES_FOLDER, GUIDE_FILE, HOST_CHECK_FOLDER, SUMS_FILE, release, settingsDigest, sourceState } from '../scripts/release';
+import { GUIDE_INDEX, guidePages } from '../scripts/guide_pages';
+import { BUNDLE_FOLDER, CONFORMANCE_FOLDER, EXAMPLES_FOLDER, HOST_CHECK_FOLDER, SUMS_FILE, release, settingsDigest, sourceState } from '../scripts/release';
 import type { Release } from '../scripts/release';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import { READY_MESSAGE, androidHost, expect, test } from './support/fixtures';
@@ -166,13 +167,13 @@ test('unpacked, the bundle opens from file://, says which versions it is, and wo
   expect(requests.filter((request) => request.endsWith('.map'))).toEqual([]);
 });
 
-// The quick start at the top of the integration guide, step by step: its commands as written (the
+// The quick start at the top of the integration guide's index page, step by step: its commands as written (the
 // zip's name filled in), then bundle/ served as an app serves it, and a host that registers its
 // native object before loading, checks ready's protocolVersion, opens the page and closes its
 // screen on closeContainer.
 test('the guide\'s quick start, followed as written on the release zip', async ({ page }, testInfo) => {
-  const guide = await readFile(join(ROOT, 'docs/host-integration.md'), 'utf8');
-  const quickStart = guide.slice(guide.indexOf('## Quick start'), guide.indexOf('\n## 1. '));
+  const guide = await readFile(join(ROOT, GUIDE_INDEX), 'utf8');
+  const quickStart = guide.slice(guide.indexOf('## Quick start'), guide.indexOf('\n## ', guide.indexOf('## Quick start')));
   const commands = /```sh\n([^]*?)\n\s*```/.exec(quickStart)?.[1];
   if (commands === undefined) throw new Error('the quick start has no sh block');
   expect(commands).toContain('sha256sum -c SHA256SUMS');
@@ -215,8 +216,10 @@ test('the guide\'s quick start, followed as written on the release zip', async (
   }
 });
 
-test('the zip holds the guide and the samples as the repository does, and every link of the guide and the changelog finds its file in the zip', async () => {
-  expect(decoder.decode(archive[GUIDE_FILE])).toBe(await readFile(join(ROOT, GUIDE_FILE), 'utf8'));
+test('the zip holds the guide\'s pages and the samples as the repository does, and every link of the guide and the changelog finds its file in the zip', async () => {
+  const pages = guidePages();
+  expect(pages.length).toBeGreaterThan(5);
+  for (const page of pages) expect(decoder.decode(archive[page]), page).toBe(await readFile(join(ROOT, page), 'utf8'));
   const samples = (await readdir(join(ROOT, EXAMPLES_FOLDER), { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
   expect(samples.length).toBeGreaterThan(10);
   for (const entry of samples) {
@@ -224,7 +227,7 @@ test('the zip holds the guide and the samples as the repository does, and every 
     expect(archive[path], path).toEqual(new Uint8Array(await readFile(join(ROOT, path))));
   }
   // Relative links outside code spans, without their anchors: each names a file or folder of the zip.
-  for (const document of [GUIDE_FILE, 'CHANGELOG.md']) {
+  for (const document of [...pages, 'CHANGELOG.md']) {
     const text = decoder.decode(archive[document]).replace(/`[^`\n]*`/g, '');
     const targets = [...text.matchAll(/\]\(([^)\s#]+)(?:#[^)]*)?\)/g)].map((match) => match[1] ?? '').filter((target) => !/^[a-z][a-z0-9+.-]*:/i.test(target));
     expect(targets.length, document).toBeGreaterThan(0);

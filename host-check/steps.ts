@@ -1,5 +1,5 @@
 // The checklist: what host-check checks of the host, in the order a tester meets it, and the
-// guide section (a heading of "The bridge protocol" in docs/host-integration.md) that covers each.
+// guide section (a heading of "The bridge protocol" in docs/protocol.md) that covers each.
 export type GuideSection = 'Messages' | 'Order' | 'closeContainer' | 'Back' | 'Lifecycle' | 'setClipboard' | 'Transports';
 
 export type StepId =
@@ -35,9 +35,9 @@ export const STEPS: readonly StepInfo[] = [
   { id: 'reopen', title: 'A second openPage works after closeContainer, in the same page load or a new one', section: 'closeContainer' },
 ];
 
-/** Where the guide covers a section: its file and the heading's anchor. */
+/** Where the guide covers a section: its page (in the guide's folder, docs/) and the heading's anchor. */
 export function guideLink(section: GuideSection): string {
-  return `host-integration.md#${section.toLowerCase()}`;
+  return `protocol.md#${section.toLowerCase()}`;
 }
 
 /**

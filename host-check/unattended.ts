@@ -29,7 +29,7 @@ export interface HostCheckResultStep {
   did: string;
   expected?: string;
   notes: string[];
-  /** Where the guide covers the step, e.g. "host-integration.md#back". */
+  /** Where the guide covers the step, e.g. "protocol.md#back". */
   guide: string;
 }
 

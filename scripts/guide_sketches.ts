@@ -1,14 +1,14 @@
-// The integration guide's code sketches are regions of files that the tests compile or run (the
-// samples under examples/, the vector reader, the console rule). Each fenced block in one of
-// SKETCH_LANGUAGES follows a line `<!-- from <path>#<region> -->`, or `<!-- from <path> -->` for a
-// whole file, and holds that region exactly: the lines between `[guide:<region>]` and
-// `[/guide:<region>]`, without the marker lines, dedented. `npm run guide` writes every block from
-// its file; tests/guide_sketches.test.ts fails when a block and its file differ.
+// The integration guide's code sketches, on every page of the guide, are regions of files that the
+// tests compile or run (the samples under examples/, the vector reader, the console rule). Each
+// fenced block in one of SKETCH_LANGUAGES follows a line `<!-- from <path>#<region> -->`, or
+// `<!-- from <path> -->` for a whole file, and holds that region exactly: the lines between
+// `[guide:<region>]` and `[/guide:<region>]`, without the marker lines, dedented. `npm run guide`
+// writes every block from its file; tests/guide_sketches.test.ts fails when a block and its file
+// differ.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { ROOT, guidePages } from './guide_pages.ts';
 
-export const ROOT = resolve(import.meta.dirname, '..');
-export const GUIDE_FILE = resolve(ROOT, 'docs/host-integration.md');
 /** Languages whose blocks are code a host copies: each must come from a file. */
 export const SKETCH_LANGUAGES = new Set(['kotlin', 'swift', 'ts', 'typescript', 'js', 'javascript', 'html', 'xml', 'css']);
 
@@ -89,9 +89,12 @@ export function withSketchesWritten(markdown: string, read: (sketch: Sketch) => 
 }
 
 export function main(): void {
-  const guide = readFileSync(GUIDE_FILE, 'utf8');
-  const { sketches, unsourced } = blocksOf(guide);
-  for (const { language, line } of unsourced) console.warn(`docs/host-integration.md:${line}: a ${language} block without a "<!-- from … -->" line`);
-  writeFileSync(GUIDE_FILE, withSketchesWritten(guide));
-  console.log(`wrote ${sketches.length} sketches into docs/host-integration.md`);
+  for (const page of guidePages()) {
+    const path = resolve(ROOT, page);
+    const markdown = readFileSync(path, 'utf8');
+    const { sketches, unsourced } = blocksOf(markdown);
+    for (const { language, line } of unsourced) console.warn(`${page}:${line}: a ${language} block without a "<!-- from … -->" line`);
+    writeFileSync(path, withSketchesWritten(markdown));
+    console.log(`wrote ${sketches.length} sketches into ${page}`);
+  }
 }

@@ -1,7 +1,8 @@
 // `npm run release`: builds the bundle for the settings in the environment and writes, under
 // release/, the zip a host team takes (the bundle, the host-check page when the project has one,
-// manifest.json, SHA256SUMS, the protocol schema and its TypeScript types, the changelog) and a
-// second zip with the source maps, which the page never loads.
+// manifest.json, SHA256SUMS, the protocol schema and its TypeScript types, the changelog, the
+// conformance vectors, the integration guide's pages and the samples) and a second zip with the
+// source maps, which the page never loads.
 //
 // A release of a clean tree is built from a fresh copy of its commit (git archive) with the locked
 // dependencies installed afresh (npm ci), by that copy's own release script: nothing in the working
@@ -28,6 +29,7 @@ import { MODULE_VERSION, apiOrigin, readSettings } from '../build/settings.ts';
 import type { BuildSettings } from '../build/settings.ts';
 import { moduleConfig } from '../build/module_build.ts';
 import { CONFORMANCE_DIR } from './conformance.ts';
+import { guidePages } from './guide_pages.ts';
 import { PROTOCOL_SOURCE, SCHEMA_FILE } from './protocol_schema.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -43,8 +45,6 @@ export const CONFORMANCE_FOLDER = 'conformance';
 const HOST_CHECK_SCRIPT = 'build:host-check';
 const HOST_CHECK_BUILD = 'dist-host-check';
 export const SUMS_FILE = 'SHA256SUMS';
-/** The integration guide, at the same place in the zip as in the repository, so that its links hold. */
-export const GUIDE_FILE = 'docs/host-integration.md';
 /** The samples the guide shows, as a folder of the zip. */
 export const EXAMPLES_FOLDER = 'examples';
 
@@ -292,8 +292,9 @@ async function buildRelease(input: BuildInput): Promise<Release> {
     content.set('protocol.schema.json', new Uint8Array(await readFile(join(root, relative(ROOT, SCHEMA_FILE)))));
     content.set('protocol.ts', new Uint8Array(await readFile(join(root, relative(ROOT, PROTOCOL_SOURCE)))));
     content.set('CHANGELOG.md', new Uint8Array(await readFile(join(root, 'CHANGELOG.md'))));
-    // The guide, with the schema beside it as its links expect, and the samples it shows.
-    content.set(GUIDE_FILE, new Uint8Array(await readFile(join(root, GUIDE_FILE))));
+    // The guide's pages, at the same places as in the repository so that their links hold, with the
+    // schema beside them as their links expect, and the samples they show.
+    for (const page of guidePages(root)) content.set(page, new Uint8Array(await readFile(join(root, page))));
     content.set(`docs/protocol.schema.json`, new Uint8Array(await readFile(join(root, relative(ROOT, SCHEMA_FILE)))));
     for (const [path, data] of await filesUnder(join(root, EXAMPLES_FOLDER))) content.set(`${EXAMPLES_FOLDER}/${path}`, data);
 

@@ -1,5 +1,6 @@
 // The repository's own documents point only at files and sections that exist; the integration
-// guide links every sample file, keeps the sections other pages link to, and shows messages the
+// guide (its index page and every page the index links) links every sample file, keeps the
+// sections other pages and host-check link to, and shows messages the
 // protocol schema accepts; every sample checks the protocol version it was written for. The texts
 // the guide and the README quote are the code's: every text the page shows and every log prefix,
 // and every failure text is in the guide's failure table.
@@ -7,7 +8,9 @@ import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
+import { GUIDE_INDEX, guidePages, relativeLinks } from '../scripts/guide_pages';
 import { SCHEMA_FILE } from '../scripts/protocol_schema';
+import { STEPS, guideLink } from '../host-check/steps';
 import { EQUIPMENT_NUM_TEST_VALUE } from '../host-check/test_value';
 import { HttpStatusError } from '../src/http/http_manager';
 import { displayFormOf } from '../src/page/voice_verifition_dialog_page';
@@ -17,8 +20,10 @@ import { HOLE, matches, textsOf, textsUnder } from './support/code_texts';
 import type { CodeText } from './support/code_texts';
 
 const ROOT = resolve(import.meta.dirname, '..');
-const DOCUMENTS = ['README.md', 'dev/README.md', 'docs/host-integration.md', 'CHANGELOG.md'];
-const GUIDE = join(ROOT, 'docs/host-integration.md');
+const GUIDE_PAGES = guidePages();
+const DOCUMENTS = ['README.md', 'dev/README.md', 'docs/decisions.md', 'CHANGELOG.md', ...GUIDE_PAGES];
+/** The whole guide: its pages' texts, one after the other. */
+const GUIDE_TEXT = GUIDE_PAGES.map((page) => readFileSync(join(ROOT, page), 'utf8')).join('\n');
 
 /** The anchor a heading gets on the code host: lower case, punctuation dropped, spaces to dashes. */
 function anchorOf(heading: string): string {
@@ -32,12 +37,6 @@ function anchorOf(heading: string): string {
 function anchorsIn(file: string): Set<string> {
   const headings = readFileSync(file, 'utf8').match(/^#{1,6} .*$/gm) ?? [];
   return new Set(headings.map((line) => anchorOf(line.replace(/^#+ /, ''))));
-}
-
-/** Relative links of a Markdown text: [text](target) outside code spans, without the web ones. */
-function relativeLinks(text: string): string[] {
-  const links = [...text.replace(/`[^`\n]*`/g, '').matchAll(/\]\(([^)\s]+)\)/g)].map((match) => match[1] ?? '');
-  return links.filter((target) => !/^[a-z][a-z0-9+.-]*:/i.test(target));
 }
 
 describe.each(DOCUMENTS)('%s', (document) => {
@@ -65,13 +64,23 @@ describe.each(DOCUMENTS)('%s', (document) => {
 });
 
 describe('the integration guide and its samples', () => {
-  const guide = readFileSync(GUIDE, 'utf8');
+  const guide = GUIDE_TEXT;
   const samples = readdirSync(join(ROOT, 'examples'), { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
     .map((entry) => relative(ROOT, join(entry.parentPath, entry.name)).split(sep).join('/'));
 
+  const linked = GUIDE_PAGES.flatMap((page) =>
+    relativeLinks(readFileSync(join(ROOT, page), 'utf8')).map((link) => relative(ROOT, join(ROOT, dirname(page), link.split('#')[0] ?? '')).split(sep).join('/')),
+  );
   it.each(samples)('links the sample file %s', (sample) => {
-    expect(relativeLinks(guide).map((link) => relative(ROOT, join(dirname(GUIDE), link.split('#')[0] ?? '')).split(sep).join('/'))).toContain(sample);
+    expect(linked).toContain(sample);
+  });
+
+  it('is every page of docs/ but the decisions, each linked from the index', () => {
+    const pages = readdirSync(join(ROOT, 'docs')).filter((name) => name.endsWith('.md') && name !== 'decisions.md');
+    expect([...GUIDE_PAGES].sort()).toEqual(pages.map((name) => `docs/${name}`).sort());
+    const index = relativeLinks(readFileSync(join(ROOT, GUIDE_INDEX), 'utf8')).map((link) => `docs/${link.split('#')[0] ?? ''}`);
+    for (const page of GUIDE_PAGES.slice(1)) expect(index, page).toContain(page);
   });
 
   // Each host sample names the one protocol version it was written for and compares ready's with it.
@@ -87,9 +96,16 @@ describe('the integration guide and its samples', () => {
   });
 
   it('keeps the protocol sections the host-check page links to', () => {
-    const anchors = [...anchorsIn(GUIDE)];
+    const anchors = GUIDE_PAGES.flatMap((page) => [...anchorsIn(join(ROOT, page))]);
     for (const anchor of ['quick-start', 'messages', 'versions', 'order', 'closecontainer', 'back', 'lifecycle', 'setclipboard', 'transports', '9-host-check-on-a-device']) {
       expect(anchors).toContain(anchor);
+    }
+    // host-check names the page and the heading, relative to the guide's folder.
+    for (const { section } of STEPS) {
+      const [page = '', anchor = ''] = guideLink(section).split('#');
+      const path = join(ROOT, dirname(GUIDE_INDEX), page);
+      expect(GUIDE_PAGES.map((name) => join(ROOT, name)), guideLink(section)).toContain(path);
+      expect([...anchorsIn(path)], guideLink(section)).toContain(anchor);
     }
   });
 
@@ -136,22 +152,23 @@ describe('the texts the documents quote', () => {
   const code = textsUnder(join(ROOT, 'src'));
   // The first literal of each code text that starts a log line: "hostBridge ignored message: ".
   const logPrefixes = code.map((text) => text[0]).filter((piece): piece is string => typeof piece === 'string' && LOG_LINE.test(piece));
-  const guide = readFileSync(GUIDE, 'utf8');
+  const guide = GUIDE_TEXT;
   const section = (from: string, to: string): string => guide.slice(guide.indexOf(from), guide.indexOf(to, guide.indexOf(from)));
 
-  describe.each(['README.md', 'docs/host-integration.md'])('%s', (document) => {
-    const spans = quotedSpans(readFileSync(join(ROOT, document), 'utf8'));
+  // Each quote with its document; a page of the guide may quote no text of the page or no log line.
+  const quotes = ['README.md', 'docs/decisions.md', ...GUIDE_PAGES].flatMap((document) =>
+    quotedSpans(readFileSync(join(ROOT, document), 'utf8')).map((span) => [document, span] as const),
+  );
 
-    it.each(spans.filter(isUserText))('quotes a text of the code: %s', (span) => {
-      expect(code.some((text) => matches(text, span))).toBe(true);
-    });
+  it.each(quotes.filter(([, span]) => isUserText(span)))('%s quotes a text of the code: %s', (_document, span) => {
+    expect(code.some((text) => matches(text, span))).toBe(true);
+  });
 
-    // A line starts with one of the code's prefixes, or names a family of them ("sendRequest-…").
-    it.each(spans.filter((span) => LOG_LINE.test(span)))('quotes a log line that starts as the code writes it: %s', (span) => {
-      const family = /^(.*?)(?:…|\.\.\.)$/.exec(span)?.[1];
-      const starts = logPrefixes.some((prefix) => span.startsWith(prefix) || (family !== undefined && prefix.startsWith(family)));
-      expect(starts || code.some((text) => matches(text, span))).toBe(true);
-    });
+  // A line starts with one of the code's prefixes, or names a family of them ("sendRequest-…").
+  it.each(quotes.filter(([, span]) => LOG_LINE.test(span)))('%s quotes a log line that starts as the code writes it: %s', (_document, span) => {
+    const family = /^(.*?)(?:…|\.\.\.)$/.exec(span)?.[1];
+    const starts = logPrefixes.some((prefix) => span.startsWith(prefix) || (family !== undefined && prefix.startsWith(family)));
+    expect(starts || code.some((text) => matches(text, span))).toBe(true);
   });
 
   it('the reasons of "Messages the module ignores" are the code\'s', () => {
@@ -182,7 +199,7 @@ describe('the texts the documents quote', () => {
 });
 
 describe('the number as the confirmation dialog names it', () => {
-  const guide = readFileSync(GUIDE, 'utf8');
+  const guide = GUIDE_TEXT;
   const examples = [...guide.matchAll(/^ {2}\| .*? \| .*? \| `([^`]+)` → `([^`]+)` \|$/gm)].map((match) => [match[1] ?? '', match[2] ?? ''] as const);
 
   it('the guide\'s table gives one example per rule, each shown as the page shows it', () => {

@@ -1,8 +1,9 @@
-// The guide's code runs: every Kotlin, Swift, TypeScript, JavaScript, HTML and XML block of
-// docs/host-integration.md is a region of a file under the repository, and holds it exactly (npm run
-// guide writes them). The TypeScript files are compiled by the type check and run here or by the
-// browser tests; the iframe sample runs as it stands in Chromium (e2e/iframe_example.spec.ts), and its
-// message reader runs here against every module vector. Kotlin and Swift have no compiler on this
+// The guide's code runs: every Kotlin, Swift, TypeScript, JavaScript, HTML and XML block of the
+// guide's pages (docs/host-integration.md and the pages it links) is a region of a file under the
+// repository, and holds it exactly (npm run guide writes them). The TypeScript files are compiled
+// by the type check and run here or by the browser tests; the iframe sample runs as it stands in
+// Chromium (e2e/iframe_example.spec.ts), and its message reader runs here against every module
+// vector. Kotlin and Swift have no compiler on this
 // machine: their files are checked here for balanced brackets, their message readers make the
 // iframe reader's decisions, their console rule has the TypeScript rule's patterns
 // (e2e/sample_console_lines.spec.ts), and the test hosts do what they do (e2e/webkit/host.py for
@@ -12,13 +13,15 @@ import { join, relative, sep } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { expanded, hostVectors, moduleVectors, moduleVectorsUniqueId } from '../scripts/conformance';
-import { GUIDE_FILE, ROOT, blocksOf, readSketchSource, regionOf, withSketchesWritten } from '../scripts/guide_sketches';
+import { ROOT, guidePages } from '../scripts/guide_pages';
+import { blocksOf, readSketchSource, regionOf, withSketchesWritten } from '../scripts/guide_sketches';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import { misread, texts } from '../examples/web/conformance_reader';
 import type { Read } from '../examples/web/conformance_reader';
 
-const guide = readFileSync(GUIDE_FILE, 'utf8');
-const { sketches, unsourced } = blocksOf(guide);
+const pages = guidePages().map((page) => ({ page, ...blocksOf(readFileSync(join(ROOT, page), 'utf8')) }));
+const sketches = pages.flatMap(({ page, sketches }) => sketches.map((sketch) => ({ ...sketch, page })));
+const unsourced = pages.flatMap(({ page, unsourced }) => unsourced.map((block) => ({ ...block, page })));
 
 describe('the guide\'s code sketches', () => {
   it('come from files, every one of them', () => {
@@ -26,7 +29,12 @@ describe('the guide\'s code sketches', () => {
     expect(sketches.length).toBeGreaterThan(10);
   });
 
-  it.each(sketches.map((sketch) => [`${sketch.file}${sketch.region === undefined ? '' : '#' + sketch.region} (line ${sketch.line})`, sketch] as const))(
+  it('are read from every page of the guide', () => {
+    expect(pages.map(({ page }) => page)).toEqual(expect.arrayContaining(['docs/host-integration.md', 'docs/protocol.md', 'docs/android.md', 'docs/ios.md', 'docs/iframe.md']));
+    expect(pages.filter(({ sketches }) => sketches.length > 0).length).toBeGreaterThan(4);
+  });
+
+  it.each(sketches.map((sketch) => [`${sketch.file}${sketch.region === undefined ? '' : '#' + sketch.region} (${sketch.page}:${sketch.line})`, sketch] as const))(
     'hold their file\'s region exactly: %s',
     (_name, sketch) => {
       expect(sketch.body, 'run npm run guide to write the sketches from their files').toBe(readSketchSource(sketch));

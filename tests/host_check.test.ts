@@ -257,7 +257,7 @@ describe('what is reported, not failed', () => {
     session(host, { open: () => host.open('u-1', { ...GOOD_ARGUMENTS, equipment_num: 'A1B2' }), reopen: () => host.open('u-2', { ...GOOD_ARGUMENTS, equipment_num: 'A1B2' }) });
     expect(host.check.steps.get('text')).toMatchObject({ state: 'untested', did: 'equipment_num "A1B2" is not the test value' });
     expect(host.check.steps.get('text')?.expected).toContain('\\u2028');
-    expect(host.lines.at(-1)).toMatch(/^host-check INCOMPLETE: 10 of 11 steps passed; not checked: text \(.*see host-integration\.md#transports\)/);
+    expect(host.lines.at(-1)).toMatch(/^host-check INCOMPLETE: 10 of 11 steps passed; not checked: text \(.*see protocol\.md#transports\)/);
   });
 });
 
@@ -321,7 +321,7 @@ describe('unattended: the host performs each action host-check asks for', () => 
     expect(result(host)).toMatchObject({ verdict: 'PASS', summary: expect.stringMatching(/^host-check PASS: 11 of 11 steps passed/) });
     const steps = (result(host) as { steps: Array<{ id: string; state: string; guide: string }> }).steps;
     expect(steps.map((step) => [step.id, step.state])).toEqual(STEPS.map((step) => [step.id, 'pass']));
-    expect(steps.find((step) => step.id === 'back')?.guide).toBe('host-integration.md#back');
+    expect(steps.find((step) => step.id === 'back')?.guide).toBe('protocol.md#back');
     host.send({ type: 'lifecycle', state: 'paused' });
     expect(host.sent.filter((message) => message.type === 'hostCheckResult')).toHaveLength(1);
   });

@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { protocolSchema } from '../scripts/protocol_schema';
 import type { Schema } from '../scripts/protocol_schema';
 import { CONFORMANCE_DIR, HOST_VECTORS_FILE, MODULE_VECTORS_FILE } from '../scripts/conformance';
+import { guidePages } from '../scripts/guide_pages';
 import { MODULE_MESSAGE_FIELDS } from '../dev/simulator/module_messages';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -31,7 +32,7 @@ interface Vector {
 }
 const vectors = (file: string): Vector[] => (JSON.parse(readFileSync(join(CONFORMANCE_DIR, file), 'utf8')) as { vectors: Vector[] }).vectors;
 
-const guide = readFileSync(join(ROOT, 'docs/host-integration.md'), 'utf8');
+const guide = guidePages().map((page) => readFileSync(join(ROOT, page), 'utf8')).join('\n');
 const table = guide.slice(guide.indexOf('### Messages\n'), guide.indexOf('\n### ', guide.indexOf('### Messages\n') + 1));
 const guideRows = (direction: string): unknown[] =>
   [...table.matchAll(/^\| (module → host|host → module) \| `(\{.*?\})` \|/gm)].filter((row) => row[1] === direction).map((row) => typeOf(row[2]));
