@@ -16,6 +16,7 @@ import {
 } from '../src/http/http_manager';
 import { VerificationCodeRequest } from '../src/http/request/verification_code_request';
 import { createHttpClient, HttpClientError, MAX_BODY_BYTES } from '../src/platform/http_client';
+import { JsonBudgetError } from '../src/platform/json';
 import { CONTINUED, LOG_SLICE, logged } from '../src/platform/log_line';
 import type { JsonValue } from '../src/platform/json';
 import { installConnectTo, type ConnectTo } from './support/connect_to';
@@ -567,6 +568,23 @@ describe('HTTP client', () => {
       expect(error).toMatchObject({ failure: 'unreadable', status: 200, message: UNREADABLE });
       expect(String(error)).toBe(UNREADABLE);
       expect((error as HttpClientError).cause).toBeInstanceOf(RangeError);
+      expect(loggedLines()).toEqual([[STANDARD_URL_LINE]]);
+    });
+
+    // Within the byte limit, but of members so small that it would decode to hundreds of megabytes.
+    it.each([
+      ['empty objects', '{}'],
+      ['empty arrays', '[]'],
+      ['zeros', '0'],
+    ])('a body of %s within the byte limit, past the decode budget: the same error, and only the URL line', async (_case, member) => {
+      const head = '{"code":"200","desc":"ok","msg":"","pad":[';
+      const count = Math.floor((MAX_BODY_BYTES - head.length - 2) / (member.length + 1));
+      mock.respondWith({ status: 200, contentType: 'application/json', body: Buffer.from(head + Array(count).fill(member).join(',') + ']}') });
+
+      const error = await failure(HttpManager.getInstance().fire(standardRequest()));
+
+      expect(error).toMatchObject({ failure: 'unreadable', status: 200, message: UNREADABLE });
+      expect((error as HttpClientError).cause).toBeInstanceOf(JsonBudgetError);
       expect(loggedLines()).toEqual([[STANDARD_URL_LINE]]);
     });
 
