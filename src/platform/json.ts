@@ -79,7 +79,7 @@ interface Rescan {
 }
 
 /** Thrown inside the decoder when a rescan reaches its slice's end; `decode` answers UNFINISHED. */
-const PAUSED = Symbol('paused');
+const PAUSED = new (class SlicePaused extends Error {})();
 
 class Decoder {
   private pos = 0;
@@ -218,7 +218,7 @@ class Decoder {
 
   private readString(): string {
     const { text, pos: opening } = this;
-    let pos = scan(PLAIN_RUN, text, opening + 1);
+    const pos = scan(PLAIN_RUN, text, opening + 1);
     if (text.charCodeAt(pos) === QUOTE) {
       this.pos = pos + 1;
       return text.slice(opening + 1, pos);
