@@ -9,6 +9,7 @@ import {
   encodeQueryComponent,
   ENVELOPE_NOT_OBJECT_MESSAGE,
   ENVELOPE_TEXT_MISSING_MESSAGE,
+  envelopeMessage,
   EnvelopeTypeError,
   FormatError,
   HttpManager,
@@ -745,5 +746,31 @@ describe('mock API', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('http://host.sim');
     expect(response.headers.get('access-control-allow-methods')).toContain('POST');
     expect(response.headers.get('access-control-allow-headers')).toBe('content-type');
+  });
+});
+
+describe('envelopeMessage', () => {
+  // A "desc" or "msg" of millions of members is named by its kind and size, never written out.
+  const many = Array<JsonValue>(1_000_000).fill(0n);
+  it.each<[string, [string, JsonValue][], string]>([
+    ['a desc that is a long list', [['desc', many]], '"desc" is an array of 1000000 elements'],
+    ['an empty desc and a msg that is a large object', [['desc', ''], ['msg', new Map(many.map((value, i) => [String(i), value]))]], '"msg" is an object of 1000000 members'],
+    ['a desc that is an integer out of range', [['desc', 2 ** 64]], '"desc" is a number outside the 64-bit integer range'],
+  ])('%s: the short text, and a cause by kind and size', (_case, members, cause) => {
+    let error: unknown;
+    try {
+      envelopeMessage(new Map([['code', '200'], ...members]));
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(EnvelopeTypeError);
+    expect(error).toMatchObject({ message: ENVELOPE_TEXT_MISSING_MESSAGE, cause });
+  });
+
+  it.each<[string, [string, JsonValue][], string]>([
+    ['its desc', [['desc', 'd'], ['msg', 'm']], 'd'],
+    ['its msg where desc is empty', [['desc', ''], ['msg', 'm']], 'm'],
+  ])('gives %s', (_case, members, text) => {
+    expect(envelopeMessage(new Map(members))).toBe(text);
   });
 });
