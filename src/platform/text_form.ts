@@ -1,3 +1,5 @@
+import { oneLine } from './log_line';
+
 // The text form of values in log lines and error messages: texts without quotes, absent values
 // as "null", reals with a ".0" when integral, decoded objects as {key: value, ...} in their order.
 
@@ -69,10 +71,7 @@ export function textFormInSlices(value: unknown, pause: () => Promise<void>): Pr
 /** How much of a host's text a diagnostic log line quotes, in UTF-16 code units. */
 export const LOG_QUOTE_LIMIT = 64;
 
-/** Bidi controls and marks, which could reorder the rest of a log line, and the line separators. */
-const LOG_ESCAPED = /[\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
-
-const quoted = (text: string) => JSON.stringify(text).replace(LOG_ESCAPED, (c) => '\\u' + (c.charCodeAt(0) + 0x10000).toString(16).slice(1));
+const quoted = (text: string) => oneLine(JSON.stringify(text));
 
 /**
  * A text from the host (or a host's error) as a diagnostic log line quotes it: in JSON quotes, with
