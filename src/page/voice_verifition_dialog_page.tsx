@@ -90,7 +90,8 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
           class="vv-primary"
           style={{
             margin: `${s(44)}px ${s(30)}px 0`,
-            height: s(46),
+            // At least its height: a label in large system text makes it taller, never overflows it.
+            minHeight: s(46),
             borderRadius: PRIMARY_RADIUS,
             background: ACCENT_COLOR,
             fontSize: s(16),
