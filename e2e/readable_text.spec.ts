@@ -90,7 +90,7 @@ async function dialogOnScreen(page: Page) {
     const [card, title, row, body] = ['.cd-card', '.cd-title', '.cd-row', '.cd-body'].map(box);
     const bodyElement = document.querySelector('.cd-body');
     return {
-      inside: [card, title, row].every((rect) => rect !== null && rect.top >= 0 && rect.bottom <= innerHeight + 0.5 && rect.left >= 0 && rect.right <= innerWidth + 0.5),
+      inside: [card, title, row].every((rect) => rect != null && rect.top >= 0 && rect.bottom <= innerHeight + 0.5 && rect.left >= 0 && rect.right <= innerWidth + 0.5),
       bodyScrolls: bodyElement !== null && bodyElement.scrollHeight > bodyElement.clientHeight,
       bodyHeight: body?.height ?? 0,
     };
