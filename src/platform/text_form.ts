@@ -85,3 +85,13 @@ export function quoteForLog(text: string): string {
   const end = last >= 0xd800 && last <= 0xdbff ? LOG_QUOTE_LIMIT - 1 : LOG_QUOTE_LIMIT;
   return `${quoted(text.slice(0, end))}… (${text.length} code units)`;
 }
+
+/**
+ * A thrown value as a diagnostic line quotes it: an array or a Map by its kind and size, as it
+ * may hold millions of members; anything else by its text form, quoted and cut.
+ */
+export function quoteThrown(value: unknown): string {
+  if (Array.isArray(value)) return `an array of ${value.length} elements`;
+  if (value instanceof Map) return `a map of ${value.size} entries`;
+  return quoteForLog(textForm(value));
+}

@@ -1,7 +1,7 @@
 import { ModuleVersion } from '../../config';
 import { JsonBudgetError, MAX_DECODED_COST } from '../json';
 import type { JsonObject } from '../json';
-import { quoteForLog, textForm } from '../text_form';
+import { quoteForLog, quoteThrown } from '../text_form';
 import { RouteStack } from '../toolkit/route_stack';
 import type { RouteSettings, RouteSpec } from '../toolkit/route_stack';
 import { MalformedMessage, parseHostMessage } from './messages';
@@ -106,7 +106,7 @@ export class Bridge {
       else if (command.type === 'back') this.back();
       else this.options.onLifecycle(command.state);
     } catch (error) {
-      this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${quoteForLog(textForm(error))}`);
+      this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${quoteThrown(error)}`);
     }
   }
 
