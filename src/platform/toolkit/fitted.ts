@@ -8,12 +8,13 @@ export const ELLIPSIS = '…';
 /**
  * Characters that show nothing of their own: white space, default-ignorable ones (zero-width
  * spaces and joiners, bidi controls, variation selectors, fillers, tags), controls and the blank
- * braille pattern. Written out, not as Unicode properties: it scans a run of millions some three
+ * braille pattern. Written out, not as Unicode properties, and the characters of the Basic
+ * Multilingual Plane in one class that repeats on its own: it scans a run of millions some three
  * times as fast.
  */
 const BLANK_RUN =
   // eslint-disable-next-line no-misleading-character-class -- marks as single characters
-  /(?:[\0-\x20\x7F-\xA0\xAD\u034F\u061C\u115F\u1160\u1680\u17B4\u17B5\u180B-\u180F\u2000-\u200F\u2028-\u202F\u205F-\u206F\u2800\u3000\u3164\uFE00-\uFE0F\uFEFF\uFFA0\uFFF0-\uFFFB]|[\uDB40-\uDB43][\uDC00-\uDFFF]|\uD834[\uDD73-\uDD7A]|\uD82F[\uDCA0-\uDCA3])+/y;
+  /(?:[\0-\x20\x7F-\xA0\xAD\u034F\u061C\u115F\u1160\u1680\u17B4\u17B5\u180B-\u180F\u2000-\u200F\u2028-\u202F\u205F-\u206F\u2800\u3000\u3164\uFE00-\uFE0F\uFEFF\uFFA0\uFFF0-\uFFFB]+|[\uDB40-\uDB43][\uDC00-\uDFFF]|\uD834[\uDD73-\uDD7A]|\uD82F[\uDCA0-\uDCA3])+/y;
 /** A run of blanks longer than this is shown as one space (one zero-width space when it starts with no space). */
 const LONGEST_BLANK_RUN = 8;
 const SPACE = /\s/;
