@@ -463,8 +463,8 @@ describe('a host message within the limit', () => {
   // Dense messages of a few hundred thousand code units that would decode to tens of megabytes.
   it.each([
     ['empty objects', '{}', 8],
-    ['empty arrays', '[]', 2],
-    ['nested arrays', '[[[[]]]]', 8],
+    ['empty arrays', '[]', 8],
+    ['nested arrays', '[[[[]]]]', 32],
   ])('an openPage of %s past the decode budget is refused as one over the limit, and its screen closed', (_case, member, cost) => {
     const { bridge, ids, logs, closes } = setUp();
     const list = `[${Array(MAX_DECODED_COST / cost + 1).fill(member).join(',')}]`;

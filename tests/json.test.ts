@@ -263,13 +263,14 @@ describe('the decode budget', () => {
   const list = (member: string, count: number) => '[' + Array(count).fill(member).join(',') + ']';
   it.each<[string, (count: number) => string, number]>([
     ['empty objects', (n) => list('{}', n), 8],
-    ['empty arrays', (n) => list('[]', n), 2],
+    ['empty arrays', (n) => list('[]', n), 8],
+    ['arrays of one zero', (n) => list('[0]', n), 9],
     ['zeros', (n) => list('0', n), 1],
     ['short texts', (n) => list('""', n), 1],
     ['keys', (n) => '{' + Array.from({ length: n }, (_, i) => `"${i}":0`).join(',') + '}', 2],
-    ['nesting', (n) => list('[[[[]]]]', n), 8],
+    ['nesting', (n) => list('[[[[]]]]', n), 32],
   ])('decodes %s up to the budget and refuses one past it, at its position', { timeout: HEAVY_TEST_MS }, (_shape, make, cost) => {
-    // The enclosing array costs 2 of its own (the object of keys 8).
+    // The enclosing array or object costs 8 of its own.
     const fits = Math.floor((MAX_DECODED_COST - 8) / cost);
     expect(() => decodeJson(make(fits))).not.toThrow();
     const over = make(fits + 8);

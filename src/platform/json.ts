@@ -11,14 +11,14 @@ export const MAX_NESTING_DEPTH = 512;
 
 /**
  * The most a decoded value may cost, in units of about 25 bytes of script heap: each scalar and
- * each object key counts 1, each array 2 and each object 8 (an empty Map takes some 200 bytes).
- * With it, what any accepted body (8 MiB) or host message (1 Mi code units) decodes to stays some
- * 13 MB, however small its members: 8 MiB of `[{},{},…]` would otherwise build 320 MB. An openPage
- * of 20,000 contacts costs some 250,000.
+ * each object key counts 1, each array and each object 8 (an empty Map takes some 200 bytes, and
+ * so does an array of one member, whose push reserved room for more). With it, what any accepted
+ * body (8 MiB) or host message (1 Mi code units) decodes to stays some 13 MB, however small its
+ * members: 8 MiB of `[{},{},…]` would otherwise build 320 MB. An openPage of 20,000 contacts
+ * costs some 250,000.
  */
 export const MAX_DECODED_COST = 1 << 19;
-const ARRAY_COST = 2;
-const OBJECT_COST = 8;
+const CONTAINER_COST = 8;
 
 /** The decoder stopped at {@link MAX_DECODED_COST}: the text is refused like one over its byte limit. */
 export class JsonBudgetError extends RangeError {
@@ -118,7 +118,7 @@ class Decoder {
         if (stack.length >= MAX_NESTING_DEPTH) {
           this.fail(`nesting too deep (more than ${MAX_NESTING_DEPTH} levels)`);
         }
-        this.spend(c === OPEN_BRACKET ? ARRAY_COST : OBJECT_COST);
+        this.spend(CONTAINER_COST);
         this.pos++;
         this.skipWhitespace();
         const next = this.text.charCodeAt(this.pos);
@@ -273,7 +273,7 @@ class Decoder {
   private spend(cost: number): void {
     this.cost += cost;
     if (this.cost > MAX_DECODED_COST) {
-      throw new JsonBudgetError(`JSON at position ${this.pos} decodes to more than ${MAX_DECODED_COST} units (scalars and keys 1, arrays ${ARRAY_COST}, objects ${OBJECT_COST})`);
+      throw new JsonBudgetError(`JSON at position ${this.pos} decodes to more than ${MAX_DECODED_COST} units (scalars and keys 1, arrays and objects ${CONTAINER_COST})`);
     }
   }
 
