@@ -180,10 +180,10 @@ function serverReply(at, size, total, fill) {
 // dense keys, a message over the limit that is all short members, an open id named again. Each
 // makes the host's message in the page (window.__message) and the server's reply.
 const list = (member, length) => `[${Array(Math.max(0, Math.floor((length - 2) / (member.length + 1)))).fill(member).join(',')}]`;
-/** A success envelope whose "pad" (or `key`) holds `value`'s text, padded to `bytes` in all. */
+/** A success envelope whose "pad" (or `key`) holds what `make` makes of the room left to `bytes` in UTF-8. */
 const envelopeWith = (bytes, make, key = 'pad', base = OK_ENVELOPE) => {
   const head = JSON.stringify({ ...base, [key]: null });
-  return head.replace('null', make(bytes - head.length + 4));
+  return head.replace('null', make(bytes - Buffer.byteLength(head) + 4));
 };
 const okMessage = `window.__message = ${JSON.stringify(JSON.stringify(baseMessage()))}`;
 const okReply = { type: 'application/json', body: JSON.stringify(OK_ENVELOPE) };
@@ -202,7 +202,7 @@ const SHAPES = [
     ['zeros', '0'],
     ['nesting 8 deep', '[[[[[[[[]]]]]]]]'],
   ].map(([name, member]) => ({ source: 'server', field: `envelope pad: ${name}`, reply: { type: 'application/json', body: envelopeWith(MAX_BODY_BYTES, (room) => list(member, room)) } })),
-  { source: 'server', field: 'envelope of dense keys', reply: { type: 'application/json', body: envelopeWith(MAX_BODY_BYTES, (room) => '{' + Array.from({ length: Math.floor(room / 12) }, (_, i) => `"k${String(i).padStart(7, '0')}":0`).join(',') + '}') } },
+  { source: 'server', field: 'envelope of dense keys', reply: { type: 'application/json', body: envelopeWith(MAX_BODY_BYTES, (room) => '{' + Array.from({ length: Math.floor((room - 2) / 13) }, (_, i) => `"k${String(i).padStart(7, '0')}":0`).join(',') + '}') } },
   { source: 'server', field: 'desc of escapes ending in a bad one', reply: { type: 'application/json', body: envelopeWith(MAX_BODY_BYTES, (room) => `"${'\\n'.repeat(Math.floor((room - 4) / 2))}\\q"`, 'desc', { code: '500', msg: '' }) } },
   { source: 'server', field: 'success desc a long list', reply: { type: 'application/json', body: envelopeWith(1_000_000, (room) => list('0', room), 'desc') } },
   { source: 'server', field: 'refusal msg a long list', reply: { type: 'application/json', body: envelopeWith(1_000_000, (room) => list('0', room), 'msg', { code: '500', desc: '' }) } },
@@ -211,7 +211,7 @@ const SHAPES = [
     ['zeros', '0'],
     ['empty objects', '{}'],
   ].map(([name, member]) => ({ source: 'host', field: `arguments x: ${name}`, message: hostWith(inPage(member)), reply: okReply })),
-  { source: 'host', field: 'arguments of dense keys', message: hostWith(`(room) => '{' + Array.from({ length: Math.floor(room / 12) }, (_, i) => '"k' + String(i).padStart(6, '0') + '":0').join(',') + '}'`), reply: okReply },
+  { source: 'host', field: 'arguments of dense keys', message: hostWith(`(room) => '{' + Array.from({ length: Math.floor((room - 2) / 12) }, (_, i) => '"k' + String(i).padStart(6, '0') + '":0').join(',') + '}'`), reply: okReply },
   { source: 'host', field: 'tips wechat: empty objects', message: hostWith(`(room) => JSON.stringify(JSON.stringify({ wechat: JSON.parse('[' + Array(Math.floor((room - 20) / 3)).fill('{}').join(',') + ']') }))`, 'CodeTipsVO'), reply: okReply },
   {
     source: 'host',
