@@ -60,7 +60,9 @@ const README_END = '<!-- bench:end -->';
 // Regression guards at the level the module was measured at, next to the same sheet built with
 // other frameworks (bench/results.md): a change that moves a figure past one is a regression.
 const BUDGETS = {
-  bundle: 18 * 1024,
+  // 18,266 B measured before the bounds on what inputs decode to and how texts are cut (some
+  // 1,150 B), with room for them and a little more.
+  bundle: 20 * 1024,
   ratio: 1.5,
   webkitRatio: 2.2,
   open: 2 * FRAME_MS,
