@@ -490,7 +490,7 @@ console.log(
   `\n${quick ? 'Quick run (few repetitions; only the bundle size is enforced, the other budgets are reported)' : `Medians of ${REPS} (interquartile range; ratios with their 90 % interval)`}, CPU ×${CPU_SLOWDOWN} slower:\n`,
 );
 console.log(table);
-if (sweep !== null) console.log(`\nSweep: every string the host or the server can hand over, at 1 MB and at the largest accepted size, no CPU throttle:\n\n${sweepTable(sweep)}`);
+if (sweep !== null) console.log(`\nSweep: every string the host or the server can hand over, at 1 MB and at the largest accepted size, and the costly shapes, at CPU ×1 (the budgets) and ×4:\n\n${sweepTable(sweep)}`);
 
 // The row of points as a log-log plot; a count over the limit is drawn hollow at the limit.
 function scalingSvg() {

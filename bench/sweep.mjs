@@ -3,13 +3,18 @@
 // on a page of its own. Each row opens the page with the string in its place, presses the button,
 // confirms when the dialog opens and waits for the message that tells the outcome; it prints the
 // longest gap of a 10 ms timer over all of that (stalls in layout show there, where a long-task
-// observer sees none) and the script heap's peak over the page's start, beside their budgets.
+// observer sees none), the longest task the browser reports, and the script heap's peak over the
+// page's start, beside their budgets. Each row runs at full speed (CPU ×1, where the budgets hold)
+// and throttled 4× (what a mid-range phone sees; printed, not budgeted).
 //
-// The rows come from the lists below: a field the host or the server gains goes into its list.
+// The rows come from the lists below: a field the host or the server gains goes into its list, a
+// shape of input (small members, nesting, escapes, dense keys) into SHAPES.
 import { chromium } from '@playwright/test';
 import { importSource } from './source_import.mjs';
 
 export const SWEEP_BUDGETS = { gapMs: 200, heapBytes: 64 * 1024 * 1024 };
+/** The CPU throttling rates each row runs at; the budgets hold at the first. */
+const RATES = [1, 4];
 
 /** The largest openPage text the module reads, in UTF-16 code units. */
 const { MAX_HOST_MESSAGE } = await importSource('src/platform/bridge/host_message_limit.ts');
@@ -87,7 +92,10 @@ const HOST_SCRIPT = `
       addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
     };
     window.__watch = () => {
-      const watch = { gap: 0, peak: performance.memory.usedJSHeapSize, on: true };
+      const watch = { gap: 0, task: 0, peak: performance.memory.usedJSHeapSize, on: true };
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) watch.task = Math.max(watch.task, entry.duration);
+      }).observe({ type: 'longtask' });
       let last = performance.now();
       const tick = () => {
         const now = performance.now();
@@ -104,8 +112,8 @@ const HOST_SCRIPT = `
 
 const baseMessage = (uniqueId = 'sweep-1') => ({ type: 'openPage', pageName: PAGE_NAME, uniqueId, arguments: { ...BASE_ARGUMENTS, CodeTipsVO: JSON.stringify(BASE_TIPS) } });
 
-/** One row: a fresh page, the host's message, the press and its outcome. */
-async function runRow(browser, origin, { message, reply }) {
+/** One row: a fresh page, the host's message, the press and its outcome, at a CPU throttling rate. */
+async function runRow(browser, origin, { message, reply, prelude = false }, rate) {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -116,11 +124,18 @@ async function runRow(browser, origin, { message, reply }) {
   try {
     await page.goto(`${origin}/index.html`);
     await page.waitForFunction(() => window.__sent.some((text) => text.includes('"ready"')));
+    // The page of the row's id already open, for a message that names it again.
+    if (prelude) {
+      await page.evaluate((text) => window.__deliver(text), JSON.stringify(baseMessage()));
+      await page.waitForSelector('.vv-primary');
+    }
+    // The message is made in the page (handing it over the DevTools protocol would take long) and
+    // what making it left collected, so that the heap counts from a page that holds the message;
+    // then the watch starts, then the message goes in, each in a task of its own.
+    await page.evaluate(message);
     await cdp.send('HeapProfiler.collectGarbage');
     const start = await page.evaluate(() => performance.memory.usedJSHeapSize);
-    // The message is made in the page (handing it over the DevTools protocol would take long), then
-    // the watch starts, then the message goes in, each in a task of its own.
-    await page.evaluate(message);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.evaluate(() => window.__watch());
     await page.evaluate(() => setTimeout(() => window.__deliver(window.__message)));
     // The sheet, or the closeContainer that answers a refused openPage.
@@ -136,11 +151,11 @@ async function runRow(browser, origin, { message, reply }) {
       outcome = shown ? 'message shown' : 'no message';
     }
     await page.waitForTimeout(SETTLE_MS);
-    const { gap, peak } = await page.evaluate(() => {
+    const { gap, task, peak } = await page.evaluate(() => {
       window.__watched.on = false;
       return window.__watched;
     });
-    return { gap, heap: peak - start, outcome };
+    return { gap, task, heap: peak - start, outcome };
   } finally {
     await context.close();
   }
@@ -163,7 +178,62 @@ function serverReply(at, size, total, fill) {
   return at(fill.repeat(length));
 }
 
-const progress = (row) => process.stderr.write(`sweep: ${row.source} ${row.field} ${row.size}: ${row.outcome}, ${row.gap.toFixed(0)} ms, ${(row.heap / MEGA).toFixed(1)} MB\n`);
+// Shapes of input that cost more than their length says: many small members, nesting, escapes,
+// dense keys, a message over the limit that is all short members, an open id named again. Each
+// makes the host's message in the page (window.__message) and the server's reply.
+const list = (member, length) => `[${Array(Math.max(0, Math.floor((length - 2) / (member.length + 1)))).fill(member).join(',')}]`;
+/** A success envelope whose "pad" (or `key`) holds what `make` makes of the room left to `bytes` in UTF-8. */
+const envelopeWith = (bytes, make, key = 'pad', base = OK_ENVELOPE) => {
+  const head = JSON.stringify({ ...base, [key]: null });
+  return head.replace('null', make(bytes - Buffer.byteLength(head) + 4));
+};
+const okMessage = `window.__message = ${JSON.stringify(JSON.stringify(baseMessage()))}`;
+const okReply = { type: 'application/json', body: JSON.stringify(OK_ENVELOPE) };
+/** A host message whose argument "x" holds what `expression` makes of the room left to 1 Mi code units. */
+const hostWith = (expression, where = 'x') => `(() => {
+  const base = ${JSON.stringify(JSON.stringify({ ...baseMessage(), arguments: { ...baseMessage().arguments, [where]: null } }))};
+  const room = ${MAX_HOST_MESSAGE} - base.length + 4;
+  window.__message = base.replace('null', (${expression})(room));
+})()`;
+const inPage = (member) => `(room) => '[' + Array(Math.floor((room - 2) / ${member.length + 1})).fill(${JSON.stringify(member)}).join(',') + ']'`;
+
+const SHAPES = [
+  ...[
+    ['empty objects', '{}'],
+    ['empty arrays', '[]'],
+    ['zeros', '0'],
+    ['nesting 8 deep', '[[[[[[[[]]]]]]]]'],
+  ].map(([name, member]) => ({ source: 'server', field: `envelope pad: ${name}`, reply: { type: 'application/json', body: envelopeWith(MAX_BODY_BYTES, (room) => list(member, room)) } })),
+  { source: 'server', field: 'envelope of dense keys', reply: { type: 'application/json', body: envelopeWith(MAX_BODY_BYTES, (room) => '{' + Array.from({ length: Math.floor((room - 2) / 13) }, (_, i) => `"k${String(i).padStart(7, '0')}":0`).join(',') + '}') } },
+  { source: 'server', field: 'desc of escapes ending in a bad one', reply: { type: 'application/json', body: envelopeWith(MAX_BODY_BYTES, (room) => `"${'\\n'.repeat(Math.floor((room - 4) / 2))}\\q"`, 'desc', { code: '500', msg: '' }) } },
+  { source: 'server', field: 'success desc a long list', reply: { type: 'application/json', body: envelopeWith(1_000_000, (room) => list('0', room), 'desc') } },
+  { source: 'server', field: 'refusal msg a long list', reply: { type: 'application/json', body: envelopeWith(1_000_000, (room) => list('0', room), 'msg', { code: '500', desc: '' }) } },
+  { source: 'server', field: 'desc of zero-width spaces', reply: { type: 'application/json', body: envelopeWith(MAX_BODY_BYTES, (room) => `"${'\u200b'.repeat(Math.floor((room - 2) / 3))}"`, 'desc') } },
+  ...[
+    ['zeros', '0'],
+    ['empty objects', '{}'],
+  ].map(([name, member]) => ({ source: 'host', field: `arguments x: ${name}`, message: hostWith(inPage(member)), reply: okReply })),
+  { source: 'host', field: 'arguments of dense keys', message: hostWith(`(room) => '{' + Array.from({ length: Math.floor((room - 2) / 12) }, (_, i) => '"k' + String(i).padStart(6, '0') + '":0').join(',') + '}'`), reply: okReply },
+  { source: 'host', field: 'tips wechat: empty objects', message: hostWith(`(room) => JSON.stringify(JSON.stringify({ wechat: JSON.parse('[' + Array(Math.floor((room - 20) / 3)).fill('{}').join(',') + ']') }))`, 'CodeTipsVO'), reply: okReply },
+  {
+    source: 'host',
+    field: 'over the limit: all short members',
+    message: `window.__message = '{"type":"openPage","pageName":"${PAGE_NAME}","uniqueId":"sweep-2",' + Array.from({ length: ${16 * MEGA} / 8 }, (_, i) => '"' + (i % 10) + '":"v"').join(',') + '}'`,
+    reply: okReply,
+  },
+  { source: 'host', field: 'an open id named again, 1 Mi code units', message: hostWith(inPage('0')), reply: okReply, prelude: true },
+];
+
+const ms = (figure) => figure.toFixed(0);
+const progress = (row) =>
+  process.stderr.write(`sweep: ${row.source} ${row.field} ${row.size}: ${RATES.map((rate) => `×${rate} ${row[rate].outcome}, ${ms(row[rate].gap)} ms gap, ${ms(row[rate].task)} ms task, ${(row[rate].heap / MEGA).toFixed(1)} MB`).join('; ')}\n`);
+
+/** A row at every rate: its figures by rate, within budget when its figures at ×1 are. */
+async function runRates(browser, origin, spec) {
+  const row = {};
+  for (const rate of RATES) row[rate] = await runRow(browser, origin, spec, rate);
+  return row;
+}
 
 /** The rows of the sweep, each with its figures and whether they are within budget. */
 export async function runSweep({ executablePath, origin, only = /./ }) {
@@ -182,31 +252,38 @@ export async function runSweep({ executablePath, origin, only = /./ }) {
     ];
     for (const [sizeName, size, hostTotal, fill, bodyTotal] of sizes) {
       for (const field of HOST_FIELDS.filter((candidate) => only.test(fieldName(candidate)))) {
-        const figures = await runRow(browser, origin, { message: hostMessageScript(field, size, hostTotal, fill), reply: { type: 'application/json', body: JSON.stringify(OK_ENVELOPE) } });
+        const figures = await runRates(browser, origin, { message: hostMessageScript(field, size, hostTotal, fill), reply: okReply });
         rows.push({ source: 'host', field: fieldName(field), size: sizeName, ...figures });
         progress(rows.at(-1));
       }
       for (const [field, at] of SERVER_FIELDS.filter(([name]) => only.test(name))) {
-        const script = `window.__message = ${JSON.stringify(JSON.stringify(baseMessage()))}`;
         const reply = serverReply(at, size, bodyTotal, size === null ? 'x' : fill);
-        const figures = await runRow(browser, origin, { message: script, reply });
+        const figures = await runRates(browser, origin, { message: okMessage, reply });
         rows.push({ source: 'server', field, size: sizeName, ...figures });
         progress(rows.at(-1));
       }
     }
+    for (const shape of SHAPES.filter((candidate) => only.test(candidate.field))) {
+      const figures = await runRates(browser, origin, { message: okMessage, ...shape });
+      rows.push({ source: shape.source, field: shape.field, size: 'largest', ...figures });
+      progress(rows.at(-1));
+    }
   } finally {
     await browser.close();
   }
-  return rows.map((row) => ({ ...row, met: row.gap <= SWEEP_BUDGETS.gapMs && row.heap <= SWEEP_BUDGETS.heapBytes }));
+  return rows.map((row) => ({ ...row, met: row[1].gap <= SWEEP_BUDGETS.gapMs && row[1].heap <= SWEEP_BUDGETS.heapBytes }));
 }
 
 /** The sweep's rows as a Markdown table. */
 export function sweepTable(rows) {
   const mb = (bytes) => (bytes / MEGA).toFixed(1);
   return [
-    `| from | field | size | outcome | longest 10 ms-timer gap, ms (≤ ${SWEEP_BUDGETS.gapMs}) | heap peak over start, MB (≤ ${mb(SWEEP_BUDGETS.heapBytes)}) | |`,
-    '|---|---|---|---|---|---|---|',
-    ...rows.map((row) => `| ${row.source} | ${row.field} | ${row.size} | ${row.outcome} | ${row.gap.toFixed(0)} | ${mb(row.heap)} | ${row.met ? 'met' : 'MISSED'} |`),
+    `| from | field | size | outcome | ×1: longest 10 ms-timer gap, ms (≤ ${SWEEP_BUDGETS.gapMs}) | ×1: longest task, ms | ×1: heap peak over start, MB (≤ ${mb(SWEEP_BUDGETS.heapBytes)}) | ×4: gap, ms | ×4: longest task, ms | ×4: heap, MB | |`,
+    '|---|---|---|---|---|---|---|---|---|---|---|',
+    ...rows.map(
+      (row) =>
+        `| ${row.source} | ${row.field} | ${row.size} | ${row[1].outcome} | ${ms(row[1].gap)} | ${ms(row[1].task)} | ${mb(row[1].heap)} | ${ms(row[4].gap)} | ${ms(row[4].task)} | ${mb(row[4].heap)} | ${row.met ? 'met' : 'MISSED'} |`,
+    ),
   ].join('\n');
 }
 

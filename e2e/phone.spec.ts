@@ -225,10 +225,11 @@ test.describe('messages belong to their page', () => {
 
 /**
  * The lines of the element's text as the engine breaks it there, and the lines of the same text
- * in a plain block of the same width and font: no markup of the page's own inside it.
+ * in a plain block of the same width and font: no markup of the page's own inside it, but the
+ * `whole` part (the number) in an inline block, as a part no line breaks inside.
  */
-async function linesAndPlainLines(page: Page, selector: string): Promise<{ lines: string[]; plain: string[] }> {
-  return page.locator(selector).evaluate((root) => {
+async function linesAndPlainLines(page: Page, selector: string, whole = ''): Promise<{ lines: string[]; plain: string[] }> {
+  return page.locator(selector).evaluate((root, whole) => {
     const linesOf = (element: Element): string[] => {
       const lines: string[] = [];
       let line = '';
@@ -254,7 +255,14 @@ async function linesAndPlainLines(page: Page, selector: string): Promise<{ lines
     const text = root.querySelector('span') ?? root;
     const style = getComputedStyle(text);
     const plain = document.createElement('div');
-    plain.textContent = root.textContent;
+    const [before, ...after] = (root.textContent ?? '').split(whole);
+    plain.textContent = before ?? '';
+    if (whole !== '') {
+      const box = document.createElement('span');
+      box.textContent = whole;
+      box.style.display = 'inline-block';
+      plain.append(box, after.join(whole));
+    }
     Object.assign(plain.style, {
       position: 'absolute',
       left: '0',
@@ -268,17 +276,18 @@ async function linesAndPlainLines(page: Page, selector: string): Promise<{ lines
     const result = { lines: linesOf(root), plain: linesOf(plain) };
     plain.remove();
     return result;
-  });
+  }, whole);
 }
 
-test.describe('the confirmation dialog\'s body wraps as the engine wraps the text', () => {
-  test('at 375 wide, mobile "13912345678": the first line is "我们将拨打您的电话+86-"', async ({ page, host, site }, testInfo) => {
+test.describe('the confirmation dialog\'s body wraps as the engine wraps the text, the number whole', () => {
+  test('at 375 wide, mobile "13912345678": the first line is "我们将拨打您的电话", the number starts the second', async ({ page, host, site }, testInfo) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: '13912345678' });
     await view.primary.click();
     await expect(view.dialog).toBeVisible();
-    const { lines, plain } = await linesAndPlainLines(page, '.cd-body');
+    const { lines, plain } = await linesAndPlainLines(page, '.cd-body', '+86-13912345678');
     expect(lines).toEqual(plain);
-    expect(lines[0]).toBe('我们将拨打您的电话+86-');
+    expect(lines[0]).toBe('我们将拨打您的电话');
+    expect(lines[1]?.startsWith('+86-13912345678')).toBe(true);
     await saveScreen(page, testInfo, 'phone-dialog-375');
   });
 
@@ -289,16 +298,17 @@ test.describe('the confirmation dialog\'s body wraps as the engine wraps the tex
       ['09171234567', '+63-09171234567'],
       ['639171234567', '+63-9171234567'],
     ] as const) {
-      test(`at ${width} wide, mobile "${mobile}": the lines are those of the plain text in a block as wide`, async ({ page, host, site }) => {
+      test(`at ${width} wide, mobile "${mobile}": the lines are those of the plain text in a block as wide, the number on one of them`, async ({ page, host, site }) => {
         await page.setViewportSize({ width, height: 812 });
         const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile });
         await view.primary.click();
         const sentence = `我们将拨打您的电话${shown}，告知您验证码，请您留意接听。`;
         await expect(view.dialog).toContainText(sentence);
         expect(await page.locator('.cd-body').textContent()).toBe(sentence);
-        const { lines, plain } = await linesAndPlainLines(page, '.cd-body');
+        const { lines, plain } = await linesAndPlainLines(page, '.cd-body', shown);
         expect(lines.length).toBeGreaterThan(1);
         expect(lines).toEqual(plain);
+        expect(lines.some((line) => line.includes(shown))).toBe(true);
       });
     }
   }

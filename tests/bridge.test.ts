@@ -4,6 +4,7 @@ import { Bridge, CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX, type PageContain
 import { MAX_HOST_MESSAGE } from '../src/platform/bridge/host_message_limit';
 import type { CloseContainerMessage, ModuleMessage } from '../src/platform/bridge/protocol';
 import { connectTransport, SEND_FAILED_PREFIX, type TransportWindow } from '../src/platform/bridge/transport';
+import { MAX_DECODED_COST } from '../src/platform/json';
 import type { JsonObject, JsonValue } from '../src/platform/json';
 import { showDialog } from '../src/platform/toolkit/dialog';
 import type { RouteHandle } from '../src/platform/toolkit/route_stack';
@@ -419,5 +420,59 @@ describe('a host message over the limit', () => {
     expect(ids()).toEqual([ROOT_ID]);
     expect(logs).toEqual([OVER]);
     expect(sent).toEqual(closes);
+  });
+
+  it('looks for the head in a bounded prefix only: an id after many short members is not found', () => {
+    const { bridge, logs, sent } = setUp();
+    sent.length = 0;
+    const members = Array.from({ length: 2_000 }, (_, i) => `"k${i}":"v"`).join(',');
+    const text = `{"type":"openPage","pageName":"${PAGE}",${members},"uniqueId":"u-late","pad":"${'x'.repeat(MAX_HOST_MESSAGE)}"}`;
+    bridge.receive(text);
+    expect(logs).toEqual([`${IGNORED_MESSAGE_PREFIX}a text of ${text.length} code units, over the limit of ${MAX_HOST_MESSAGE}`]);
+    expect(sent).toEqual([]);
+  });
+
+  // The page of that id stays, so the module tells the host nothing closed: a closeContainer would
+  // leave the host believing the id free, and its next openPage of it would find it "already open".
+  it('an openPage over the limit for an id that is open is ignored as already open: the page stays, no closeContainer', () => {
+    const { bridge, ids, logs, closes, open } = setUp();
+    open('u-big');
+    bridge.receive(openOf(MAX_HOST_MESSAGE + 1));
+    expect(ids()).toEqual([ROOT_ID, 'u-big']);
+    expect(closes()).toEqual([]);
+    expect(logs).toEqual([`${IGNORED_MESSAGE_PREFIX}openPage: uniqueId "u-big" is already open`]);
+
+    bridge.back();
+    expect(closes()).toEqual([closeOf('u-big')]);
+    open('u-big');
+    expect(ids()).toEqual([ROOT_ID, 'u-big']);
+  });
+});
+
+describe('a host message within the limit', () => {
+  it('an openPage whose head names an open id is ignored before the rest is read', () => {
+    const { bridge, ids, logs, closes, open } = setUp();
+    open('u-1');
+    // The rest would not decode: the line says it was a duplicate, which the head alone tells.
+    bridge.receive(`{"type":"openPage","pageName":"${PAGE}","uniqueId":"u-1","arguments":{"x":[${'0,'.repeat(100_000)}`);
+    expect(ids()).toEqual([ROOT_ID, 'u-1']);
+    expect(closes()).toEqual([]);
+    expect(logs).toEqual([`${IGNORED_MESSAGE_PREFIX}openPage: uniqueId "u-1" is already open`]);
+  });
+
+  // Dense messages of a few hundred thousand code units that would decode to tens of megabytes.
+  it.each([
+    ['empty objects', '{}', 8],
+    ['empty arrays', '[]', 8],
+    ['nested arrays', '[[[[]]]]', 32],
+  ])('an openPage of %s past the decode budget is refused as one over the limit, and its screen closed', (_case, member, cost) => {
+    const { bridge, ids, logs, closes } = setUp();
+    const list = `[${Array(MAX_DECODED_COST / cost + 1).fill(member).join(',')}]`;
+    const text = JSON.stringify({ type: 'openPage', pageName: PAGE, uniqueId: 'u-dense', arguments: { x: [] } }).replace('[]', list);
+    expect(text.length).toBeLessThanOrEqual(MAX_HOST_MESSAGE);
+    bridge.receive(text);
+    expect(ids()).toEqual([ROOT_ID]);
+    expect(logs).toEqual([`${IGNORED_MESSAGE_PREFIX}a text of ${text.length} code units, past the decode budget of ${MAX_DECODED_COST}`]);
+    expect(closes()).toEqual([closeOf('u-dense')]);
   });
 });

@@ -160,18 +160,29 @@ describe('CustomDialog', () => {
     expect(document.activeElement).toBe(page.pageButton());
   });
 
-  it.each([
-    ['a plain sentence', '我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。', '我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。'],
-    ['a number holding an override', '我们将拨打您的电话+86-1391234\u202E5678，告知您验证码。', '我们将拨打您的电话+86-13912345678，告知您验证码。'],
-    ['every embedding, override and isolate control', 'a\u202Ab\u202Bc\u202Cd\u202De\u202Ef\u2066g\u2067h\u2068i\u2069j', 'abcdefghij'],
-  ])('shows %s as one run of text, without bidi controls, so that the engine alone decides its lines', (_case, content, shown) => {
+  // The engine decides the lines; a number goes whole onto one of them (it breaks inside itself
+  // only when wider than a line).
+  it.each<[string, string, [number, string][]]>([
+    [
+      'a plain sentence',
+      '我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。',
+      [[Node.TEXT_NODE, '我们将拨打您的电话'], [Node.ELEMENT_NODE, '+86-13912345678'], [Node.TEXT_NODE, '，告知您验证码，请您留意接听。']],
+    ],
+    [
+      'a number holding an override',
+      '我们将拨打您的电话+86-1391234\u202E5678，告知您验证码。',
+      [[Node.TEXT_NODE, '我们将拨打您的电话'], [Node.ELEMENT_NODE, '+86-13912345678'], [Node.TEXT_NODE, '，告知您验证码。']],
+    ],
+    ['a number written with spaces and brackets', '请拨 (0917) 123 4567 。', [[Node.TEXT_NODE, '请拨 '], [Node.ELEMENT_NODE, '(0917) 123 4567'], [Node.TEXT_NODE, ' 。']]],
+    ['every embedding, override and isolate control', 'a\u202Ab\u202Bc\u202Cd\u202De\u202Ef\u2066g\u2067h\u2068i\u2069j', [[Node.TEXT_NODE, 'abcdefghij']]],
+  ])('shows %s without bidi controls, each number in a box of its own', (_case, content, parts) => {
     const page = pageWithStack();
     page.open(() => mountStateless(new CustomDialog({ width: 301, title: '语音验证码', content, cancelText: '取消', confirmText: '确认', onConfirm: () => {} })));
 
     const body = page.element.querySelector('.cd-body');
-    expect([...(body?.querySelectorAll('*') ?? [])].map((element) => element.tagName)).toEqual(['SPAN']);
-    const texts = [...(body?.firstElementChild?.childNodes ?? [])].map((node) => [node.nodeType, node.textContent]);
-    expect(texts).toEqual([[Node.TEXT_NODE, shown]]);
+    const texts = [...(body?.firstElementChild?.childNodes ?? [])].filter((node) => node.textContent !== '').map((node) => [node.nodeType, node.textContent]);
+    expect(texts).toEqual(parts);
+    expect([...(body?.querySelectorAll('.cd-number') ?? [])].map((element) => element.childElementCount)).toEqual(parts.filter(([type]) => type === Node.ELEMENT_NODE).map(() => 0));
   });
 
   it.each([375, 750])('keeps the card 301 wide and the title 18 at screen width %i; body and captions scale', (screenWidth) => {

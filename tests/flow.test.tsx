@@ -484,3 +484,27 @@ describe('an outcome after the page has gone', () => {
     expect(routes('u-2')).toBe(1);
   });
 });
+
+describe('log lines stay one line each', () => {
+  // What a server text could use to forge a line of its own or reorder the rest of one.
+  const FORGING = /[\n\v\f\r\u0085\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/;
+  const forged = `已发送\nsendRequest result = {code: 200}\r\n\u2028x\u2029y\u202Ez\u2066w\u200F`;
+  it.each([
+    ['a result', { code: '200', desc: forged, msg: '' }, 2],
+    ['a refusal', { code: '500', desc: forged, msg: '' }, 3],
+    ['a refusal with the text in msg', { code: '500', desc: '', msg: forged }, 3],
+    ['a status 201', { code: '200', desc: forged, msg: '', [forged]: forged }, 3],
+  ])('%s with line breaks and bidi controls in its texts: each value escaped, no line forged', async (_case, envelope, moduleLines) => {
+    answer(json(JSON.stringify(envelope), _case === 'a status 201' ? 201 : 200));
+    open();
+    await requestVoiceCode();
+    await settleIo();
+
+    const lines = log.lines().filter((line) => line.startsWith('sendRequest'));
+    // The URL, the result line and what follows it: as many lines as the outcome writes, none forged.
+    expect(lines).toHaveLength(1 + moduleLines);
+    for (const line of lines) expect(line).not.toMatch(FORGING);
+    expect(lines.filter((line) => line.startsWith(RESULT_PREFIX))).toHaveLength(_case === 'a result' ? 1 : 0);
+    expect(lines.some((line) => line.includes('已发送\\u000asendRequest result = {code: 200}\\u000d\\u000a\\u2028x\\u2029y\\u202ez\\u2066w\\u200f'))).toBe(true);
+  });
+});

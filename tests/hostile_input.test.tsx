@@ -6,6 +6,8 @@ import { BAD_ARGUMENT_PREFIX, VoiceVerificationDialogPage, type PageArguments } 
 import { CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX } from '../src/platform/bridge/bridge';
 import { MAX_HOST_MESSAGE } from '../src/platform/bridge/host_message_limit';
 import { SEND_FAILED_PREFIX } from '../src/platform/bridge/transport';
+import { leftOutLine, LINES_PER_SECOND } from '../src/platform/bounded_log';
+import { MAX_DECODED_COST } from '../src/platform/json';
 import { LOG_QUOTE_LIMIT } from '../src/platform/text_form';
 import type { BuildContext } from '../src/platform/toolkit/context';
 import { bootModule, captureLog, PAGE_NAME, shownMessage, tap, type BootedModule } from './support/module_host';
@@ -32,28 +34,44 @@ const LONG_HOST_TEXT = MAX_HOST_MESSAGE - 1000;
 const MAX_DIAGNOSTIC_LINE = 400;
 
 describe('very many contacts', { timeout: HEAVY_TEST_MS }, () => {
-  const count = 200_000;
-  const wechat = Array.from({ length: count }, (_, index) => ({ name: `客服${index}`, number: `n${index}` }));
+  /** The most contacts of a name and a number that the decode budget admits: 12 units each. */
+  const count = Math.floor((MAX_DECODED_COST - 100) / 12);
+  const wechat = Array.from({ length: 200_000 }, (_, index) => ({ name: `客服${index}`, number: `n${index}` }));
   const telegram = [{ name: 'Telegram', number: '@tg' }];
-  const tips = JSON.stringify({ wechat, telegram });
+  const tips = JSON.stringify({ wechat: wechat.slice(0, count), telegram });
 
-  it('reads 200,000 WeChat contacts and then the Telegram ones into contactsList, shared with the record', () => {
+  const initPage = (tipsText: string) => {
     const args: PageArguments = new Map([
       ['mobile', '13912345678'],
       ['equipment_num', 'EQ-1'],
-      ['CodeTipsVO', tips],
+      ['CodeTipsVO', tipsText],
     ]);
     const page = new VoiceVerificationDialogPage(args);
     const state = page.createState();
     const context: BuildContext = { media: { width: 375, height: 812 }, toastQueue: null, stack: null, route: null };
     state._attach(page, context);
-    const log = captureLog();
-
     state.initState();
+    return state;
+  };
+
+  it('reads as many WeChat contacts as the decode budget admits and then the Telegram ones into contactsList, shared with the record', () => {
+    const log = captureLog();
+    const state = initPage(tips);
+    expect(count).toBeGreaterThan(40_000);
     expect(state.contactsList).toHaveLength(count + 1);
     expect(state.contactsList[count - 1]).toBe(state.codeTipsVO?.wechat?.[count - 1]);
     expect(state.contactsList[count]).toBe(state.codeTipsVO?.telegram?.[0]);
     expect(log.lines()).toEqual([]);
+  });
+
+  it('gives no tips for 200,000 contacts, past the decode budget, and says why', () => {
+    const log = captureLog();
+    const text = JSON.stringify({ wechat, telegram });
+    const state = initPage(text);
+    expect(state.contactsList).toEqual([]);
+    expect(log.lines()).toEqual([
+      `${BAD_ARGUMENT_PREFIX}"CodeTipsVO": too large to read (a text of ${text.length} code units that decodes to more than ${MAX_DECODED_COST} units); showing no tips`,
+    ]);
   });
 
   it('opens the page with as many as a host message holds, then shows them as one list that holds only its first rows, each copying its number', async () => {
@@ -167,5 +185,25 @@ describe('a host channel that throws', () => {
 
     expect(containers().map((container) => container.uniqueId)).not.toContain('u-7');
     expect(log.lines()).toEqual([FAILURE_LINE, `${CLOSE_NOT_SENT_PREFIX}page "${PAGE_NAME}", uniqueId "u-7"; its screen stays open`]);
+  });
+});
+
+describe('a flood of messages the module cannot use', () => {
+  it('writes at most a second’s worth of lines, then one line a second with the count of the rest', () => {
+    fakePageTimers();
+    const host = boot().host;
+    const log = captureLog();
+    for (let i = 0; i < 20_000; i++) host.deliver(`{"type":"dance","n":${i}}`);
+    const bridgeLines = () => log.lines().filter((line) => line.startsWith('hostBridge'));
+    expect(bridgeLines()).toHaveLength(LINES_PER_SECOND);
+    expect(bridgeLines().every((line) => line.startsWith(IGNORED_MESSAGE_PREFIX))).toBe(true);
+
+    vi.advanceTimersByTime(1000);
+    expect(bridgeLines().at(-1)).toBe(leftOutLine(20_000 - LINES_PER_SECOND));
+    // A second later the log writes again, from the start of its count.
+    host.deliver('{"type":"dance"}');
+    expect(bridgeLines()).toHaveLength(LINES_PER_SECOND + 2);
+    vi.advanceTimersByTime(1000);
+    expect(bridgeLines()).toHaveLength(LINES_PER_SECOND + 2);
   });
 });

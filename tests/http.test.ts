@@ -9,6 +9,7 @@ import {
   encodeQueryComponent,
   ENVELOPE_NOT_OBJECT_MESSAGE,
   ENVELOPE_TEXT_MISSING_MESSAGE,
+  envelopeMessage,
   EnvelopeTypeError,
   FormatError,
   HttpManager,
@@ -16,6 +17,7 @@ import {
 } from '../src/http/http_manager';
 import { VerificationCodeRequest } from '../src/http/request/verification_code_request';
 import { createHttpClient, HttpClientError, MAX_BODY_BYTES } from '../src/platform/http_client';
+import { JsonBudgetError } from '../src/platform/json';
 import { CONTINUED, LOG_SLICE, logged } from '../src/platform/log_line';
 import type { JsonValue } from '../src/platform/json';
 import { installConnectTo, type ConnectTo } from './support/connect_to';
@@ -570,6 +572,23 @@ describe('HTTP client', () => {
       expect(loggedLines()).toEqual([[STANDARD_URL_LINE]]);
     });
 
+    // Within the byte limit, but of members so small that it would decode to hundreds of megabytes.
+    it.each([
+      ['empty objects', '{}'],
+      ['empty arrays', '[]'],
+      ['zeros', '0'],
+    ])('a body of %s within the byte limit, past the decode budget: the same error, and only the URL line', async (_case, member) => {
+      const head = '{"code":"200","desc":"ok","msg":"","pad":[';
+      const count = Math.floor((MAX_BODY_BYTES - head.length - 2) / (member.length + 1));
+      mock.respondWith({ status: 200, contentType: 'application/json', body: Buffer.from(head + Array(count).fill(member).join(',') + ']}') });
+
+      const error = await failure(HttpManager.getInstance().fire(standardRequest()));
+
+      expect(error).toMatchObject({ failure: 'unreadable', status: 200, message: UNREADABLE });
+      expect((error as HttpClientError).cause).toBeInstanceOf(JsonBudgetError);
+      expect(loggedLines()).toEqual([[STANDARD_URL_LINE]]);
+    });
+
     it('a refused status with a body over the limit is still the status error', async () => {
       mock.respondWith({ status: 500, contentType: 'text/plain', body: envelopeOf(MAX_BODY_BYTES + 1) });
       const error = await failure(get());
@@ -727,5 +746,31 @@ describe('mock API', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('http://host.sim');
     expect(response.headers.get('access-control-allow-methods')).toContain('POST');
     expect(response.headers.get('access-control-allow-headers')).toBe('content-type');
+  });
+});
+
+describe('envelopeMessage', () => {
+  // A "desc" or "msg" of millions of members is named by its kind and size, never written out.
+  const many = Array<JsonValue>(1_000_000).fill(0n);
+  it.each<[string, [string, JsonValue][], string]>([
+    ['a desc that is a long list', [['desc', many]], '"desc" is an array of 1000000 elements'],
+    ['an empty desc and a msg that is a large object', [['desc', ''], ['msg', new Map(many.map((value, i) => [String(i), value]))]], '"msg" is an object of 1000000 members'],
+    ['a desc that is an integer out of range', [['desc', 2 ** 64]], '"desc" is a number outside the 64-bit integer range'],
+  ])('%s: the short text, and a cause by kind and size', (_case, members, cause) => {
+    let error: unknown;
+    try {
+      envelopeMessage(new Map([['code', '200'], ...members]));
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(EnvelopeTypeError);
+    expect(error).toMatchObject({ message: ENVELOPE_TEXT_MISSING_MESSAGE, cause });
+  });
+
+  it.each<[string, [string, JsonValue][], string]>([
+    ['its desc', [['desc', 'd'], ['msg', 'm']], 'd'],
+    ['its msg where desc is empty', [['desc', ''], ['msg', 'm']], 'm'],
+  ])('gives %s', (_case, members, text) => {
+    expect(envelopeMessage(new Map(members))).toBe(text);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeJson, decodeJsonInSlices, MAX_NESTING_DEPTH, type JsonValue } from '../src/platform/json';
+import { decodeJson, decodeJsonInSlices, JsonBudgetError, MAX_DECODED_COST, MAX_NESTING_DEPTH, type JsonValue } from '../src/platform/json';
 import { describeJson, jsonKindOf } from '../src/platform/json_describe';
 import { encodeJson } from './support/json_encode';
 import { HEAVY_TEST_MS } from './support/limits';
@@ -257,6 +257,39 @@ describe('decodeJson', () => {
   });
 });
 
+describe('the decode budget', () => {
+  // Each shape with as many members as its cost allows, and one more: small members are what
+  // make a few megabytes of text decode to hundreds of megabytes.
+  const list = (member: string, count: number) => '[' + Array(count).fill(member).join(',') + ']';
+  it.each<[string, (count: number) => string, number]>([
+    ['empty objects', (n) => list('{}', n), 8],
+    ['empty arrays', (n) => list('[]', n), 8],
+    ['arrays of one zero', (n) => list('[0]', n), 9],
+    ['zeros', (n) => list('0', n), 1],
+    ['short texts', (n) => list('""', n), 1],
+    ['keys', (n) => '{' + Array.from({ length: n }, (_, i) => `"${i}":0`).join(',') + '}', 2],
+    ['nesting', (n) => list('[[[[]]]]', n), 32],
+  ])('decodes %s up to the budget and refuses one past it, at its position', { timeout: HEAVY_TEST_MS }, (_shape, make, cost) => {
+    // The enclosing array or object costs 8 of its own.
+    const fits = Math.floor((MAX_DECODED_COST - 8) / cost);
+    expect(() => decodeJson(make(fits))).not.toThrow();
+    const over = make(fits + 8);
+    expect(() => decodeJson(over)).toThrow(JsonBudgetError);
+    expect(() => decodeJson(over)).toThrow(new RegExp(`^JSON at position \\d+ decodes to more than ${MAX_DECODED_COST} units`));
+  });
+
+  it('holds in slices as at once', { timeout: HEAVY_TEST_MS }, async () => {
+    const text = list('{}', MAX_DECODED_COST);
+    await expect(decodeJsonInSlices(text, () => Promise.resolve())).rejects.toThrow(JsonBudgetError);
+  });
+
+  it('leaves room for an openPage of 20,000 ordinary contacts and a long text', () => {
+    const contacts = Array.from({ length: 20_000 }, (_, i) => ({ name: `客服${i}`, number: `kefu${i}` }));
+    expect(() => decodeJson(JSON.stringify({ title: 't', wechat: contacts }))).not.toThrow();
+    expect(decodeJson(JSON.stringify({ desc: 'x'.repeat(5_000_000) }))).toBeInstanceOf(Map);
+  });
+});
+
 describe('encodeJson', () => {
   it.each<[string, JsonValue, string]>([
     ['integers as their digits', [0n, -9223372036854775808n, 2n ** 70n], '[0,-9223372036854775808,1180591620717411303424]'],
@@ -316,6 +349,16 @@ describe('decodeJsonInSlices', { timeout: HEAVY_TEST_MS }, () => {
     expect(tagged(await sliced)).toEqual(expected);
   });
 
+  it('scans a refused string of millions of escapes again a slice at a time, to the same fault', async () => {
+    const text = JSON.stringify({ desc: '\n'.repeat(4_000_000) }).slice(0, -2) + '\\q"}';
+    let pauses = 0;
+    const sliced = decodeJsonInSlices(text, () => (pauses++, Promise.resolve()));
+    await expect(sliced).rejects.toThrow(`Invalid JSON at position ${text.length - 3}: invalid escape sequence, got 'q'`);
+    // One pause for each slice of the text: the scan that finds the fault is sliced too.
+    expect(pauses).toBeGreaterThan(text.length / (1 << 17));
+    expect(() => decodeJson(text)).toThrow(`Invalid JSON at position ${text.length - 3}:`);
+  });
+
   it('stops where it is when a pause never settles', async () => {
     let pauses = 0;
     const never = decodeJsonInSlices(contacts, () => (pauses++ < 2 ? Promise.resolve() : new Promise<void>(() => {})));
@@ -332,6 +375,8 @@ describe('the describers', () => {
     ['a text', '0917', 'a text of 4 code units', 'text "0917"'],
     ['an integer', 7n, 'an integer', 'integer 7'],
     ['a real', 1.5, 'a real', 'real 1.5'],
+    ['an integer literal past 64 bits', decodeJson('-9223372036854775809'), 'a number outside the 64-bit integer range', 'real -9223372036854776000'],
+    ['the largest integral real in range', 2 ** 62, 'a real', `real ${2 ** 62}`],
     ['a boolean', false, 'a boolean', 'boolean false'],
     ['an array', [1n, 2n], 'an array of 2 elements', 'array'],
     ['an object', new Map([['a', null]]), 'an object of 1 members', 'object'],

@@ -73,9 +73,9 @@ describe('CodeTipsVO.fromJson and toJson', () => {
     ['login_status', '1.0', '"login_status" must be an integer, got a real'],
     ['login_status', '1e0', '"login_status" must be an integer, got a real'],
     ['login_status', '"1"', '"login_status" must be an integer, got a text of 1 code units'],
-    // Integer literals outside 64 bits decode as reals.
-    ['login_status', '9223372036854775808', '"login_status" must be an integer, got a real'],
-    ['un_login_status', '-9223372036854775809', '"un_login_status" must be an integer, got a real'],
+    // Integer literals outside 64 bits decode as reals, and are said to be out of range.
+    ['login_status', '9223372036854775808', '"login_status" must be an integer, got a number outside the 64-bit integer range'],
+    ['un_login_status', '-9223372036854775809', '"un_login_status" must be an integer, got a number outside the 64-bit integer range'],
     ['un_login_status', 'true', '"un_login_status" must be an integer, got a boolean'],
     ['login_tips', '5', '"login_tips" must be text, got an integer'],
     ['un_login_tips', '[]', '"un_login_tips" must be text, got an array of 0 elements'],

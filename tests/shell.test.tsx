@@ -154,7 +154,7 @@ describe('design units', () => {
     );
     // The page is built with the same scale: its button is 46 design units high.
     const button = module.topElement().querySelector<HTMLElement>('.vv-primary');
-    expect(Number.parseFloat(button?.style.height ?? '')).toBeCloseTo(d46, 5);
+    expect(Number.parseFloat(button?.style.minHeight ?? '')).toBeCloseTo(d46, 5);
   });
 
   it('sets the scale up again when the screen rotates, and the open page follows', () => {

@@ -236,6 +236,21 @@ describe('a host channel that throws', () => {
     expect(logs).toEqual([`${SEND_FAILED_PREFIX}"Error: Java exception was raised during method invocation"`]);
   });
 
+  it.each<[string, unknown, string]>([
+    ['a long array', Array(5_000_000).fill(0), 'an array of 5000000 elements'],
+    ['a large Map', new Map(Array.from({ length: 100_000 }, (_, i) => [i, i])), 'a map of 100000 entries'],
+  ])('logs a thrown %s by its kind and size', (_case, thrown, line) => {
+    const nativeHost = {
+      postMessage: () => {
+        throw thrown;
+      },
+    };
+    const { view } = fakeView({ parent: 'self', globals: { nativeHost } });
+    const { receive, options, logs } = recorder();
+    expect(connectTransport(view, receive, options()).send('{"type":"ready"}')).toBe(false);
+    expect(logs).toEqual([SEND_FAILED_PREFIX + line]);
+  });
+
   it('logs a thrown value of any kind, cut to the quote limit', () => {
     const thrown = { toString: () => 'E'.repeat(1_000_000) };
     const nativeHost = {

@@ -142,6 +142,10 @@ class VoiceVerificationHost:
         transparent = Gdk.RGBA()
         transparent.parse("rgba(0,0,0,0)")
         self.web_view.set_background_color(transparent)
+        # Large system text, as iOS Dynamic Type or Android's font size gives it: text alone zoomed.
+        if self.options.text_zoom != 1.0:
+            self.web_view.get_settings().set_zoom_text_only(True)
+            self.web_view.set_zoom_level(self.options.text_zoom)
         self.web_view.connect("decide-policy", self.decide_policy)
         self.web_view.connect("web-process-terminated", self.web_content_process_did_terminate)
         if self.fault == "open-before-ready":
@@ -331,6 +335,7 @@ def main():
     parser.add_argument("--tips", help="the CodeTipsVO text")
     parser.add_argument("--width", type=int, default=375)
     parser.add_argument("--height", type=int, default=812)
+    parser.add_argument("--text-zoom", type=float, default=1.0, help="zooms the text alone, e.g. 2 for 200 %% system text")
     parser.add_argument("--debug", action="store_true", help="add the debug console forwarding")
     parser.add_argument("--query", default="", help="appended to the page's address, e.g. ?mode=unattended")
     parser.add_argument("--fault", choices=["open-before-ready", "tips-object", "back-closes", "no-back", "clipboard-throws"])

@@ -37,6 +37,11 @@ export interface HostOptions {
   query?: string;
   /** One mistake of the host, for host-check (see host.py). */
   fault?: HostFault;
+  /** The web view's size, 375 × 812 when absent. */
+  width?: number;
+  height?: number;
+  /** Zooms the text alone: 2 stands for 200 % system text. */
+  textZoom?: number;
 }
 
 export class WebKitHost {
@@ -70,6 +75,9 @@ export class WebKitHost {
     if (options.tips !== undefined) args.push('--tips', options.tips);
     if (options.query !== undefined) args.push('--query', options.query);
     if (options.fault !== undefined) args.push('--fault', options.fault);
+    if (options.width !== undefined) args.push('--width', String(options.width));
+    if (options.height !== undefined) args.push('--height', String(options.height));
+    if (options.textZoom !== undefined) args.push('--text-zoom', String(options.textZoom));
     return new WebKitHost(spawn(HOST_PYTHON, args, { stdio: ['pipe', 'pipe', 'pipe'], env: process.env }));
   }
 

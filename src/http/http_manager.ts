@@ -127,9 +127,17 @@ export class HttpManager {
     }
     const desc = envelope.get('desc');
     logLine('sendRequest-_doGet result Code:', (await textFormInSlices(code, nextTask)) + ',message:' + (await textFormInSlices(desc, nextTask)));
-    const descText = envelopeText(desc, 'desc');
-    throw new FormatError(descText !== '' ? descText : envelopeText(envelope.get('msg'), 'msg'));
+    throw new FormatError(envelopeMessage(envelope));
   }
+}
+
+/**
+ * The envelope's text for the user: its "desc", or its "msg" when "desc" is empty. One that is
+ * missing or not text is an {@link EnvelopeTypeError}, whose cause names it by kind and size.
+ */
+export function envelopeMessage(envelope: JsonObject): string {
+  const desc = envelopeText(envelope.get('desc'), 'desc');
+  return desc !== '' ? desc : envelopeText(envelope.get('msg'), 'msg');
 }
 
 function asEnvelope(body: JsonValue | string | undefined): JsonObject {

@@ -34,6 +34,21 @@ const HALF_GAP = 5;
 
 let nextTitleId = 1;
 
+/** A number: digits, with the signs, spaces and brackets a phone number is written with between them. */
+const NUMBER = /[+(]?[0-9](?:[0-9 ().-]*[0-9])?/g;
+
+/** The text with each number in a box of its own, which wraps inside itself only when wider than a line. */
+function numbersWhole(text: string): ComponentChild {
+  const parts: ComponentChild[] = [];
+  let at = 0;
+  for (const match of text.matchAll(NUMBER)) {
+    parts.push(text.slice(at, match.index), <span class="cd-number">{match[0]}</span>);
+    at = match.index + match[0].length;
+  }
+  parts.push(text.slice(at));
+  return parts;
+}
+
 /** One of the two buttons: half the row, its caption on a pill of the given colours. */
 function RowButton(props: { caption: string; fill: string; color: string; padding: 'paddingLeft' | 'paddingRight'; onTap: () => void }) {
   return (
@@ -86,11 +101,19 @@ export class CustomDialog extends StatelessWidget {
           <div id={this.titleId} class="cd-title" style={{ color: TEXT_COLOR, fontSize: TITLE_FONT_SIZE, padding: `${TITLE_SPACING}px 0` }}>
             {this.title}
           </div>
-          {/* At most a screen of lines, each at least a font size high; drawn left to right (see .cd-body). */}
+          {/* At most a screen of lines, each at least a font size high; drawn left to right (see .cd-body).
+              Where the card would outgrow the screen, the body scrolls and the title and buttons stay. */}
           <div class="cd-body" style={{ margin: `0 ${BODY_SIDE}px ${BODY_BELOW}px`, color: TEXT_COLOR }}>
-            <Text text={shownText(this.content)} fontSize={bodySize} width={this.width - 2 * BODY_SIDE} maxLines={Math.ceil(context.media.height / bodySize) || 1} />
+            <Text
+              text={shownText(this.content)}
+              fontSize={bodySize}
+              width={this.width - 2 * BODY_SIDE}
+              maxLines={Math.ceil(context.media.height / bodySize) || 1}
+              parts={numbersWhole}
+            />
           </div>
-          <div class="cd-row" style={{ height: ROW_HEIGHT, margin: `0 ${ROW_EDGE}px ${ROW_EDGE}px` }}>
+          {/* At least its height: a caption in large system text makes it taller, never overflows it. */}
+          <div class="cd-row" style={{ minHeight: ROW_HEIGHT, margin: `0 ${ROW_EDGE}px ${ROW_EDGE}px` }}>
             <RowButton caption={this.cancelText} fill={CANCEL_FILL} color={TEXT_COLOR} padding="paddingRight" onTap={close} />
             <RowButton caption={this.confirmText} fill={ACCENT_COLOR} color="#FFFFFF" padding="paddingLeft" onTap={confirm} />
           </div>

@@ -1,7 +1,7 @@
 import { CONTACT_KINDS } from '../model/contact_kinds';
 import { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
-import { decodeJson } from '../platform/json';
+import { decodeJson, JsonBudgetError, MAX_DECODED_COST } from '../platform/json';
 import { jsonKindOf } from '../platform/json_describe';
 import type { JsonValue } from '../platform/json';
 
@@ -40,6 +40,7 @@ export function tipsArgument(params: PageArguments, logPrefix: string): Tips {
   try {
     json = decodeJson(value);
   } catch (error) {
+    if (error instanceof JsonBudgetError) return reject(`too large to read (${jsonKindOf(value)} that decodes to more than ${MAX_DECODED_COST} units)`);
     // The decoder's message says where, up to its second colon; what follows may quote the text.
     return reject(`not valid JSON (${jsonKindOf(value)};${String(error).split(':')[1]})`);
   }

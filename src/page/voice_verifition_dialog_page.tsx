@@ -1,11 +1,10 @@
 import type { ComponentChild } from 'preact';
 import { designScale } from '../design_units';
-import { ENVELOPE_TEXT_MISSING_MESSAGE, EnvelopeTypeError, FormatError, HttpManager } from '../http/http_manager';
+import { envelopeMessage, FormatError, HttpManager } from '../http/http_manager';
 import { VerificationCodeRequest } from '../http/request/verification_code_request';
 import type { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
 import { bridgeBinding } from '../platform/bridge/bridge_binding';
-import type { JsonValue } from '../platform/json';
 import { logLine } from '../platform/log_line';
 import { nextTask } from '../platform/tasks';
 import { textForm, textFormInSlices } from '../platform/text_form';
@@ -91,7 +90,8 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
           class="vv-primary"
           style={{
             margin: `${s(44)}px ${s(30)}px 0`,
-            height: s(46),
+            // At least its height: a label in large system text makes it taller, never overflows it.
+            minHeight: s(46),
             borderRadius: PRIMARY_RADIUS,
             background: ACCENT_COLOR,
             fontSize: s(16),
@@ -163,7 +163,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
       // A page that has gone has nowhere to show the outcome and nothing to close.
       if (!this.mounted) return;
       this._dismissLoading();
-      this.toastMsg(messageOf(result));
+      this.toastMsg(envelopeMessage(result));
       this._closePageDelayed();
     } catch (error) {
       const text = textForm(error);
@@ -188,15 +188,4 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     const overlay = this.dialogContext;
     if (overlay?.isOpen === true) overlay.close();
   }
-}
-
-/** The result's "desc", or its "msg" when "desc" is empty; a field that is not text is a type error. */
-function messageOf(result: JsonValue): string {
-  const field = (key: string): string => {
-    const value = result instanceof Map ? result.get(key) : undefined;
-    if (typeof value !== 'string') throw new EnvelopeTypeError(ENVELOPE_TEXT_MISSING_MESSAGE, `The result's "${key}" is not text: ${textForm(value)}`);
-    return value;
-  };
-  const desc = field('desc');
-  return desc === '' ? field('msg') : desc;
 }

@@ -26,7 +26,8 @@ const UNREADABLE_MESSAGE = '服务器返回的内容无法读取，请稍后重�
 /**
  * The most body bytes the client reads, counted after any Content-Encoding is undone. An envelope
  * is a few hundred bytes; this leaves room for long server texts (a "desc" of five million
- * characters still reads whole) and keeps a hostile body from taking the page's memory.
+ * characters still reads whole) and keeps a hostile body from taking the page's memory. What a
+ * body decodes to is bounded beside it, by MAX_DECODED_COST in json.ts.
  */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
@@ -36,7 +37,8 @@ const LONG_BODY_TEXT = 1 << 16;
 /**
  * Every failure of the client: no connection (refused, dropped, CORS, too many redirects, a body
  * that breaks off), a final status outside 200 to 299, or a body it cannot read (one past
- * {@link MAX_BODY_BYTES}, or JSON that does not decode). The message is for the user and names no
+ * {@link MAX_BODY_BYTES}, JSON past the decoder's budget, MAX_DECODED_COST in json.ts, or JSON that
+ * does not decode). The message is for the user and names no
  * URL or parameter; the text form is the message alone. What the runtime reported is kept as
  * `cause`.
  */

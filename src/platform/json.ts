@@ -9,6 +9,22 @@ export type JsonObject = Map<string, JsonValue>;
 // (the text form), which manages several thousand levels on a default V8 stack.
 export const MAX_NESTING_DEPTH = 512;
 
+/**
+ * The most a decoded value may cost, in units of about 25 bytes of script heap: each scalar and
+ * each object key counts 1, each array and each object 8 (an empty Map takes some 200 bytes, and
+ * so does an array of one member, whose push reserved room for more). With it, what any accepted
+ * body (8 MiB) or host message (1 Mi code units) decodes to stays some 13 MB, however small its
+ * members: 8 MiB of `[{},{},…]` would otherwise build 320 MB. An openPage of 20,000 contacts
+ * costs some 250,000.
+ */
+export const MAX_DECODED_COST = 1 << 19;
+const CONTAINER_COST = 8;
+
+/** The decoder stopped at {@link MAX_DECODED_COST}: the text is refused like one over its byte limit. */
+export class JsonBudgetError extends RangeError {
+  override name = 'JsonBudgetError';
+}
+
 const QUOTE = 0x22;
 const COMMA = 0x2c;
 const MINUS = 0x2d;
@@ -56,9 +72,21 @@ type OpenContainer =
 /** What `Decoder.decode` returns when it stopped at its slice's end with the text not done. */
 const UNFINISHED = Symbol('unfinished');
 
+/** A string literal the built-in parser refused, scanned again from `pos` to find what is wrong. */
+interface Rescan {
+  readonly opening: number;
+  pos: number;
+}
+
+/** Thrown inside the decoder when a rescan reaches its slice's end; `decode` answers UNFINISHED. */
+const PAUSED = new (class SlicePaused extends Error {})();
+
 class Decoder {
   private pos = 0;
   private readonly stack: OpenContainer[] = [];
+  private cost = 0;
+  private until = Infinity;
+  private rescan: Rescan | undefined;
 
   constructor(private readonly text: string) {
     this.skipWhitespace();
@@ -69,6 +97,17 @@ class Decoder {
    * goes on from there on the next call.
    */
   decode(until = Infinity): JsonValue | typeof UNFINISHED {
+    this.until = until;
+    try {
+      if (this.rescan !== undefined) this.scanAgain(this.rescan);
+      return this.decodeValues(until);
+    } catch (error) {
+      if (error === PAUSED) return UNFINISHED;
+      throw error;
+    }
+  }
+
+  private decodeValues(until: number): JsonValue | typeof UNFINISHED {
     const stack = this.stack;
     for (;;) {
       if (this.pos > until) return UNFINISHED;
@@ -79,6 +118,7 @@ class Decoder {
         if (stack.length >= MAX_NESTING_DEPTH) {
           this.fail(`nesting too deep (more than ${MAX_NESTING_DEPTH} levels)`);
         }
+        this.spend(CONTAINER_COST);
         this.pos++;
         this.skipWhitespace();
         const next = this.text.charCodeAt(this.pos);
@@ -98,6 +138,7 @@ class Decoder {
         }
         this.pos++;
       } else {
+        this.spend(1);
         value = this.readScalar(c);
       }
 
@@ -133,6 +174,7 @@ class Decoder {
 
   /** Reads `"key"` and the colon after it, leaving the position at the member's value. */
   private readKey(): string {
+    this.spend(1);
     const key = this.readString();
     this.skipWhitespace();
     if (this.text.charCodeAt(this.pos) !== COLON) this.fail(`expected ':', ${this.found()}`);
@@ -176,7 +218,7 @@ class Decoder {
 
   private readString(): string {
     const { text, pos: opening } = this;
-    let pos = scan(PLAIN_RUN, text, opening + 1);
+    const pos = scan(PLAIN_RUN, text, opening + 1);
     if (text.charCodeAt(pos) === QUOTE) {
       this.pos = pos + 1;
       return text.slice(opening + 1, pos);
@@ -193,7 +235,23 @@ class Decoder {
     } catch {
       // Only a literal the built-in parser refuses is scanned again, to say what is wrong and where.
     }
-    for (;;) {
+    this.rescan = { opening, pos };
+    return this.scanAgain(this.rescan);
+  }
+
+  /**
+   * Scans a refused string literal escape by escape until the fault, which it throws. It stops
+   * at the slice's end and goes on from there on the next call, as a literal of millions of
+   * escapes takes long to scan.
+   */
+  private scanAgain(rescan: Rescan): never {
+    const { text } = this;
+    const opening = rescan.opening;
+    for (let pos = rescan.pos; ; ) {
+      if (pos > this.until) {
+        rescan.pos = pos;
+        throw PAUSED;
+      }
       const c = text.charCodeAt(pos);
       if (pos >= text.length || (c === BACKSLASH && pos + 1 >= text.length)) {
         this.fail(`unterminated string starting at position ${opening}`, text.length);
@@ -210,6 +268,13 @@ class Decoder {
     let at = backslash + 2;
     while (HEX_DIGIT.test(this.text[at] ?? '')) at++;
     return this.fail(`expected a hexadecimal digit in \\u escape, ${this.found(at)}`, at);
+  }
+
+  private spend(cost: number): void {
+    this.cost += cost;
+    if (this.cost > MAX_DECODED_COST) {
+      throw new JsonBudgetError(`JSON at position ${this.pos} decodes to more than ${MAX_DECODED_COST} units (scalars and keys 1, arrays and objects ${CONTAINER_COST})`);
+    }
   }
 
   private skipWhitespace(): void {
@@ -241,7 +306,8 @@ function integerLiteral(literal: string): bigint | number {
 
 /**
  * Decodes one JSON text (RFC 8259, with the same whitespace and string rules as JSON.parse).
- * Throws a SyntaxError naming the position of the first problem.
+ * Throws a SyntaxError naming the position of the first problem, or a {@link JsonBudgetError} once
+ * the value would cost more than {@link MAX_DECODED_COST}.
  */
 export function decodeJson(text: string): JsonValue {
   return new Decoder(text).decode() as JsonValue;

@@ -1,6 +1,9 @@
 import type { JsonValue } from './json';
 import { quoteForLog } from './text_form';
 
+/** 2^63: an integral real at or past it in size is outside the 64-bit integer range. */
+const INT64_BOUND = 2 ** 63;
+
 /**
  * What a decoded value is, by its kind and size and never by its content, for error messages and
  * log lines that a host value may reach: it may be a phone number; "missing" where there is none.
@@ -17,7 +20,8 @@ export function jsonKindOf(value: JsonValue | undefined): string {
     case 'bigint':
       return 'an integer';
     case 'number':
-      return 'a real';
+      // An integer literal past 64 bits decodes to a real; said as such, as a real of that size is.
+      return Number.isInteger(value) && Math.abs(value) >= INT64_BOUND ? 'a number outside the 64-bit integer range' : 'a real';
     default:
       return 'a boolean';
   }

@@ -1,3 +1,5 @@
+import { oneLine } from './log_line';
+
 // The text form of values in log lines and error messages: texts without quotes, absent values
 // as "null", reals with a ".0" when integral, decoded objects as {key: value, ...} in their order.
 
@@ -69,10 +71,7 @@ export function textFormInSlices(value: unknown, pause: () => Promise<void>): Pr
 /** How much of a host's text a diagnostic log line quotes, in UTF-16 code units. */
 export const LOG_QUOTE_LIMIT = 64;
 
-/** Bidi controls and marks, which could reorder the rest of a log line, and the line separators. */
-const LOG_ESCAPED = /[\u061C\u200E\u200F\u2028\u2029\u202A-\u202E\u2066-\u2069]/g;
-
-const quoted = (text: string) => JSON.stringify(text).replace(LOG_ESCAPED, (c) => '\\u' + (c.charCodeAt(0) + 0x10000).toString(16).slice(1));
+const quoted = (text: string) => oneLine(JSON.stringify(text));
 
 /**
  * A text from the host (or a host's error) as a diagnostic log line quotes it: in JSON quotes, with
@@ -85,4 +84,14 @@ export function quoteForLog(text: string): string {
   const last = text.charCodeAt(LOG_QUOTE_LIMIT - 1);
   const end = last >= 0xd800 && last <= 0xdbff ? LOG_QUOTE_LIMIT - 1 : LOG_QUOTE_LIMIT;
   return `${quoted(text.slice(0, end))}… (${text.length} code units)`;
+}
+
+/**
+ * A thrown value as a diagnostic line quotes it: an array or a Map by its kind and size, as it
+ * may hold millions of members; anything else by its text form, quoted and cut.
+ */
+export function quoteThrown(value: unknown): string {
+  if (Array.isArray(value)) return `an array of ${value.length} elements`;
+  if (value instanceof Map) return `a map of ${value.size} entries`;
+  return quoteForLog(textForm(value));
 }

@@ -1,11 +1,14 @@
 import { ModuleVersion } from '../../config';
+import { JsonBudgetError, MAX_DECODED_COST } from '../json';
 import type { JsonObject } from '../json';
-import { quoteForLog, textForm } from '../text_form';
+import { quoteForLog, quoteThrown } from '../text_form';
 import { RouteStack } from '../toolkit/route_stack';
 import type { RouteSettings, RouteSpec } from '../toolkit/route_stack';
 import { MalformedMessage, parseHostMessage } from './messages';
 import type { HostCommand } from './messages';
 import { MAX_HOST_MESSAGE } from './host_message_limit';
+import { openPageHead } from './message_head';
+import type { OpenPageHead } from './message_head';
 import { PROTOCOL_VERSION } from './protocol';
 import type { ModuleMessage } from './protocol';
 
@@ -81,13 +84,19 @@ export class Bridge {
     this.options.send({ type: 'ready', protocolVersion: PROTOCOL_VERSION, moduleVersion: ModuleVersion });
   }
 
-  /** Takes one message from the host. Never throws: a message it cannot use is logged and dropped. */
+  /**
+   * Takes one message from the host. Never throws: a message it cannot use is logged and dropped.
+   * An openPage whose head names a `uniqueId` that is open is ignored before the rest is read.
+   */
   receive(text: unknown): void {
-    if (typeof text === 'string' && text.length > MAX_HOST_MESSAGE) return this.refuse(text);
+    const head = typeof text === 'string' ? openPageHead(text) : undefined;
+    if (head !== undefined && this.isOpen(head.uniqueId)) return this.ignoreOpen(head.uniqueId);
+    if (typeof text === 'string' && text.length > MAX_HOST_MESSAGE) return this.refuse(head, `over the limit of ${MAX_HOST_MESSAGE}`, text);
     let command: HostCommand;
     try {
       command = parseHostMessage(text);
     } catch (error) {
+      if (error instanceof JsonBudgetError) return this.refuse(head, `past the decode budget of ${MAX_DECODED_COST}`, text as string);
       const reason = error instanceof MalformedMessage ? error.message : String(error);
       this.options.log(IGNORED_MESSAGE_PREFIX + reason);
       return;
@@ -95,7 +104,7 @@ export class Bridge {
     try {
       this.dispatch(command);
     } catch (error) {
-      this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${quoteForLog(textForm(error))}`);
+      this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${quoteThrown(error)}`);
     }
   }
 
@@ -114,29 +123,25 @@ export class Bridge {
   }
 
   /**
-   * A message over the limit: logged by its size, and, when its head names an openPage's page and
-   * id, answered with closeContainer, so that the host's screen for it closes again.
+   * A message over the limit, or one that decodes past the budget: logged by its size, and, when
+   * its head names an openPage's page and id, answered with closeContainer, so that the host's
+   * screen for it closes again. (An id that is open never gets here: that page stays.)
    */
-  private refuse(text: string): void {
-    this.options.log(IGNORED_MESSAGE_PREFIX + `a text of ${text.length} code units, over the limit of ${MAX_HOST_MESSAGE}`);
-    const head: Record<string, unknown> = {};
-    // A member at the top whose value is a short text, as a host writes "type", "pageName" and
-    // "uniqueId" ahead of the arguments. A new pattern each time: it keeps its place in the text.
-    const member = /\s*[{,]\s*"(\w{1,16})"\s*:\s*("(?:[^"\\]|\\.){0,1024}")/y;
-    try {
-      for (let found; (found = member.exec(text)); ) head[found[1] as string] = JSON.parse(found[2] as string);
-    } catch {
-      // An escape JSON does not know ends the head there.
-    }
-    const { type, pageName, uniqueId } = head;
-    if (type === 'openPage' && typeof pageName === 'string' && typeof uniqueId === 'string') this.sendClose(pageName, uniqueId);
+  private refuse(head: OpenPageHead | undefined, why: string, text: string): void {
+    this.options.log(IGNORED_MESSAGE_PREFIX + `a text of ${text.length} code units, ${why}`);
+    if (head?.pageName !== undefined) this.sendClose(head.pageName, head.uniqueId);
+  }
+
+  private isOpen(uniqueId: string): boolean {
+    return this.list.some((container) => container !== this.root && container.uniqueId === uniqueId);
+  }
+
+  private ignoreOpen(uniqueId: string): void {
+    this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: uniqueId ${quoteForLog(uniqueId)} is already open`);
   }
 
   openPage(pageName: string, uniqueId: string, args: JsonObject): void {
-    if (this.list.some((container) => container !== this.root && container.uniqueId === uniqueId)) {
-      this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: uniqueId ${quoteForLog(uniqueId)} is already open`);
-      return;
-    }
+    if (this.isOpen(uniqueId)) return this.ignoreOpen(uniqueId);
     if (pageName === ROOT_PAGE_NAME || !this.addContainer(pageName, uniqueId, new Map(args))) {
       // The host has a screen waiting for this page; asking it to close that screen keeps an empty,
       // see-through screen from standing over the app with nothing that could close it.

@@ -1,5 +1,7 @@
 import { HostOrigins } from '../../config';
+import { boundedLog } from '../bounded_log';
 import { createClipboard } from '../clipboard';
+import { logLine } from '../log_line';
 import type { Clipboard } from '../clipboard';
 import type { AppBinding } from '../toolkit/app_binding';
 import { Bridge } from './bridge';
@@ -40,7 +42,11 @@ export function withBridgeBinding<B extends BindingClass>(Base: B) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
     constructor(...args: any[]) {
       super(...args);
-      const log = (line: string) => console.log(line);
+      const view = this.view;
+      const log = boundedLog(
+        (line) => logLine('', line),
+        (callback, ms) => view.setTimeout(callback, ms),
+      );
       const send = (message: ModuleMessage) => this.transport.send(JSON.stringify(message));
       this.bridge = new Bridge({ send, log, onLifecycle: (state) => this.setLifecycleState(state) });
       this.transport = connectTransport(this.view as unknown as TransportWindow, (text) => this.bridge.receive(text), {

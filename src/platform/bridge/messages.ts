@@ -1,4 +1,4 @@
-import { decodeJson } from '../json';
+import { decodeJson, JsonBudgetError } from '../json';
 import type { JsonObject, JsonValue } from '../json';
 import { quoteForLog } from '../text_form';
 import type { HostMessage } from './protocol';
@@ -60,6 +60,8 @@ export function parseHostMessage(text: unknown): HostCommand {
   try {
     message = decodeJson(text);
   } catch (error) {
+    // Past the decode budget is the bridge's to refuse, as a message over the length limit.
+    if (error instanceof JsonBudgetError) throw error;
     throw new MalformedMessage(error instanceof Error ? error.message : String(error));
   }
   if (!(message instanceof Map)) throw new MalformedMessage('expected a JSON object');

@@ -1,4 +1,4 @@
-import { quoteForLog, textForm } from '../text_form';
+import { quoteThrown } from '../text_form';
 import { NATIVE_OBJECT_NAME, RECEIVE_GLOBAL } from './protocol';
 
 export type TransportKind = 'android' | 'ios' | 'iframe' | 'none';
@@ -41,7 +41,7 @@ function guarded(options: TransportOptions, post: () => void): boolean {
     return true;
   } catch (error) {
     // Describing what was thrown may throw in turn: a revoked Proxy, or one whose prototype lookup throws.
-    options.log(SEND_FAILED_PREFIX + (attempt(undefined, '', () => quoteForLog(textForm(error))) ?? 'a value that cannot be described'));
+    options.log(SEND_FAILED_PREFIX + (attempt(undefined, '', () => quoteThrown(error)) ?? 'a value that cannot be described'));
     return false;
   }
 }

@@ -1,3 +1,4 @@
+import { oneLine } from '../log_line';
 import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
 import { contextOf, scopeFor } from './context';
@@ -109,7 +110,7 @@ class RouteLayer extends Component<LayerProps> {
 
   private fail(error: unknown): void {
     const { spec } = this.props.route;
-    console.log(ROUTE_FAILED_PREFIX + `${spec.settings?.name ?? spec.kind}: ${String(error)}`);
+    console.log(oneLine(ROUTE_FAILED_PREFIX + `${spec.settings?.name ?? spec.kind}: ${String(error)}`));
     this.failed = true;
     this.built = null;
   }
