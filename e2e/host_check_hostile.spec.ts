@@ -48,7 +48,7 @@ test('arguments of the wrong kinds: named by kind and size in the checklist, sho
   await expect(raw('mobile').locator('code.raw')).toHaveText('9998887777');
   await expect(raw('mobile').locator('.kind')).toHaveText('an integer');
   await expect(raw('CodeTipsVO').locator('code.raw')).toHaveText('{"wechat":[{"name":"a","number":"1"}]}');
-  await expect(raw('CodeTipsVO').locator('.kind')).toHaveText('an object of 1 members');
+  await expect(raw('CodeTipsVO').locator('.kind')).toHaveText('an object of 1 member');
   await expect(raw('extra').locator('code.raw')).toHaveText('[1,{"b":null}]');
 });
 

@@ -1,6 +1,7 @@
 // What host-check makes of an openPage's arguments: their kinds as the opened page's descriptor gives
 // them and the module reads them (a tips text through the module's own tips model), and whether
 // the test value came through unchanged.
+import { counted } from '../src/platform/counted';
 import { CodeTipsVO } from '../src/model/code_tips_vo';
 import type { ArgumentKind, PageDescriptor } from '../src/page/page_descriptor';
 import { decodeJson } from '../src/platform/json';
@@ -40,7 +41,7 @@ const VISIBLE_LIMIT = 200;
 export function visible(text: string, limit = VISIBLE_LIMIT): string {
   const shown = text.length <= limit ? text : text.slice(0, limit);
   const quoted = JSON.stringify(shown).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
-  return shown === text ? quoted : `${quoted}… (${text.length} code units)`;
+  return shown === text ? quoted : `${quoted}… (${counted(text.length, 'code unit')})`;
 }
 
 function codeUnit(text: string, index: number): string {

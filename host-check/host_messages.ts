@@ -1,6 +1,7 @@
 // Reading what the host's channel delivered, with the module's own parser: what the module would
 // ignore is what host-check reports. host-check's own answer (hostCheckClipboard) is read here too,
 // before the module's parser sees it. Never throws, whatever the value.
+import { counted } from '../src/platform/counted';
 import { MalformedMessage, parseHostMessage } from '../src/platform/bridge/messages';
 import type { HostCommand } from '../src/platform/bridge/messages';
 import { decodeJson } from '../src/platform/json';
@@ -77,5 +78,5 @@ const LOG_TEXT_LIMIT = 2000;
 /** A message as the log shows it: a text as it is (its start, for a long one), anything else by its kind. */
 export function logText(data: unknown): string {
   if (typeof data !== 'string') return valueKindOf(data);
-  return data.length <= LOG_TEXT_LIMIT ? data : `${data.slice(0, LOG_TEXT_LIMIT)}… (${data.length} code units)`;
+  return data.length <= LOG_TEXT_LIMIT ? data : `${data.slice(0, LOG_TEXT_LIMIT)}… (${counted(data.length, 'code unit')})`;
 }

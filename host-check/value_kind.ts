@@ -2,11 +2,13 @@
 // at all: an object instead of a text, a function, a revoked Proxy. Worded as the module's
 // jsonKindOf words decoded values, and never throws: every look at the value is guarded.
 
+import { counted } from '../src/platform/counted';
+
 export function valueKindOf(value: unknown): string {
   try {
     switch (typeof value) {
       case 'string':
-        return `a text of ${value.length} code units`;
+        return `a text of ${counted(value.length, 'code unit')}`;
       case 'number':
         return Number.isInteger(value) ? 'an integer' : 'a real';
       case 'bigint':
@@ -21,8 +23,8 @@ export function valueKindOf(value: unknown): string {
         return 'a function';
       default:
         if (value === null) return 'null';
-        if (Array.isArray(value)) return `an array of ${value.length} elements`;
-        return `an object of ${Object.keys(value as object).length} members`;
+        if (Array.isArray(value)) return `an array of ${counted(value.length, 'element')}`;
+        return `an object of ${counted(Object.keys(value as object).length, 'member')}`;
     }
   } catch {
     // A revoked Proxy, or one whose traps throw.

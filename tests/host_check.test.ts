@@ -146,7 +146,7 @@ const CASES: Case[] = [
     name: 'CodeTipsVO not in the tips format',
     play: (host) => session(host, { open: () => host.open('u-1', { ...GOOD_ARGUMENTS, CodeTipsVO: '{"wechat":{"name":"a"}}' }) }),
     failed: ['arguments'],
-    did: /"CodeTipsVO" is not in the tips format \("wechat" must be an array, got an object of 1 members\)$/,
+    did: /"CodeTipsVO" is not in the tips format \("wechat" must be an array, got an object of 1 member\)$/,
   },
   {
     name: 'openPage as an object instead of a JSON text',

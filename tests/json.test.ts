@@ -375,11 +375,14 @@ describe('the describers', () => {
     ['a text', '0917', 'a text of 4 code units', 'text "0917"'],
     ['an integer', 7n, 'an integer', 'integer 7'],
     ['a real', 1.5, 'a real', 'real 1.5'],
-    ['an integer literal past 64 bits', decodeJson('-9223372036854775809'), 'a number outside the 64-bit integer range', 'real -9223372036854776000'],
+    ['an integer literal past 64 bits', decodeJson('-9223372036854775809'), 'a number outside the 64-bit integer range', 'number outside the 64-bit integer range -9223372036854776000'],
     ['the largest integral real in range', 2 ** 62, 'a real', `real ${2 ** 62}`],
     ['a boolean', false, 'a boolean', 'boolean false'],
     ['an array', [1n, 2n], 'an array of 2 elements', 'array'],
-    ['an object', new Map([['a', null]]), 'an object of 1 members', 'object'],
+    ['a text of one code unit', '7', 'a text of 1 code unit', 'text "7"'],
+    ['an array of one element', [1n], 'an array of 1 element', 'array'],
+    ['an object of one member', new Map([['a', null]]), 'an object of 1 member', 'object'],
+    ['an object of two members', new Map([['a', null], ['b', null]]), 'an object of 2 members', 'object'],
   ])('%s: by kind and size only, and by kind with its scalar value', (_case, value, kind, described) => {
     expect(jsonKindOf(value)).toBe(kind);
     if (value !== undefined) expect(describeJson(value)).toBe(described);

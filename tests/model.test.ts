@@ -72,7 +72,7 @@ describe('CodeTipsVO.fromJson and toJson', () => {
   it.each([
     ['login_status', '1.0', '"login_status" must be an integer, got a real'],
     ['login_status', '1e0', '"login_status" must be an integer, got a real'],
-    ['login_status', '"1"', '"login_status" must be an integer, got a text of 1 code units'],
+    ['login_status', '"1"', '"login_status" must be an integer, got a text of 1 code unit'],
     // Integer literals outside 64 bits decode as reals, and are said to be out of range.
     ['login_status', '9223372036854775808', '"login_status" must be an integer, got a number outside the 64-bit integer range'],
     ['un_login_status', '-9223372036854775809', '"un_login_status" must be an integer, got a number outside the 64-bit integer range'],
@@ -84,10 +84,10 @@ describe('CodeTipsVO.fromJson and toJson', () => {
     ['up_sms', '"true"', '"up_sms" must be true or false, got a text of 4 code units'],
     ['up_sms', '1', '"up_sms" must be true or false, got an integer'],
     ['wechat', '{}', '"wechat" must be an array, got an object of 0 members'],
-    ['wechat', '"a"', '"wechat" must be an array, got a text of 1 code units'],
+    ['wechat', '"a"', '"wechat" must be an array, got a text of 1 code unit'],
     ['telegram', '[{"name":"a"},null]', '"telegram"[1] must be an object, got null'],
     ['telegram', '[[]]', '"telegram"[0] must be an object, got an array of 0 elements'],
-    ['wechat', '["x"]', '"wechat"[0] must be an object, got a text of 1 code units'],
+    ['wechat', '["x"]', '"wechat"[0] must be an object, got a text of 1 code unit'],
     ['wechat', '[{"name":1}]', '"wechat"[0]: "name" must be text, got an integer'],
     ['telegram', '[{},{"number":12345}]', '"telegram"[1]: "number" must be text, got an integer'],
   ])('rejects %s = %s with a TypeError', (key, literal, message) => {
@@ -137,7 +137,7 @@ describe('Contacts', () => {
   it.each([
     ['{"name":1}', '"name" must be text, got an integer'],
     ['{"name":"a","number":12345}', '"number" must be text, got an integer'],
-    ['{"number":["1"]}', '"number" must be text, got an array of 1 elements'],
+    ['{"number":["1"]}', '"number" must be text, got an array of 1 element'],
   ])('rejects %s with a TypeError', (input, message) => {
     expect(() => contactFrom(input)).toThrow(TypeError);
     expect(() => contactFrom(input)).toThrow(message);

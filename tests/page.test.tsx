@@ -173,12 +173,12 @@ describe('diagnostic lines', () => {
   it.each<[string, JsonValue, string]>([
     ['mobile', 13912345678n, line('mobile', 'not text but an integer; using ""')],
     ['mobile', 13912345678.5, line('mobile', 'not text but a real; using ""')],
-    ['mobile', [PHONE], line('mobile', 'not text but an array of 1 elements; using ""')],
-    ['equipment_num', new Map([['n', PHONE]]), line('equipment_num', 'not text but an object of 1 members; using ""')],
+    ['mobile', [PHONE], line('mobile', 'not text but an array of 1 element; using ""')],
+    ['equipment_num', new Map([['n', PHONE]]), line('equipment_num', 'not text but an object of 1 member; using ""')],
     ['equipment_num', true, line('equipment_num', 'not text but a boolean; using ""')],
     ['CodeTipsVO', 13912345678n, line('CodeTipsVO', 'not text but an integer; showing no tips')],
     ['CodeTipsVO', PHONE, line('CodeTipsVO', 'not a JSON object but an integer; showing no tips')],
-    ['CodeTipsVO', `["${PHONE}"]`, line('CodeTipsVO', 'not a JSON object but an array of 1 elements; showing no tips')],
+    ['CodeTipsVO', `["${PHONE}"]`, line('CodeTipsVO', 'not a JSON object but an array of 1 element; showing no tips')],
     ['CodeTipsVO', `{"title":"${PHONE}"`, line('CodeTipsVO', 'not valid JSON (a text of 22 code units; Invalid JSON at position 22); showing no tips')],
     ['CodeTipsVO', `${PHONE}x`, line('CodeTipsVO', 'not valid JSON (a text of 12 code units; Invalid JSON at position 11); showing no tips')],
     [

@@ -72,7 +72,7 @@ describe('BottomSheet, in a second page opened by openPage', () => {
 
   it.each<[string, Record<string, string>, string | null, string[]]>([
     ['a missing text', {}, '', ['HelpPage argument "text": missing; using ""']],
-    ['tips that are not JSON', { text: 'T', CodeTipsVO: '{' }, 'T', ['HelpPage argument "CodeTipsVO": not valid JSON (a text of 1 code units; Invalid JSON at position 1); showing no tips']],
+    ['tips that are not JSON', { text: 'T', CodeTipsVO: '{' }, 'T', ['HelpPage argument "CodeTipsVO": not valid JSON (a text of 1 code unit; Invalid JSON at position 1); showing no tips']],
   ])('reads its arguments as its descriptor says, logging %s with its own prefix', (_case, args, paragraph, lines) => {
     const log = captureLog();
     booted = bootModule([[HELP_PAGE.name, sheetRoute((params) => new HelpPage(params))]]);

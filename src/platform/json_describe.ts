@@ -1,3 +1,4 @@
+import { counted } from './counted';
 import type { JsonValue } from './json';
 import { quoteForLog } from './text_form';
 
@@ -12,11 +13,11 @@ const INT64_BOUND = 2 ** 63;
 export function jsonKindOf(value: JsonValue | undefined): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
-  if (Array.isArray(value)) return `an array of ${value.length} elements`;
-  if (value instanceof Map) return `an object of ${value.size} members`;
+  if (Array.isArray(value)) return `an array of ${counted(value.length, 'element')}`;
+  if (value instanceof Map) return `an object of ${counted(value.size, 'member')}`;
   switch (typeof value) {
     case 'string':
-      return `a text of ${value.length} code units`;
+      return `a text of ${counted(value.length, 'code unit')}`;
     case 'bigint':
       return 'an integer';
     case 'number':
@@ -36,7 +37,7 @@ export function describeJson(value: JsonValue): string {
     case 'bigint':
       return `integer ${value}`;
     case 'number':
-      return `real ${value}`;
+      return Number.isInteger(value) && Math.abs(value) >= INT64_BOUND ? `number outside the 64-bit integer range ${value}` : `real ${value}`;
     case 'boolean':
       return `boolean ${value}`;
     default:

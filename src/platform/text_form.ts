@@ -1,3 +1,4 @@
+import { counted } from './counted';
 import { oneLine } from './log_line';
 
 // The text form of values in log lines and error messages: texts without quotes, absent values
@@ -83,7 +84,7 @@ export function quoteForLog(text: string): string {
   if (text.length <= LOG_QUOTE_LIMIT) return quoted(text);
   const last = text.charCodeAt(LOG_QUOTE_LIMIT - 1);
   const end = last >= 0xd800 && last <= 0xdbff ? LOG_QUOTE_LIMIT - 1 : LOG_QUOTE_LIMIT;
-  return `${quoted(text.slice(0, end))}… (${text.length} code units)`;
+  return `${quoted(text.slice(0, end))}… (${counted(text.length, 'code unit')})`;
 }
 
 /**
@@ -91,7 +92,7 @@ export function quoteForLog(text: string): string {
  * may hold millions of members; anything else by its text form, quoted and cut.
  */
 export function quoteThrown(value: unknown): string {
-  if (Array.isArray(value)) return `an array of ${value.length} elements`;
-  if (value instanceof Map) return `a map of ${value.size} entries`;
+  if (Array.isArray(value)) return `an array of ${counted(value.length, 'element')}`;
+  if (value instanceof Map) return `a map of ${counted(value.size, 'entry', 'entries')}`;
   return quoteForLog(textForm(value));
 }

@@ -1,3 +1,4 @@
+import { counted } from '../counted';
 import { ModuleVersion } from '../../config';
 import { JsonBudgetError, MAX_DECODED_COST } from '../json';
 import type { JsonObject } from '../json';
@@ -128,7 +129,7 @@ export class Bridge {
    * screen for it closes again. (An id that is open never gets here: that page stays.)
    */
   private refuse(head: OpenPageHead | undefined, why: string, text: string): void {
-    this.options.log(IGNORED_MESSAGE_PREFIX + `a text of ${text.length} code units, ${why}`);
+    this.options.log(IGNORED_MESSAGE_PREFIX + `a text of ${counted(text.length, 'code unit')}, ${why}`);
     if (head?.pageName !== undefined) this.sendClose(head.pageName, head.uniqueId);
   }
 
