@@ -1,0 +1,89 @@
+// Benchmarks: bundle size and the speed of opening the page in headless Chromium with the CPU
+// throttled 4x (a mid-range phone), and the time to sheet in WebKitGTK. Builds into bench/out/
+// (dist/ is left alone), prints a table and exits non-zero when a budget is missed. With --quick
+// only the bundle size can fail the run: the size is the same on any machine, the timings of a few
+// repetitions on a busy one are not. The options are in bench/options.ts.
+import { BUNDLE_DIR, SIZE_ROW, buildBundle, gzipBytes, sizeRow } from './bundle.ts';
+import { CPU_SLOWDOWN, launchChromium, openMessage } from './chromium_host.ts';
+import type { BenchChromium } from './chromium_host.ts';
+import { compareInChromium, compareInWebKit, printComparison } from './compare.ts';
+import { contactScaling, scalingRow } from './contact_scaling.ts';
+import { latencyRows, openLatency, tapLatency } from './latency.ts';
+import { longTaskRows } from './long_tasks.ts';
+import { memory, memoryRow } from './memory.ts';
+import { readOptions } from './options.ts';
+import type { BenchOptions } from './options.ts';
+import { writeResults } from './results_file.ts';
+import { serveBench } from './server.ts';
+import { runSweep } from './sweep.ts';
+import { sweepTable } from './sweep_rows.ts';
+import type { Row } from './table.ts';
+import { tableText } from './table.ts';
+import { REFERENCE_PAGES, timeToSheet, timeToSheetRows } from './time_to_sheet.ts';
+import { webkitRows, webkitTimeToSheet } from './webkit.ts';
+
+export async function main(args: readonly string[]): Promise<void> {
+  const options = readOptions(args);
+  if (typeof options === 'string') {
+    console.error(options);
+    process.exitCode = 2;
+    return;
+  }
+  if (options.compare !== null) await compare(options, options.compare);
+  else await run(options);
+}
+
+async function compare(options: BenchOptions, bundles: NonNullable<BenchOptions['compare']>): Promise<void> {
+  const server = await serveBench(BUNDLE_DIR, bundles);
+  const browser = await launchChromium();
+  const chromium = await compareInChromium({ browser, origin: server.origin }, bundles, options);
+  await browser.close();
+  server.close();
+  printComparison(bundles, options.reps, chromium, await compareInWebKit(bundles, options.reps));
+}
+
+async function run({ quick, write, reps }: BenchOptions): Promise<void> {
+  buildBundle();
+  const server = await serveBench(BUNDLE_DIR);
+  const browser = await launchChromium();
+  const bench: BenchChromium = { browser, origin: server.origin };
+  const bundleBytes = gzipBytes(BUNDLE_DIR);
+  const sheet = await timeToSheet(bench, [{ name: 'module', url: '/index.html', ready: true }, ...REFERENCE_PAGES], reps);
+  const openSamples = await openLatency(bench, 3, reps);
+  const tapSamples = await tapLatency(bench, reps);
+  const scaling = await contactScaling(bench, quick);
+  const mem = await memory(bench, quick);
+  const longTasks = await longTaskRows(bench, quick);
+  await browser.close();
+  // The sweep of hostile sizes, in a browser of its own; a few minutes, so not in --quick.
+  const sweep = quick ? null : await runSweep({ origin: server.origin });
+  server.close();
+  const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: BUNDLE_DIR }], reps, openMessage('u-1'));
+
+  const rows: Row[] = [
+    sizeRow(bundleBytes),
+    ...timeToSheetRows(sheet),
+    ...(webkit === null ? [] : webkitRows(webkit)),
+    ...latencyRows(openSamples, tapSamples),
+    scalingRow(scaling),
+    memoryRow(mem),
+    ...longTasks,
+    ...(sweep === null ? [] : [['hostile sizes (sweep below)', `${sweep.filter((row) => row.met).length} of ${sweep.length} rows within budget`, 'every row', sweep.every((row) => row.met)] as const]),
+  ];
+  const table = tableText(rows);
+  console.log(
+    `\n${quick ? 'Quick run (few repetitions; only the bundle size is enforced, the other budgets are reported)' : `Medians of ${reps} (interquartile range; ratios with their 90 % interval)`}, CPU ×${CPU_SLOWDOWN} slower:\n`,
+  );
+  console.log(table);
+  if (sweep !== null) {
+    console.log(`\nSweep: every string the host or the server can hand over, at 1 MB and at the largest accepted size, and the costly shapes, at CPU ×1 (the budgets) and ×4:\n\n${sweepTable(sweep)}`);
+  }
+  // Asked for with --write: a full run goes into bench/results.md and the README.
+  if (write && !quick) writeResults(table, scaling, reps);
+
+  const missed = rows.filter(([name, , , met]) => met === false && (!quick || name === SIZE_ROW));
+  if (missed.length > 0) {
+    console.error(`\nBudget missed: ${missed.map(([name]) => name).join(', ')}`);
+    process.exitCode = 1;
+  }
+}
