@@ -7,6 +7,8 @@ import { AppFrame } from './platform/toolkit/app_frame';
 import { AppBinding, runApp } from './platform/toolkit/app_binding';
 import type { RouteSettings, RouteSpec } from './platform/toolkit/route_stack';
 import type { PageArguments } from './page/page_arguments';
+import type { PageDescriptor } from './page/page_descriptor';
+import { readArguments } from './page/read_arguments';
 import { State, StatefulWidget, mount } from './platform/toolkit/widget';
 
 /** The application binding, with the host bridge's lifecycle behaviour. */
@@ -20,17 +22,26 @@ const TRANSPARENT = 'rgba(0, 0, 0, 0)';
 
 /**
  * The route of a page that draws itself as a bottom sheet over the host's screen: non-opaque, no
- * barrier of its own, and a new page over the route's arguments each time the route builds.
+ * barrier of its own, and a new page over the route's arguments each time the route builds. The
+ * route keeps only the arguments its page reads, as its descriptor names them.
  */
-export function sheetRoute(page: (params: PageArguments) => StatefulWidget): RouteBuilder {
-  return (settings) => ({
+export function sheetRoute(descriptor: PageDescriptor, page: (params: PageArguments) => StatefulWidget): RouteBuilder {
+  return (given) => {
+    const args = readArguments(descriptor, given.arguments);
+    const settings = args === given.arguments ? given : { ...given, arguments: args };
+    return sheetRouteOver(settings, page);
+  };
+}
+
+function sheetRouteOver(settings: RouteSettings, page: (params: PageArguments) => StatefulWidget): RouteSpec {
+  return {
     kind: 'page',
     settings,
     opaque: false,
     barrierColor: TRANSPARENT,
     barrierDismissible: false,
     build: () => mount(page(settings.arguments)),
-  });
+  };
 }
 
 /** A route table entry: the page name the host opens a page by, and its route. */
@@ -53,7 +64,7 @@ export class _MyAppState extends State<MyApp> {
 
   constructor(routes: readonly RouteEntry[] = []) {
     super();
-    this.routerMap = new Map([[VOICE_VERIFICATION_PAGE.name, sheetRoute((params) => new VoiceVerificationDialogPage(params))], ...routes]);
+    this.routerMap = new Map([[VOICE_VERIFICATION_PAGE.name, sheetRoute(VOICE_VERIFICATION_PAGE, (params) => new VoiceVerificationDialogPage(params))], ...routes]);
   }
 
   readonly routeFactory = (settings: RouteSettings, uniqueId: string | undefined): RouteSpec | null =>

@@ -14,6 +14,12 @@ const ROOT_UNIQUE_ID = '__root__';
 
 /** Prefix of the console line for a host message the bridge could not use. */
 export const IGNORED_MESSAGE_PREFIX = 'hostBridge ignored message: ';
+/**
+ * Most page containers open at once. A host stacks a screen or two; one that keeps opening pages
+ * without closing any is refused here rather than growing without end.
+ */
+export const MAX_OPEN_PAGES = 16;
+
 /** Prefix of the console line for a closeContainer that the host's channel did not take. */
 export const CLOSE_NOT_SENT_PREFIX = 'hostBridge closeContainer did not reach the host: ';
 
@@ -123,6 +129,11 @@ export class Bridge {
   openPage(pageName: string, uniqueId: string, args: JsonObject): void {
     if (this.list.some((container) => container !== this.root && container.uniqueId === uniqueId)) {
       this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: uniqueId ${quoteForLog(uniqueId)} is already open`);
+      return;
+    }
+    if (this.list.length - 1 >= MAX_OPEN_PAGES) {
+      this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: ${MAX_OPEN_PAGES} pages are open already, the most there may be`);
+      this.sendClose(pageName, uniqueId);
       return;
     }
     if (pageName === ROOT_PAGE_NAME || !this.addContainer(pageName, uniqueId, new Map(args))) {
