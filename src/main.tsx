@@ -3,6 +3,8 @@ import { setScaleState } from './design_units';
 import { VOICE_VERIFICATION_PAGE, VoiceVerificationDialogPage } from './page/voice_verifition_dialog_page';
 import { BridgeApp } from './platform/bridge/bridge_app';
 import { withBridgeBinding } from './platform/bridge/bridge_binding';
+import { scheduleRehearsal } from './platform/bridge/rehearsal';
+import { REHEARSAL_ARGUMENTS } from './page/rehearsal_arguments';
 import { AppFrame } from './platform/toolkit/app_frame';
 import { AppBinding, runApp } from './platform/toolkit/app_binding';
 import type { RouteSettings, RouteSpec } from './platform/toolkit/route_stack';
@@ -93,4 +95,7 @@ export class _MyAppState extends State<MyApp> {
 export function main(view: Window = window, routes?: readonly RouteEntry[]): void {
   const binding = new CustomBinding(view);
   runApp(binding, new MyApp(routes));
+  // While no page is open, the voice page is rehearsed out of sight, so that the first open is
+  // as quick as a reopen. The global object as the clock, as for the transient messages.
+  scheduleRehearsal(binding.bridge, { name: VOICE_VERIFICATION_PAGE.name, arguments: REHEARSAL_ARGUMENTS }, globalThis);
 }

@@ -62,6 +62,7 @@ export class Bridge {
   declare private started: boolean | undefined;
   // Known by identity, not by its id: any text is a valid host id, "__root__" too.
   declare private root: PageContainer | undefined;
+  declare private rehearsalStack: RouteStack | undefined;
 
   constructor(private readonly options: BridgeOptions) {}
 
@@ -72,6 +73,28 @@ export class Bridge {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * A page built out of sight, in a route stack of no container, so that the code, the fonts and
+   * the layout that the first real open needs are warm by then; shown only while no page is open.
+   */
+  get rehearsal(): RouteStack | undefined {
+    return this.list.length === 1 ? this.rehearsalStack : undefined;
+  }
+
+  /** Builds the page of `settings` out of sight, or ends that with no settings. Tells no host anything. */
+  rehearse(settings: RouteSettings | null): void {
+    const spec = settings === null ? null : this.routeFactory(settings, undefined);
+    if (spec !== null) {
+      this.rehearsalStack = new RouteStack();
+      this.rehearsalStack.push(spec);
+    } else if (this.rehearsalStack !== undefined) {
+      this.rehearsalStack = undefined;
+    } else {
+      return;
+    }
+    this.notify();
   }
 
   /** Replaces the route factory that pages are made with. */
