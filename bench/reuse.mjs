@@ -7,7 +7,10 @@ import { importSource } from './source_import.mjs';
 const { MAX_HOST_MESSAGE } = await importSource('src/platform/bridge/host_message_limit.ts');
 
 export const REUSE_BUDGETS = { chromiumRatio: 0.2, webkitRatio: 0.4, cyclesBytes: 2 * 1024 * 1024, unreadBytes: 64 * 1024 * 1024 };
-/** How long the host leaves the loaded module idle before the user's tap. */
+/**
+ * How long the host leaves the loaded module idle before the user's tap, before the first open and
+ * again before the reopen: after a pause the engine starts its frames anew, which both opens pay.
+ */
 export const IDLE_BEFORE_OPEN_MS = 1500;
 const CYCLES = 1000;
 const LONG_CYCLES = 100;
@@ -76,7 +79,7 @@ const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 /**
  * `reps` interleaved rounds, the order turned each round: the static page's cold load (navigation
  * to first contentful paint), and one load of the module in which the host waits for "ready",
- * leaves it idle, opens the page, closes it and opens it again.
+ * leaves it idle, opens the page, closes it and, idle again as long, opens it again.
  */
 export async function chromiumReuse({ newThrottledPage, origin, reps, staticLoad }) {
   const samples = { static: [], first: [], reopen: [] };
@@ -87,7 +90,7 @@ export async function chromiumReuse({ newThrottledPage, origin, reps, staticLoad
     await sleep(IDLE_BEFORE_OPEN_MS);
     samples.first.push(await page.evaluate(OPEN_AND_PAINT, openText('first')));
     await page.evaluate(BACK_AND_CLOSE);
-    await sleep(200);
+    await sleep(IDLE_BEFORE_OPEN_MS);
     samples.reopen.push(await page.evaluate(OPEN_AND_PAINT, openText('again')));
     await context.close();
   };

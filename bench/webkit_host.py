@@ -55,7 +55,8 @@ PROBE = r"""(() => {
 })();"""
 
 # A host that keeps the module loaded: it waits for "ready", leaves the module idle for `idle` ms,
-# opens the page, takes the back action, waits for closeContainer and opens the page again, each
+# opens the page, takes the back action, waits for closeContainer and `idle` ms and opens the page
+# again, each
 # open timed from the delivery of openPage to the frame that paints a page container's sheet.
 REUSE = r"""(() => {
   const post = (fields) => window.webkit.messageHandlers.bench.postMessage(JSON.stringify(fields));
@@ -91,7 +92,7 @@ REUSE = r"""(() => {
     const first = await openAndPaint('first');
     window.__deliver('{"type":"back"}');
     await closed();
-    await new Promise((done) => setTimeout(done, 200));
+    await new Promise((done) => setTimeout(done, idle));
     const reopen = await openAndPaint('again');
     post({ first, reopen });
   }
