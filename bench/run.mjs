@@ -62,7 +62,9 @@ const README_END = '<!-- bench:end -->';
 // Regression guards at the level the module was measured at, next to the same sheet built with
 // other frameworks (bench/results.md): a change that moves a figure past one is a regression.
 const BUDGETS = {
-  bundle: 18 * 1024,
+  // 18 KiB, and 1 KiB for a module kept loaded (the rehearsal of the first open, pages that leave
+  // nothing behind, arguments kept by the descriptor), which took 18266 B to about 18990 B.
+  bundle: 19 * 1024,
   ratio: 1.5,
   webkitRatio: 2.2,
   open: 2 * FRAME_MS,

@@ -8,5 +8,5 @@ import type { PageArguments } from './page_arguments';
 export const REHEARSAL_ARGUMENTS: PageArguments = new Map([
   ['mobile', ''],
   ['equipment_num', ''],
-  ['CodeTipsVO', JSON.stringify({ wechat: [{ name: 'WeChat', number: 'wx_0123456789' }], telegram: [{ name: 'Telegram', number: '@support_0123' }] })],
+  ['CodeTipsVO', '{"wechat":[{"name":"a","number":"1"}],"telegram":[{"name":"b","number":"2"}]}'],
 ]);

@@ -75,7 +75,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   contactsList: Contacts[] = [];
   // Declared only, so that no field is emitted for them: each is made when first needed.
   declare private closeTimers: Set<ReturnType<typeof setTimeout>> | undefined;
-  declare private link: PageLink | undefined;
+  declare private outcomeLink: PageLink | undefined;
 
   override initState(): void {
     const params = this.widget.params;
@@ -167,7 +167,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     request.add('equipment_num', this.equipmentNum);
     // The outcome reaches the page through a link that dispose cuts: a request that is never
     // answered then holds nothing of a page that has gone.
-    return reportOutcome(HttpManager.getInstance().fire(request), (this.link ??= { page: this }));
+    return reportOutcome(HttpManager.getInstance().fire(request), (this.outcomeLink ??= { linkedPage: this }));
   }
 
   _showLoading(): void {
@@ -187,14 +187,14 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   override dispose(): void {
     for (const timer of this.closeTimers ?? []) clearTimeout(timer);
     this.closeTimers = undefined;
-    if (this.link !== undefined) this.link.page = undefined;
+    if (this.outcomeLink !== undefined) this.outcomeLink.linkedPage = undefined;
     super.dispose();
   }
 }
 
 /** How a request's outcome finds its page: unset once the page has gone. */
 interface PageLink {
-  page: _VoiceVerificationDialogPageState | undefined;
+  linkedPage: _VoiceVerificationDialogPageState | undefined;
 }
 
 /** Logs the outcome, and shows it on the page and schedules the close while the page is there. */
@@ -203,14 +203,14 @@ async function reportOutcome(outcome: Promise<JsonObject>, link: PageLink): Prom
     const result = await outcome;
     logLine(RESULT_LOG_PREFIX, await textFormInSlices(result, nextTask));
     // A page that has gone has nowhere to show the outcome and nothing to close.
-    const page = link.page;
+    const page = link.linkedPage;
     if (page === undefined) return;
     page._dismissLoading();
     page.toastMsg(messageOf(result));
     page._closePageDelayed();
   } catch (error) {
     const text = textForm(error);
-    const page = link.page;
+    const page = link.linkedPage;
     if (page !== undefined) {
       page._dismissLoading();
       page.toastMsg(error instanceof FormatError ? error.message : text);
