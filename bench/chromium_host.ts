@@ -37,15 +37,17 @@ export interface HostSession {
 export const launchChromium = (): Promise<Browser> =>
   chromium.launch({ executablePath: findChromium(), args: [...QUIET_CHROMIUM_ARGS, '--js-flags=--expose-gc'] });
 
+/** The arguments of every openPage the bench sends, besides the tips. */
+export const BENCH_ARGUMENTS = { mobile: '09171234567', equipment_num: 'BENCH-1' };
+
+/** The host's openPage of the voice page with these arguments, as its JSON text. */
+export const openPageText = (uniqueId: string, args: Readonly<Record<string, unknown>>): string =>
+  JSON.stringify({ type: 'openPage', pageName: PAGE_NAME, uniqueId, arguments: args });
+
 /** The host's openPage of the voice page, with `contacts` WeChat contacts in its tips. */
 export function openMessage(uniqueId: string, contacts = 0): string {
   const wechat = Array.from({ length: contacts }, (_, i) => ({ name: `客服${i}`, number: `kefu${String(i).padStart(5, '0')}` }));
-  return JSON.stringify({
-    type: 'openPage',
-    pageName: PAGE_NAME,
-    uniqueId,
-    arguments: { mobile: '09171234567', equipment_num: 'BENCH-1', CodeTipsVO: JSON.stringify({ up_sms: true, title: '联系客服', wechat }) },
-  });
+  return openPageText(uniqueId, { ...BENCH_ARGUMENTS, CodeTipsVO: JSON.stringify({ up_sms: true, title: '联系客服', wechat }) });
 }
 
 /** A fresh throttled page with the host in it; with `autoOpen` the host answers "ready" with it. */

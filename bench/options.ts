@@ -7,6 +7,7 @@
 //                         the static page), open and tap latency, size, then the time to sheet in
 //                         WebKit; no budgets, nothing written
 //   --sheet-only          with --compare: the time to sheet alone (for pages that are not the module)
+//   --reuse-only          only the rows of a module kept loaded (first open, reopen, heap); nothing written
 //   --reps N              repetitions per page and latency (default 41, quick 3; a full run needs
 //                         at least 31 for the time to sheet)
 import { resolve } from 'node:path';
@@ -23,6 +24,8 @@ export interface BenchOptions {
   /** The bundles of an A/B run, or null for the run of the tree's own bundle. */
   readonly compare: readonly Bundle[] | null;
   readonly sheetOnly: boolean;
+  /** Only the rows of a module kept loaded. */
+  readonly reuseOnly: boolean;
   readonly reps: number;
 }
 
@@ -48,8 +51,9 @@ export function readOptions(args: readonly string[]): BenchOptions | string {
             return { name, dir: resolve(dir.join('=')) };
           });
   const reps = Number(valueOf('--reps') ?? (quick ? 3 : 41));
-  if (!quick && compare === null && reps < MIN_SHEET_LOADS) {
+  const reuseOnly = args.includes('--reuse-only');
+  if (!quick && compare === null && !reuseOnly && reps < MIN_SHEET_LOADS) {
     return `A full run takes at least ${MIN_SHEET_LOADS} loads of each page (--reps ${reps}); use --quick for fewer.`;
   }
-  return { quick, write: args.includes('--write'), compare, sheetOnly: args.includes('--sheet-only'), reps };
+  return { quick, write: args.includes('--write'), compare, sheetOnly: args.includes('--sheet-only'), reuseOnly, reps };
 }

@@ -12,6 +12,9 @@ import { latencyRows, openLatency, tapLatency } from './latency.ts';
 import { longTaskRows } from './long_tasks.ts';
 import { memory, memoryRow } from './memory.ts';
 import { readOptions } from './options.ts';
+import { chromiumReuse, chromiumReuseHeap } from './reuse.ts';
+import { reuseRows } from './reuse_rows.ts';
+import type { ReuseFigures } from './reuse_rows.ts';
 import type { BenchOptions } from './options.ts';
 import { writeResults } from './results_file.ts';
 import { serveBench } from './server.ts';
@@ -21,6 +24,7 @@ import type { Row } from './table.ts';
 import { tableText } from './table.ts';
 import { REFERENCE_PAGES, timeToSheet, timeToSheetRows } from './time_to_sheet.ts';
 import { webkitRows, webkitTimeToSheet } from './webkit.ts';
+import { webkitReuse } from './webkit_reuse.ts';
 
 export async function main(args: readonly string[]): Promise<void> {
   const options = readOptions(args);
@@ -30,7 +34,26 @@ export async function main(args: readonly string[]): Promise<void> {
     return;
   }
   if (options.compare !== null) await compare(options, options.compare);
+  else if (options.reuseOnly) await reuseOnly(options);
   else await run(options);
+}
+
+/** A module kept loaded, in Chromium: the times of its opens and its heap. */
+async function chromiumReuseFigures(bench: BenchChromium, reps: number): Promise<Omit<ReuseFigures, 'webkit'>> {
+  return { chromium: await chromiumReuse(bench, reps), heap: await chromiumReuseHeap(bench) };
+}
+
+/** Only the rows of a module kept loaded, printed (`--reuse-only`). */
+async function reuseOnly({ reps }: BenchOptions): Promise<void> {
+  buildBundle();
+  const server = await serveBench(BUNDLE_DIR);
+  const browser = await launchChromium();
+  const figures = await chromiumReuseFigures({ browser, origin: server.origin }, reps);
+  await browser.close();
+  server.close();
+  const rows = reuseRows({ ...figures, webkit: await webkitReuse(BUNDLE_DIR, reps) });
+  console.log(`\nA module kept loaded, medians of ${reps} interleaved rounds (interquartile range; ratios with their 90 % interval), Chromium at CPU ×${CPU_SLOWDOWN}, WebKitGTK not throttled:\n`);
+  console.log(tableText(rows));
 }
 
 async function compare(options: BenchOptions, bundles: NonNullable<BenchOptions['compare']>): Promise<void> {
@@ -54,11 +77,13 @@ async function run({ quick, write, reps }: BenchOptions): Promise<void> {
   const scaling = await contactScaling(bench, quick);
   const mem = await memory(bench, quick);
   const longTasks = await longTaskRows(bench, quick);
+  const reuse = await chromiumReuseFigures(bench, reps);
   await browser.close();
   // The sweep of hostile sizes, in a browser of its own; a few minutes, so not in --quick.
   const sweep = quick ? null : await runSweep({ origin: server.origin });
   server.close();
   const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: BUNDLE_DIR }], reps, openMessage('u-1'));
+  const webkitReused = quick ? null : await webkitReuse(BUNDLE_DIR, reps);
 
   const rows: Row[] = [
     sizeRow(bundleBytes),
@@ -68,6 +93,7 @@ async function run({ quick, write, reps }: BenchOptions): Promise<void> {
     scalingRow(scaling),
     memoryRow(mem),
     ...longTasks,
+    ...reuseRows({ ...reuse, webkit: webkitReused }),
     ...(sweep === null ? [] : [['hostile sizes (sweep below)', `${sweep.filter((row) => row.met).length} of ${sweep.length} rows within budget`, 'every row', sweep.every((row) => row.met)] as const]),
   ];
   const table = tableText(rows);

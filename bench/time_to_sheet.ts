@@ -43,22 +43,27 @@ function firstContentfulPaint(page: Page): Promise<number> {
  * the order shifted by one each round, so that the machine's noise and any order effect fall on
  * all of them alike.
  */
-export async function timeToSheet({ browser, origin }: BenchChromium, pages: readonly SheetPage[], reps: number): Promise<Map<string, number[]>> {
+export async function timeToSheet(bench: BenchChromium, pages: readonly SheetPage[], reps: number): Promise<Map<string, number[]>> {
   const samples = new Map(pages.map(({ name }) => [name, [] as number[]]));
   for (let i = 0; i < reps; i += 1) {
     for (let k = 0; k < pages.length; k += 1) {
       const { name, url, ready } = pages[(i + k) % pages.length] as SheetPage;
-      const { context, page } = await newThrottledPage(browser, { autoOpen: openMessage('u-1') });
-      await page.goto(`${origin}${url}`);
-      // The paint is taken first and the sheet checked after it: a locator that polls while the
-      // page loads would take main-thread time from the script pages and not from the static one.
-      const paint = await firstContentfulPaint(page);
-      if (ready) await page.getByRole('button', { name: '接收语音验证码' }).waitFor();
-      samples.get(name)?.push(paint);
-      await context.close();
+      samples.get(name)?.push(await coldLoad(bench, url, ready));
     }
   }
   return samples;
+}
+
+/** One cold load of the page at `url` in a fresh throttled page: navigation start → first contentful paint. */
+export async function coldLoad({ browser, origin }: BenchChromium, url: string, ready = false): Promise<number> {
+  const { context, page } = await newThrottledPage(browser, { autoOpen: openMessage('u-1') });
+  await page.goto(`${origin}${url}`);
+  // The paint is taken first and the sheet checked after it: a locator that polls while the
+  // page loads would take main-thread time from the script pages and not from the static one.
+  const paint = await firstContentfulPaint(page);
+  if (ready) await page.getByRole('button', { name: '接收语音验证码' }).waitFor();
+  await context.close();
+  return paint;
 }
 
 /** The module's time to sheet against its budget, and the DOM page's for reference. */

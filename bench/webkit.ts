@@ -10,16 +10,15 @@ import { startDisplay, startHost } from './webkit_display.ts';
 /** The module's time to sheet against the static page's, at most (a regression guard). */
 const WEBKIT_RATIO_BUDGET = 2.2;
 
-interface WebKitPage {
+export interface WebKitPage {
   readonly name: string;
   readonly file: string;
   readonly sheet: string;
 }
 
-const REFERENCE_PAGES: readonly WebKitPage[] = [
-  { name: 'static', file: `${ROOT}/bench/baseline.html`, sheet: '.sheet' },
-  { name: 'dom', file: `${ROOT}/bench/dom_sheet.html`, sheet: '.sheet' },
-];
+/** The sheet as static markup, the ×1 of the ratios. */
+export const STATIC_PAGE: WebKitPage = { name: 'static', file: `${ROOT}/bench/baseline.html`, sheet: '.sheet' };
+const REFERENCE_PAGES: readonly WebKitPage[] = [STATIC_PAGE, { name: 'dom', file: `${ROOT}/bench/dom_sheet.html`, sheet: '.sheet' }];
 
 /**
  * Navigation start → first contentful paint of the sheet in WebKit: `reps` loads of the reference

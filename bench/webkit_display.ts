@@ -23,9 +23,17 @@ export interface LoadRequest {
   readonly sheet: string;
 }
 
+/** A load of a bundle in which the host keeps the module loaded: the openPage text (its id "id") and the idle time before each open. */
+export interface ReuseRequest {
+  readonly url: string;
+  readonly reuse: { readonly open: string; readonly idle: number };
+}
+
 export interface WebKitHost {
   /** Resolves with the page's first contentful paint, in ms. */
   load(request: LoadRequest): Promise<number>;
+  /** Resolves with the ms from openPage to the painted sheet of the first open and of the reopen. */
+  loadReused(request: ReuseRequest): Promise<{ first: number; reopen: number }>;
   stop(): Promise<void>;
 }
 
@@ -48,23 +56,21 @@ export function startDisplay(): Promise<Display | null> {
   });
 }
 
-interface HostReply {
-  readonly id: number;
-  readonly paint?: number;
-  readonly error?: string;
-}
+/** A line of the host program: the request's id, and its figures or what went wrong. */
+type HostReply = { readonly id: number; readonly error?: string } & Readonly<Record<string, number>>;
+type Figures = Readonly<Record<string, number>>;
 
-/** The host program on `display`: `load` resolves with one page's first contentful paint. */
+/** The host program on `display`, which answers each request with a line of figures. */
 export function startHost(display: Display): WebKitHost {
   const child = spawn(HOST_PYTHON, [HOST_PROGRAM], { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: display.name } });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   // A write to a host that has gone fails; its exit settles what waits.
   child.stdin.on('error', () => {});
-  const waiting = new Map<number, (value: number | Error) => void>();
+  const waiting = new Map<number, (value: Figures | Error) => void>();
   createInterface({ input: child.stdout }).on('line', (line) => {
-    const { id, paint, error } = JSON.parse(line) as HostReply;
-    waiting.get(id)?.(error === undefined ? (paint ?? Number.NaN) : new Error(`WebKit: ${error}`));
+    const { id, error, ...figures } = JSON.parse(line) as HostReply;
+    waiting.get(id)?.(error === undefined ? figures : new Error(`WebKit: ${error}`));
     waiting.delete(id);
   });
   const exited = (): Error => new Error(`WebKit host exited: ${stderr.slice(-2000)}`);
@@ -73,14 +79,24 @@ export function startHost(display: Display): WebKitHost {
     waiting.clear();
   });
   let nextId = 1;
+  const send = (request: LoadRequest | ReuseRequest): Promise<Figures> => {
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.reject(exited());
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      waiting.set(id, (value) => (value instanceof Error ? reject(value) : resolve(value)));
+      child.stdin.write(JSON.stringify({ id, ...request }) + '\n');
+    });
+  };
+  const figure = (figures: Figures, name: string): number => {
+    const value = figures[name];
+    if (value === undefined) throw new Error(`WebKit: no ${name} in the host's answer`);
+    return value;
+  };
   return {
-    load(request) {
-      if (child.exitCode !== null || child.signalCode !== null) return Promise.reject(exited());
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        waiting.set(id, (value) => (value instanceof Error ? reject(value) : resolve(value)));
-        child.stdin.write(JSON.stringify({ id, ...request }) + '\n');
-      });
+    load: async (request) => figure(await send(request), 'paint'),
+    async loadReused(request) {
+      const figures = await send(request);
+      return { first: figure(figures, 'first'), reopen: figure(figures, 'reopen') };
     },
     stop: () =>
       new Promise<void>((done) => {

@@ -31,7 +31,10 @@ export const SHORT_NAMES = [
   'mobile', 'equipmentNum', 'dialogContext', 'codeTipsVO', 'defaultTips', 'contactsList', 'toastMsg', 'onPressed',
   '_closePageDelayed', '_sendVerificationCodeRequest', '_showLoading', '_dismissLoading', 'params', 'cancelText',
   'confirmText', 'onConfirm', 'titleId', 'outsideDismiss', 'loadingText', '_dialog', 'onTap', 'maxLines', 'contacts',
-  'keepList', 'queryParams', 'fire', '_doGet', '_instance', 'getInstance', 'failure',
+  'keepList', 'queryParams', 'fire', '_doGet', '_instance', 'getInstance', 'failure', 'closeTimers', 'outcomeLink',
+  'linkedPage',
+  // A module kept loaded: the rehearsal of the first open, and when a message comes on screen.
+  'rehearsal', 'rehearsalStack', 'rehearse', 'whenShown', 'onShown',
 ];
 
 /**
