@@ -11,6 +11,7 @@
 //                         the static page), open and tap latency, size, then the time to sheet in
 //                         WebKit; no budgets, nothing written
 //   --sheet-only          with --compare: the time to sheet alone (for pages that are not the module)
+//   --reuse-only          only the rows of a module kept loaded (first open, reopen, heap); nothing written
 //   --reps N              repetitions per page and latency (default 41, quick 3; a full run needs
 //                         at least 31 for the time to sheet)
 import { execFileSync } from 'node:child_process';
@@ -19,11 +20,13 @@ import { createServer } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { webkitRows, webkitTable, webkitTimeToSheet } from './webkit.mjs';
+import { webkitReuse, webkitRows, webkitTable, webkitTimeToSheet } from './webkit.mjs';
 import { longTaskRows } from './long_tasks.mjs';
 import { runSweep, sweepTable } from './sweep.mjs';
 import { findChromium } from '../e2e/support/chromium_path.mjs';
 import { ANDROID_HOST_SCRIPT } from '../e2e/support/android_host.mjs';
+import { chromiumReuse, chromiumReuseHeap, openText as reuseOpenText, reuseRows } from './reuse.mjs';
+
 
 const argv = process.argv.slice(2);
 const quick = argv.includes('--quick');
@@ -81,7 +84,7 @@ const BUDGETS = {
 };
 const SIZE_ROW = 'bundle size';
 
-if (!quick && compare === null && REPS < MIN_SHEET_LOADS) {
+if (!quick && compare === null && !argv.includes('--reuse-only') && REPS < MIN_SHEET_LOADS) {
   console.error(`A full run takes at least ${MIN_SHEET_LOADS} loads of each page (--reps ${REPS}); use --quick for fewer.`);
   process.exit(2);
 }
@@ -198,17 +201,22 @@ async function timeToSheet(pages) {
   for (let i = 0; i < REPS; i += 1) {
     for (let k = 0; k < pages.length; k += 1) {
       const { name, url, ready } = pages[(i + k) % pages.length];
-      const { context, page } = await newThrottledPage({ autoOpen: openMessage('u-1') });
-      await page.goto(`${ORIGIN}${url}`);
-      // The paint is taken first and the sheet checked after it: a locator that polls while the
-      // page loads would take main-thread time from the script pages and not from the static one.
-      const paint = await firstContentfulPaint(page);
-      if (ready) await page.getByRole('button', { name: '接收语音验证码' }).waitFor();
-      samples.get(name).push(paint);
-      await context.close();
+      samples.get(name).push(await coldLoad(url, ready));
     }
   }
   return samples;
+}
+
+/** One cold load of the page at `url` in a fresh throttled page: navigation start → first contentful paint. */
+async function coldLoad(url, ready) {
+  const { context, page } = await newThrottledPage({ autoOpen: openMessage('u-1') });
+  await page.goto(`${ORIGIN}${url}`);
+  // The paint is taken first and the sheet checked after it: a locator that polls while the
+  // page loads would take main-thread time from the script pages and not from the static one.
+  const paint = await firstContentfulPaint(page);
+  if (ready) await page.getByRole('button', { name: '接收语音验证码' }).waitFor();
+  await context.close();
+  return paint;
 }
 
 // Delivers openPage and resolves once the frame that shows the sheet has been painted: the sheet
@@ -424,6 +432,25 @@ if (compare !== null) {
   process.exit(0);
 }
 
+// ---- a module kept loaded ------------------------------------------------------------------
+
+async function reuseFigures() {
+  const chromiumSamples = await chromiumReuse({ newThrottledPage, origin: ORIGIN, reps: REPS, staticLoad: () => coldLoad('/bench/baseline.html', false) });
+  const heap = await chromiumReuseHeap({ browser, origin: ORIGIN, hostScript: HOST_SCRIPT, viewport: VIEWPORT });
+  return { chromium: chromiumSamples, heap };
+}
+
+if (argv.includes('--reuse-only')) {
+  const figures = await reuseFigures();
+  await browser.close();
+  server.close();
+  const webkit = await webkitReuse(OUT, REPS, reuseOpenText);
+  const rows = reuseRows({ ...figures, webkit }, { withSpread, ratioText, ratioOfMedians });
+  console.log(`\nA module kept loaded, medians of ${REPS} interleaved rounds (interquartile range; ratios with their 90 % interval), Chromium at CPU ×${CPU_SLOWDOWN}, WebKitGTK not throttled:\n`);
+  console.log(['| figure | measured | budget | |', '|---|---|---|---|', ...rows.map(([name, value, budget, met]) => `| ${name} | ${value} | ${budget} | ${met === null ? '' : met ? 'met' : 'MISSED'} |`)].join('\n'));
+  process.exit(0);
+}
+
 // ---- run -----------------------------------------------------------------------------------
 
 const bundleBytes = gzipBytes(OUT);
@@ -442,11 +469,13 @@ const tap = median(tapSamples);
 const scaling = await contactScaling();
 const mem = await memory();
 const longTasks = await longTaskRows({ browser, origin: ORIGIN, hostScript: HOST_SCRIPT, viewport: VIEWPORT, quick, withSpread, median });
+const reuse = await reuseFigures();
 await browser.close();
 // The sweep of hostile sizes (bench/sweep.mjs), in a browser of its own; a few minutes, so not in --quick.
 const sweep = quick ? null : await runSweep({ executablePath: findChromium(), origin: ORIGIN });
 server.close();
 const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: OUT }], REPS, openMessage('u-1'));
+const webkitReused = quick ? null : await webkitReuse(OUT, REPS, reuseOpenText);
 
 const rows = [
   [
@@ -478,6 +507,7 @@ const rows = [
     mem.warmGrowth <= BUDGETS.heap && mem.last.nodes === mem.startNodes,
   ],
   ...longTasks,
+  ...reuseRows({ ...reuse, webkit: webkitReused }, { withSpread, ratioText, ratioOfMedians }),
   ...(sweep === null ? [] : [['hostile sizes (sweep below)', `${sweep.filter((row) => row.met).length} of ${sweep.length} rows within budget`, 'every row', sweep.every((row) => row.met)]]),
 ];
 

@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { pathToFileURL } from 'node:url';
+import { IDLE_BEFORE_OPEN_MS } from './reuse.mjs';
 
 const HOST_PROGRAM = new URL('./webkit_host.py', import.meta.url).pathname;
 // Debian's interpreter, which has the GObject bindings (python3-gi), whatever python3 is first on PATH.
@@ -37,8 +38,8 @@ function startHost(display) {
   child.stdin.on('error', () => {});
   const waiting = new Map();
   createInterface({ input: child.stdout }).on('line', (line) => {
-    const { id, paint, error } = JSON.parse(line);
-    waiting.get(id)?.(error === undefined ? paint : new Error(`WebKit: ${error}`));
+    const { id, error, ...figures } = JSON.parse(line);
+    waiting.get(id)?.(error === undefined ? (figures.paint ?? figures) : new Error(`WebKit: ${error}`));
     waiting.delete(id);
   });
   const exited = () => new Error(`WebKit host exited: ${stderr.slice(-2000)}`);
@@ -126,4 +127,43 @@ export function webkitTable(samples, names, { withSpread, ratioText, ratioOfMedi
       (name) => `| ${name} | ${withSpread(samples.get(name))} | ${versus(name, 'static') || '×1'} | ${names.includes(name) ? versus(name, names[0]) : ''} |`,
     ),
   ].join('\n');
+}
+
+/**
+ * A module kept loaded, in WebKit: `reps` rounds, the order turned each round, of the static page's
+ * cold load and of one load of the bundle in `dir` in which the host leaves the module idle, opens
+ * the page, closes it and opens it again (bench/webkit_host.py, REUSE). Resolves with the samples
+ * { static, first, reopen }, or null (with the reason on stderr) when WebKitGTK or Xvfb is not there.
+ */
+export async function webkitReuse(dir, reps, openText) {
+  const display = await startDisplay();
+  if (display === null) {
+    console.error('WebKit reuse rows skipped: Xvfb did not start');
+    return null;
+  }
+  const host = startHost(display);
+  const samples = { static: [], first: [], reopen: [] };
+  const staticLoad = async () => samples.static.push(await host.load({ url: pathToFileURL(REFERENCE_PAGES[0].file).href, open: '', sheet: REFERENCE_PAGES[0].sheet }));
+  const loaded = async () => {
+    const { first, reopen } = await host.load({ url: pathToFileURL(`${dir}/index.html`).href, reuse: { open: openText('id'), idle: IDLE_BEFORE_OPEN_MS } });
+    samples.first.push(first);
+    samples.reopen.push(reopen);
+  };
+  try {
+    // One untimed round first: the first web process of a run starts from a cold disk cache.
+    await staticLoad();
+    await loaded();
+    samples.static.length = samples.first.length = samples.reopen.length = 0;
+    for (let i = 0; i < reps; i += 1) {
+      const steps = [staticLoad, loaded];
+      for (const step of i % 2 ? steps.reverse() : steps) await step();
+    }
+    return samples;
+  } catch (error) {
+    console.error(`WebKit reuse rows skipped: ${error.message}`);
+    return null;
+  } finally {
+    await host.stop();
+    display.stop();
+  }
 }

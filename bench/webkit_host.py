@@ -2,11 +2,12 @@
 """Times pages in WebKitGTK for the bench: navigation start to the first contentful paint.
 
 Run under Xvfb by bench/webkit.mjs. One JSON object a line on stdin, {"id": n, "url": ...,
-"open": text, "sheet": selector}; each load gets a web view (and web process) of its own in a
+"open": text, "sheet": selector}, or {"id": n, "url": ..., "reuse": {"open": text, "idle": ms}} for
+a host that keeps the module loaded (REUSE below); each load gets a web view (and web process) of its own in a
 375 × 812 window. The page finds a `nativeHost` object as the Android host gives one; what it posts
 goes to this process, as a WKScriptMessageHandler's message goes to an iOS app, and "ready" is
 answered with the `open` text through evaluate_javascript, as an iOS host answers. On stdout, per
-load: {"id": n, "paint": ms} or {"id": n, "error": text}.
+load: {"id": n, "paint": ms}, {"id": n, "first": ms, "reopen": ms} or {"id": n, "error": text}.
 """
 
 import argparse
@@ -53,6 +54,50 @@ PROBE = r"""(() => {
   Promise.all([paint, shown]).then(([ms]) => post({ paint: ms }));
 })();"""
 
+# A host that keeps the module loaded: it waits for "ready", leaves the module idle for `idle` ms,
+# opens the page, takes the back action, waits for closeContainer and `idle` ms and opens the page
+# again, each
+# open timed from the delivery of openPage to the frame that paints a page container's sheet.
+REUSE = r"""(() => {
+  const post = (fields) => window.webkit.messageHandlers.bench.postMessage(JSON.stringify(fields));
+  const [openText, idle] = %s;
+  const sent = [];
+  const postToHost = window.nativeHost.postMessage;
+  window.nativeHost.postMessage = (text) => {
+    sent.push(text);
+    postToHost(text);
+    if (JSON.parse(text).type === 'ready') setTimeout(run, idle);
+  };
+  const openAndPaint = (uniqueId) =>
+    new Promise((done) => {
+      const start = performance.now();
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.bridge-container .vv-sheet')) return;
+        observer.disconnect();
+        requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now() - start);
+        channel.port2.postMessage(0);
+      });
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+      window.__deliver(openText.replace('"uniqueId":"id"', `"uniqueId":"${uniqueId}"`));
+    });
+  const closed = () =>
+    new Promise((done) => {
+      const check = () => (sent.some((text) => JSON.parse(text).type === 'closeContainer') ? done() : setTimeout(check, 5));
+      check();
+    });
+  async function run() {
+    const first = await openAndPaint('first');
+    window.__deliver('{"type":"back"}');
+    await closed();
+    await new Promise((done) => setTimeout(done, idle));
+    const reopen = await openAndPaint('again');
+    post({ first, reopen });
+  }
+})();"""
+
 LOAD_TIMEOUT_S = 20
 
 
@@ -72,8 +117,9 @@ class Bench:
         content.register_script_message_handler("bench", None)
         content.connect("script-message-received::bench", self.on_result)
         content.register_script_message_handler("nativeHost", None)
-        content.connect("script-message-received::nativeHost", self.on_host_message, request["open"])
-        probe = PROBE % json.dumps(request["sheet"])
+        content.connect("script-message-received::nativeHost", self.on_host_message, request.get("open"))
+        reuse = request.get("reuse")
+        probe = REUSE % json.dumps([reuse["open"], reuse["idle"]]) if reuse else PROBE % json.dumps(request["sheet"])
         for source in (HOST, probe):
             content.add_script(WebKit.UserScript.new(
                 source, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, None, None))
@@ -99,7 +145,7 @@ class Bench:
         emit(id=request_id, **fields)
 
     def on_host_message(self, _content, value, open_text):
-        if self.current is None or json.loads(value.to_string()).get("type") != "ready":
+        if self.current is None or open_text is None or json.loads(value.to_string()).get("type") != "ready":
             return
         script = f"window.__deliver({json.dumps([open_text])[1:-1]})"
         self.view.evaluate_javascript(script, -1, None, None, None, None, None)

@@ -174,7 +174,7 @@ test.describe('the number checks', () => {
     await expect(view.dialog).toContainText('我们将拨打您的电话ab-cd_efg，');
   });
 
-  test('messages queue: 已复制, then the check message, while the close still comes 2.1 s after the press', async ({ page, host, site }) => {
+  test('messages queue: 已复制, then the check message, which has its 2 s before the close 2.1 s after it came on screen', async ({ page, host, site }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: '1234', tips: SAMPLE_TIPS, clock: true });
     await view.row('Telegram', '@tg_help').click();
     await view.primary.click();
@@ -183,7 +183,9 @@ test.describe('the number checks', () => {
     await expect(view.status).toHaveText('已复制');
     await view.tick(1);
     await expect(view.status).toHaveText('请输入正确的手机号码');
-    await view.tick(99);
+    await view.tick(1999);
+    await expect(view.status).toHaveText('请输入正确的手机号码');
+    await view.tick(100);
     expect(await sentOfType(host, 'closeContainer')).toEqual([]);
     await view.tick(1);
     expect(await sentOfType(host, 'closeContainer')).toEqual([closeMessage()]);
@@ -317,7 +319,8 @@ test('a slow answer: taps on the box keep the overlay, a tap outside closes it, 
   await expect(view.heading).toBeVisible();
   expect(await sentOfType(host, 'closeContainer')).toEqual([]);
 
-  // The page works meanwhile; the outcome then shows after the copy message and closes the page.
+  // The page works meanwhile; the outcome then shows after the copy message, for its 2 s, and the
+  // page closes 2.1 s after it came on screen.
   await view.row('微信客服', 'wx_help_01').click();
   await expect(view.status).toHaveText('已复制');
   answer();
@@ -325,7 +328,9 @@ test('a slow answer: taps on the box keep the overlay, a tap outside closes it, 
   await view.tick(2000);
   await expect(view.status).toHaveText(SENT_DESC);
   expect(mockApi.requests).toHaveLength(1);
-  await view.tick(100);
+  await view.tick(2099);
+  expect(await sentOfType(host, 'closeContainer')).toEqual([]);
+  await view.tick(1);
   expect(await sentOfType(host, 'closeContainer')).toEqual([closeMessage()]);
 });
 

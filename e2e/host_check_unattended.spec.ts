@@ -12,6 +12,7 @@ import type { CarriedState } from '../host-check/carried_state';
 import type { OutgoingMessage } from '../host-check/checker';
 import { EQUIPMENT_NUM_TEST_VALUE } from '../host-check/test_value';
 import type { HostCheckResultMessage } from '../host-check/unattended';
+import { ANDROID_HOST_SCRIPT } from './support/android_host.mjs';
 import { expect, test } from './support/fixtures';
 import { E2E_HOST_CHECK_DIR, HOST_FAULTS, UNATTENDED_QUERY } from './support/host_check';
 import type { FaultCase, HostFault } from './support/host_check';
@@ -43,23 +44,20 @@ function openPageText(uniqueId: string, fault: ChromiumFault | undefined): strin
   return JSON.stringify({ type: 'openPage', pageName: PAGE_NAME, uniqueId, arguments: { mobile: '09171234567', equipment_num: EQUIPMENT_NUM_TEST_VALUE, CodeTipsVO: tips } });
 }
 
-// Android's WebMessageListener: an injected nativeHost; its handler may throw on setClipboard, and
-// a host that opens on page-finished sends openPage at the load event. Without DOM storage the
-// WebView has no localStorage.
+// Android's WebMessageListener (the tests' shared pretend host), whose messages go to the device
+// test: its handler may throw on setClipboard, and a host that opens on page-finished sends
+// openPage at the load event. Without DOM storage the WebView has no localStorage.
 const ANDROID_HOST = (setUp: HostSetUp) => `(() => {
   if (location.protocol !== 'file:') return; // the blank page of a closed screen
   const fault = ${JSON.stringify(setUp.fault ?? null)};
   if (${JSON.stringify(setUp.domStorage === false)}) Object.defineProperty(window, 'localStorage', { value: null });
   else if (${JSON.stringify(setUp.storedRecord !== undefined)}) localStorage.setItem('host-check:run', ${JSON.stringify(setUp.storedRecord ?? '')});
-  const listeners = [];
-  window.nativeHost = {
-    postMessage(text) {
-      window.__deviceTest(text);
-      if (fault === 'clipboard-throws' && JSON.parse(text).type === 'setClipboard') throw new Error('setClipboard handler failed');
-    },
-    addEventListener(type, listener) { if (type === 'message') listeners.push(listener); },
-  };
-  window.__hostDeliver = (data) => { for (const listener of listeners) listener({ data }); };
+  window.__hostCheck = (text) => window.__deviceTest(text);
+  if (fault === 'clipboard-throws') {
+    window.__hostThrowsFor = ['setClipboard'];
+    window.__makeThrown = () => new Error('setClipboard handler failed');
+  }
+  ${ANDROID_HOST_SCRIPT}
   if (fault === 'open-before-ready') addEventListener('load', () => window.__hostDeliver(${JSON.stringify(openPageText('hc-early', setUp.fault))}.replace('hc-early', 'hc-' + crypto.randomUUID())));
 })();`;
 

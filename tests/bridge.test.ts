@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _MyAppState } from '../src/main';
-import { Bridge, CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX, type PageContainer } from '../src/platform/bridge/bridge';
+import { Bridge, CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX, MAX_OPEN_PAGES, type PageContainer } from '../src/platform/bridge/bridge';
 import { MAX_HOST_MESSAGE } from '../src/platform/bridge/host_message_limit';
 import type { CloseContainerMessage, ModuleMessage } from '../src/platform/bridge/protocol';
 import { connectTransport, SEND_FAILED_PREFIX, type TransportWindow } from '../src/platform/bridge/transport';
@@ -50,6 +50,10 @@ function setUp(options: { start?: boolean } = {}) {
 }
 
 const closeOf = (uniqueId: string): CloseContainerMessage => ({ type: 'closeContainer', pageName: PAGE, uniqueId, result: {} });
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('start', () => {
   it('opens the root container "/" once and says ready once', () => {
@@ -172,6 +176,23 @@ describe('openPage', () => {
     expect(sent).toEqual([{ type: 'closeContainer', pageName, uniqueId: 'u-1', result: {} }]);
   });
 
+  it(`keeps at most ${MAX_OPEN_PAGES} pages open: the next is refused with one line and closeContainer, and a close makes room again`, () => {
+    const { sent, logs, ids, closes, open, bridge } = setUp();
+    const opened = Array.from({ length: MAX_OPEN_PAGES }, (_, i) => `u-${i}`);
+    for (const uniqueId of opened) open(uniqueId);
+    sent.length = 0;
+
+    open('over');
+    expect(ids()).toEqual([ROOT_ID, ...opened]);
+    expect(closes()).toEqual([closeOf('over')]);
+    expect(logs).toEqual([IGNORED_MESSAGE_PREFIX + `openPage: ${MAX_OPEN_PAGES} pages are open already, the most there may be`]);
+
+    bridge.back();
+    open('over');
+    expect(ids()).toEqual([ROOT_ID, ...opened.slice(0, -1), 'over']);
+    expect(closes()).toEqual([closeOf('over'), closeOf(opened.at(-1) ?? '')]);
+  });
+
   it('copies the host\'s argument map: later changes to it do not reach the page', () => {
     const { bridge, container } = setUp();
     const hostArgs: JsonObject = new Map<string, JsonValue>([
@@ -193,6 +214,8 @@ describe('openPage', () => {
 
   it('keeps the key order of the host\'s JSON, integer-like keys included, also in nested objects', () => {
     const { bridge, container } = setUp();
+    // A route that keeps every argument: the voice page's own keeps only the keys it reads.
+    bridge.installRouteFactory((settings) => ({ kind: 'page', settings, opaque: false, barrierColor: null, barrierDismissible: false, build: () => null }));
     bridge.receive(
       '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":{"b":"x","2":2,"a":null,"1":[1],"0":{"y":1,"10":2,"x":3}}}',
     );
@@ -262,6 +285,8 @@ describe('receive', () => {
   });
 
   it('survives a burst of 10,000 mixed messages and ends with exactly the containers that should be open', { timeout: HEAVY_TEST_MS }, () => {
+    // The page's own lines, for the arguments it does not read, go to the console.
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { bridge, sent, logs, ids } = setUp();
     sent.length = 0;
     // A fixed pseudo-random sequence (mulberry32), so that a failure can be replayed.
@@ -277,13 +302,20 @@ describe('receive', () => {
     const open: string[] = [];
     const expectedCloses: string[] = [];
     let expectedLogs = 0;
+    let full = 0;
     for (let i = 0; i < 10_000; i += 1) {
       const roll = random();
       if (roll < 0.35) {
         const uniqueId = `u-${Math.floor(random() * 40)}`;
         bridge.receive(JSON.stringify({ type: 'openPage', pageName: PAGE, uniqueId, arguments: { mobile: String(i), n: i, nested: { i } } }));
         if (open.includes(uniqueId)) expectedLogs += 1;
-        else open.push(uniqueId);
+        else if (open.length >= MAX_OPEN_PAGES) {
+          expectedCloses.push(uniqueId);
+          expectedLogs += 1;
+        } else {
+          open.push(uniqueId);
+          full = Math.max(full, open.length);
+        }
       } else if (roll < 0.65) {
         bridge.receive('{"type":"back"}');
         const closed = open.pop();
@@ -303,6 +335,7 @@ describe('receive', () => {
     // The sequence exercises both paths: many pages closed, some left open.
     expect(expectedCloses.length).toBeGreaterThan(1000);
     expect(open.length).toBeGreaterThan(0);
+    expect(full).toBe(MAX_OPEN_PAGES);
     expect(ids()).toEqual([ROOT_ID, ...open]);
     expect(sent.map((message) => (message.type === 'closeContainer' ? message.uniqueId : message.type))).toEqual(expectedCloses);
     expect(logs).toHaveLength(expectedLogs);

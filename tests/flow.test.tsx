@@ -382,25 +382,26 @@ describe('the loading overlay', () => {
     expect(routes()).toBe(1);
     expect(module.host.closes()).toEqual([]);
 
-    // Messages: the first from 1000 to 3000, the second from 3000 to 5000.
-    const seen: Array<[number, string | null]> = [];
+    // Messages: the first from 1000 to 3000, the second from 3000 until the first close, at 3100,
+    // takes the page and its message away; nothing of the page shows after its closeContainer.
+    const seen: Array<[number, string | null, string[]]> = [];
     let now = 1500;
-    for (const at of [2999, 3000, 3099, 3100, 3600, 4999, 5000]) {
+    for (const at of [2999, 3000, 3099, 3100, 3600, 5099, 5100, 8000]) {
       advance(at - now);
       now = at;
-      seen.push([at, shownMessage()]);
+      seen.push([at, shownMessage(), module.host.closedIds()]);
     }
     expect(seen).toEqual([
-      [2999, SENT],
-      [3000, SENT],
-      [3099, SENT],
-      [3100, SENT],
-      [3600, SENT],
-      [4999, SENT],
-      [5000, null],
+      [2999, SENT, []],
+      [3000, SENT, []],
+      [3099, SENT, []],
+      [3100, null, ['u-1']],
+      [3600, null, ['u-1']],
+      [5099, null, ['u-1']],
+      [5100, null, ['u-1']],
+      [8000, null, ['u-1']],
     ]);
-    // The first close at 3100 closed the page; the second at 3600 found its container gone.
-    expect(module.host.closedIds()).toEqual(['u-1']);
+    // The second close, due 2.1 s after the second message came on screen, went with the page.
     expect(mock.requests).toHaveLength(2);
   });
 });

@@ -26,7 +26,7 @@ afterEach(() => {
 
 /** Boots the module with the help page in its route table, and the host opens it with `args`. */
 function openHelpPage(args: { text?: string; tips?: string } = {}) {
-  const module = bootModule([[HELP_PAGE.name, sheetRoute((params) => new HelpPage(params))]]);
+  const module = bootModule([[HELP_PAGE.name, sheetRoute(HELP_PAGE, (params) => new HelpPage(params))]]);
   booted = module;
   const { text = 'Read me', tips } = args;
   module.host.open('u-1', tips === undefined ? { text } : { text, CodeTipsVO: tips }, HELP_PAGE.name);
@@ -75,7 +75,7 @@ describe('BottomSheet, in a second page opened by openPage', () => {
     ['tips that are not JSON', { text: 'T', CodeTipsVO: '{' }, 'T', ['HelpPage argument "CodeTipsVO": not valid JSON (a text of 1 code unit; Invalid JSON at position 1); showing no tips']],
   ])('reads its arguments as its descriptor says, logging %s with its own prefix', (_case, args, paragraph, lines) => {
     const log = captureLog();
-    booted = bootModule([[HELP_PAGE.name, sheetRoute((params) => new HelpPage(params))]]);
+    booted = bootModule([[HELP_PAGE.name, sheetRoute(HELP_PAGE, (params) => new HelpPage(params))]]);
     booted.host.open('u-1', args, HELP_PAGE.name);
 
     expect(booted.topElement().querySelector('.vv-sheet > p')?.textContent).toBe(paragraph);

@@ -52,11 +52,9 @@ function boot(): BootedModule {
 describe('routeFactory', () => {
   // Integer-like keys would jump to the front of a plain object; the map keeps them in place.
   const args = new Map<string, JsonValue>([
-    ['mobile', '13912345678'],
-    ['9', 1n],
-    ['equipment_num', 'EQ-1'],
-    ['1', null],
     ['CodeTipsVO', ''],
+    ['mobile', '13912345678'],
+    ['equipment_num', 'EQ-1'],
   ]);
   const settings: RouteSettings = { name: PAGE_NAME, arguments: args };
 
@@ -68,7 +66,41 @@ describe('routeFactory', () => {
     expect(isFullyTransparent(made?.barrierColor ?? null)).toBe(true);
     const page = pageOf(made as RouteSpec);
     expect([...page.params]).toEqual([...args]);
-    expect([...page.params.keys()]).toEqual(['mobile', '9', 'equipment_num', '1', 'CodeTipsVO']);
+  });
+
+  it('keeps only the arguments the page reads, in the host\'s order, and logs each other key by name alone', () => {
+    const log = captureLog();
+    const host = new Map<string, JsonValue>([
+      ['mobile', '13912345678'],
+      ['9', 1n],
+      ['equipment_num', 'EQ-1'],
+      ['1', null],
+      ['x\u202e', new Map([['secret', '13900000000']])],
+      ['CodeTipsVO', ''],
+    ]);
+    const made = new _MyAppState().routeFactory({ name: PAGE_NAME, arguments: host }, 'u-1') as RouteSpec;
+
+    expect(made.settings?.name).toBe(PAGE_NAME);
+    expect([...pageOf(made).params.keys()]).toEqual(['mobile', 'equipment_num', 'CodeTipsVO']);
+    expect(pageOf(made).params).toBe(made.settings?.arguments);
+    expect(log.lines()).toEqual([
+      'VoiceVerificationPage argument "9": not read by the page; dropped',
+      'VoiceVerificationPage argument "1": not read by the page; dropped',
+      'VoiceVerificationPage argument "x\\u202e": not read by the page; dropped',
+    ]);
+  });
+
+  it('names the first 8 dropped keys and counts the rest in one line', () => {
+    const log = captureLog();
+    const host = new Map<string, JsonValue>(Array.from({ length: 1000 }, (_, i) => [`k${i}`, i]));
+    host.set('mobile', '13912345678');
+    const made = new _MyAppState().routeFactory({ name: PAGE_NAME, arguments: host }, 'u-1') as RouteSpec;
+
+    expect([...(made.settings?.arguments.keys() ?? [])]).toEqual(['mobile']);
+    expect(log.lines()).toEqual([
+      ...Array.from({ length: 8 }, (_, i) => `VoiceVerificationPage argument "k${i}": not read by the page; dropped`),
+      'VoiceVerificationPage argument keys: 992 more not read by the page; dropped',
+    ]);
   });
 
   it('makes a new route on each call and a new page on each build, over the same arguments', () => {

@@ -18,7 +18,7 @@ const LEAVE = MESSAGE_LEAVE_MS;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  queue = createToastQueue({ setTimeout: (callback, ms) => setTimeout(callback, ms) });
+  queue = createToastQueue({ setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) });
   shown = [];
   queue.subscribe(() => shown.push([queue.current?.content ?? null, queue.shown, queue.leaving]));
 });
@@ -135,33 +135,52 @@ describe('toast queue', () => {
       vi.advanceTimersByTime(500);
 
       queue.drop(first);
-      expect(queue.pending).toBe(2);
+      expect(queue.pending).toBe(1);
 
-      expect(timeline(500, [1999, 2000, 3999, 4000, 5999, 6000])).toEqual([
-        [1999, 'A1 leaving'],
-        [2000, 'B1'],
-        [3999, 'B1 leaving'],
-        [4000, 'app'],
-        [5999, 'app leaving'],
-        [6000, null],
+      // A1 was on screen: it goes with its owner, and B1 comes on for its own 2 s.
+      expect(timeline(500, [500, 2499, 2500, 4499, 4500])).toEqual([
+        [500, 'B1'],
+        [2499, 'B1 leaving'],
+        [2500, 'app'],
+        [4499, 'app leaving'],
+        [4500, null],
       ]);
     });
 
-    it('lets the gone owner\'s message on screen finish its time as one of the app\'s own', () => {
+    it('takes the gone owner\'s message off the screen at once, and the next one has its full time', () => {
       queue.show(message('A1', 2000, first));
       queue.show(message('B1', 2000, second));
       expect(onScreen()).toEqual(['A1', first]);
+      vi.advanceTimersByTime(500);
 
       queue.drop(first);
-      expect(onScreen()).toEqual(['A1', null]);
+      expect(onScreen()).toEqual(['B1', second]);
       expect(shown).toEqual([
         ['A1', 1, false],
-        ['A1', 1, false],
+        ['B1', 2, false],
       ]);
-      vi.advanceTimersByTime(1999);
-      expect(onScreen()).toEqual(['A1 leaving', null]);
-      vi.advanceTimersByTime(1);
-      expect(onScreen()).toEqual(['B1', second]);
+      // A1's own timers are gone with it: none of them cuts B1 short or moves the queue on.
+      expect(timeline(500, [1999, 2000, 2349, 2350, 2499, 2500])).toEqual([
+        [1999, 'B1'],
+        [2000, 'B1'],
+        [2349, 'B1'],
+        [2350, 'B1 leaving'],
+        [2499, 'B1 leaving'],
+        [2500, null],
+      ]);
+    });
+
+    it('takes the gone owner\'s message off with nothing to follow, and a later one shows at once', () => {
+      queue.show(message('A1', 2000, first));
+      queue.drop(first);
+      expect(onScreen()).toEqual([null, null]);
+      vi.advanceTimersByTime(1000);
+      queue.show(message('B1', 2000, second));
+      expect(timeline(1000, [1000, 2999, 3000])).toEqual([
+        [1000, 'B1'],
+        [2999, 'B1 leaving'],
+        [3000, null],
+      ]);
     });
 
     it('changes nothing for an owner with no messages', () => {
@@ -169,6 +188,51 @@ describe('toast queue', () => {
       queue.show(message('B2', 2000, second));
       queue.drop(first);
       expect([onScreen(), queue.pending, shown]).toEqual([['B1', second], 1, [['B1', 1, false]]]);
+    });
+  });
+
+  describe('whenShown', () => {
+    const page = { page: 'first' };
+    const other = { page: 'other' };
+
+    it('runs at once when none of the owner\'s messages waits, another owner\'s waiting or not', () => {
+      const seen: string[] = [];
+      queue.whenShown(page, () => seen.push('no messages'));
+      queue.show(message('A1', 2000, page));
+      queue.whenShown(page, () => seen.push('A1 on screen'));
+      queue.show(message('B1', 2000, other));
+      queue.whenShown(page, () => seen.push('only B1 waits'));
+      expect(seen).toEqual(['no messages', 'A1 on screen', 'only B1 waits']);
+    });
+
+    it('runs as the owner\'s last message asked for so far comes on screen', () => {
+      const seen: Array<[string, number]> = [];
+      let now = 0;
+      const at = (label: string) => () => seen.push([label, now]);
+      queue.show(message('A1', 2000, page));
+      queue.show(message('A2', 2000, page));
+      queue.whenShown(page, at('after A2'));
+      queue.show(message('B1', 2000, other));
+      queue.show(message('A3', 2000, page));
+      queue.whenShown(page, at('after A3'));
+      while (now < 8000) {
+        now += 50;
+        vi.advanceTimersByTime(50);
+      }
+      expect(seen).toEqual([
+        ['after A2', 2000],
+        ['after A3', 6000],
+      ]);
+    });
+
+    it('never runs for a message dropped before it showed', () => {
+      const seen: string[] = [];
+      queue.show(message('B1', 2000, other));
+      queue.show(message('A1', 2000, page));
+      queue.whenShown(page, () => seen.push('A1 on screen'));
+      queue.drop(page);
+      vi.advanceTimersByTime(10_000);
+      expect(seen).toEqual([]);
     });
   });
 });

@@ -5,6 +5,7 @@ import { VerificationCodeRequest } from '../http/request/verification_code_reque
 import type { CodeTipsVO } from '../model/code_tips_vo';
 import type { Contacts } from '../model/contacts';
 import { bridgeBinding } from '../platform/bridge/bridge_binding';
+import type { JsonObject } from '../platform/json';
 import { logLine } from '../platform/log_line';
 import { nextTask } from '../platform/tasks';
 import { textForm, textFormInSlices } from '../platform/text_form';
@@ -72,6 +73,9 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   codeTipsVO: CodeTipsVO | undefined;
   readonly defaultTips: string = DEFAULT_TIPS_TITLE;
   contactsList: Contacts[] = [];
+  // Declared only, so that no field is emitted for them: each is made when first needed.
+  declare private closeTimers: Set<ReturnType<typeof setTimeout>> | undefined;
+  declare private outcomeLink: PageLink | undefined;
 
   override initState(): void {
     const params = this.widget.params;
@@ -143,36 +147,28 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   }
 
   /**
-   * Closes the page 2.1 s from now: its topmost dialog if one is open then, else the page. A page
-   * that has gone by then (closed, or replaced by one the host opened since) is left alone.
+   * Closes the page 2.1 s after the message just asked for comes on screen, which is at once unless
+   * earlier messages are still showing: its topmost dialog if one is open then, else the page. A
+   * page that has gone by then (closed, or replaced by one the host opened since) is left alone:
+   * its pending closes go with it.
    */
   _closePageDelayed(): void {
-    const stack = this.context.stack;
+    const { stack, route, toastQueue } = this.context;
     if (stack === null) return;
-    setTimeout(() => bridgeBinding().bridge.pop(stack), CLOSE_DELAY_MICROSECONDS / 1000);
+    const timers = (this.closeTimers ??= new Set());
+    const schedule = () => void timers.add(setTimeout(() => bridgeBinding().bridge.pop(stack), CLOSE_DELAY_MICROSECONDS / 1000));
+    if (toastQueue === null || route === null) schedule();
+    else toastQueue.whenShown(route, schedule);
   }
 
-  async _sendVerificationCodeRequest(): Promise<void> {
+  _sendVerificationCodeRequest(): Promise<void> {
     this._showLoading();
     const request = new VerificationCodeRequest();
     request.add('mobile', this.mobile);
     request.add('equipment_num', this.equipmentNum);
-    try {
-      const result = await HttpManager.getInstance().fire(request);
-      logLine(RESULT_LOG_PREFIX, await textFormInSlices(result, nextTask));
-      // A page that has gone has nowhere to show the outcome and nothing to close.
-      if (!this.mounted) return;
-      this._dismissLoading();
-      this.toastMsg(envelopeMessage(result));
-      this._closePageDelayed();
-    } catch (error) {
-      const text = textForm(error);
-      if (this.mounted) {
-        this._dismissLoading();
-        this.toastMsg(error instanceof FormatError ? error.message : text);
-      }
-      logLine(FAILURE_LOG_PREFIX, text);
-    }
+    // The outcome reaches the page through a link that dispose cuts: a request that is never
+    // answered then holds nothing of a page that has gone.
+    return reportOutcome(HttpManager.getInstance().fire(request), (this.outcomeLink ??= { linkedPage: this }));
   }
 
   _showLoading(): void {
@@ -187,5 +183,39 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   _dismissLoading(): void {
     const overlay = this.dialogContext;
     if (overlay?.isOpen === true) overlay.close();
+  }
+
+  override dispose(): void {
+    for (const timer of this.closeTimers ?? []) clearTimeout(timer);
+    this.closeTimers = undefined;
+    if (this.outcomeLink !== undefined) this.outcomeLink.linkedPage = undefined;
+    super.dispose();
+  }
+}
+
+/** How a request's outcome finds its page: unset once the page has gone. */
+interface PageLink {
+  linkedPage: _VoiceVerificationDialogPageState | undefined;
+}
+
+/** Logs the outcome, and shows it on the page and schedules the close while the page is there. */
+async function reportOutcome(outcome: Promise<JsonObject>, link: PageLink): Promise<void> {
+  try {
+    const result = await outcome;
+    logLine(RESULT_LOG_PREFIX, await textFormInSlices(result, nextTask));
+    // A page that has gone has nowhere to show the outcome and nothing to close.
+    const page = link.linkedPage;
+    if (page === undefined) return;
+    page._dismissLoading();
+    page.toastMsg(envelopeMessage(result));
+    page._closePageDelayed();
+  } catch (error) {
+    const text = textForm(error);
+    const page = link.linkedPage;
+    if (page !== undefined) {
+      page._dismissLoading();
+      page.toastMsg(error instanceof FormatError ? error.message : text);
+    }
+    logLine(FAILURE_LOG_PREFIX, text);
   }
 }

@@ -18,6 +18,12 @@ const ROOT_UNIQUE_ID = '__root__';
 
 /** Prefix of the console line for a host message the bridge could not use. */
 export const IGNORED_MESSAGE_PREFIX = 'hostBridge ignored message: ';
+/**
+ * Most page containers open at once. A host stacks a screen or two; one that keeps opening pages
+ * without closing any is refused here rather than growing without end.
+ */
+export const MAX_OPEN_PAGES = 16;
+
 /** Prefix of the console line for a closeContainer that the host's channel did not take. */
 export const CLOSE_NOT_SENT_PREFIX = 'hostBridge closeContainer did not reach the host: ';
 
@@ -60,6 +66,7 @@ export class Bridge {
   declare private started: boolean | undefined;
   // Known by identity, not by its id: any text is a valid host id, "__root__" too.
   declare private root: PageContainer | undefined;
+  declare private rehearsalStack: RouteStack | undefined;
 
   constructor(private readonly options: BridgeOptions) {}
 
@@ -70,6 +77,28 @@ export class Bridge {
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * A page built out of sight, in a route stack of no container, so that the code, the fonts and
+   * the layout that the first real open needs are warm by then; shown only while no page is open.
+   */
+  get rehearsal(): RouteStack | undefined {
+    return this.list.length === 1 ? this.rehearsalStack : undefined;
+  }
+
+  /** Builds the page of `settings` out of sight, or ends that with no settings. Tells no host anything. */
+  rehearse(settings: RouteSettings | null): void {
+    const spec = settings === null ? null : this.routeFactory(settings, undefined);
+    if (spec !== null) {
+      this.rehearsalStack = new RouteStack();
+      this.rehearsalStack.push(spec);
+    } else if (this.rehearsalStack !== undefined) {
+      this.rehearsalStack = undefined;
+    } else {
+      return;
+    }
+    this.notify();
   }
 
   /** Replaces the route factory that pages are made with. */
@@ -143,6 +172,11 @@ export class Bridge {
 
   openPage(pageName: string, uniqueId: string, args: JsonObject): void {
     if (this.isOpen(uniqueId)) return this.ignoreOpen(uniqueId);
+    if (this.list.length - 1 >= MAX_OPEN_PAGES) {
+      this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: ${MAX_OPEN_PAGES} pages are open already, the most there may be`);
+      this.sendClose(pageName, uniqueId);
+      return;
+    }
     if (pageName === ROOT_PAGE_NAME || !this.addContainer(pageName, uniqueId, new Map(args))) {
       // The host has a screen waiting for this page; asking it to close that screen keeps an empty,
       // see-through screen from standing over the app with nothing that could close it.

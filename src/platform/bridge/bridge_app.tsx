@@ -1,5 +1,6 @@
 import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
+import type { RouteStack } from '../toolkit/route_stack';
 import { RouteStackView } from '../toolkit/route_stack_view';
 import type { Bridge, BridgeRouteFactory } from './bridge';
 import { bridgeBinding } from './bridge_binding';
@@ -49,6 +50,7 @@ class PageHost extends Component<{ bridge: Bridge }> {
     const containers = bridge.containers;
     // Each container stands for a native screen of its own: only the top one is shown. Keyed by the
     // container itself: a host may give any id, the root container's own included.
+    const rehearsal = bridge.rehearsal;
     return (
       <div class="bridge-pages">
         {containers.map((container, index) => (
@@ -56,6 +58,26 @@ class PageHost extends Component<{ bridge: Bridge }> {
             <RouteStackView stack={container.stack} />
           </div>
         ))}
+        {rehearsal !== undefined && <Rehearsal key={rehearsal} stack={rehearsal} />}
+      </div>
+    );
+  }
+}
+
+/**
+ * A page laid out but not painted, for no one to see or reach: hidden, inert and out of the
+ * accessibility tree. It is laid out as soon as it is in the document, so that the fonts and the
+ * layout of the page are warm for the first real open.
+ */
+class Rehearsal extends Component<{ stack: RouteStack }> {
+  override componentDidMount(): void {
+    void (this.base as HTMLElement | undefined)?.offsetHeight;
+  }
+
+  override render({ stack }: { stack: RouteStack }): ComponentChild {
+    return (
+      <div class="bridge-rehearsal" aria-hidden="true" inert>
+        <RouteStackView stack={stack} />
       </div>
     );
   }

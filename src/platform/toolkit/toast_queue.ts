@@ -17,6 +17,7 @@ export interface Toast {
 
 export interface Clock {
   setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 /**
@@ -37,31 +38,46 @@ export interface ToastQueue {
   readonly pending: number;
   subscribe(listener: () => void): () => void;
   /**
+   * Runs `callback` once every message of `owner` asked for so far has come on screen: at once
+   * when none of them is still waiting, else as the last of them comes on screen. A message that
+   * is dropped before it shows takes its callbacks with it.
+   */
+  whenShown(owner: object, callback: () => void): void;
+  /**
    * Lets go of the owner's messages, for an owner that has gone: those still waiting never show,
-   * and its message on screen finishes its time in the app's own place.
+   * and its message on screen goes at once, with the owner, and the next one comes on.
    */
   drop(owner: object): void;
 }
 
+interface Waiting {
+  readonly message: Toast;
+  readonly onShown: Array<() => void>;
+}
+
 /** One message on screen at a time, each for its own duration, the rest waiting in order. */
 export function createToastQueue(clock: Clock): ToastQueue {
-  let queue: Toast[] = [];
+  let queue: Waiting[] = [];
   const listeners = new Set<() => void>();
   let current: Toast | null = null;
   let shown = 0;
   let leaving = false;
+  // The current message's two timers: its leaving and its end.
+  let timers: unknown[] = [];
 
   const notify = () => {
     for (const listener of [...listeners]) listener();
   };
 
   const next = () => {
-    current = queue.shift() ?? null;
+    const waiting = queue.shift();
+    current = waiting?.message ?? null;
     leaving = false;
-    if (current !== null) {
+    timers = [];
+    if (waiting !== undefined && current !== null) {
       shown += 1;
-      clock.setTimeout(leave, Math.max(0, current.durationMs - MESSAGE_LEAVE_MS));
-      clock.setTimeout(next, current.durationMs);
+      timers = [clock.setTimeout(leave, Math.max(0, current.durationMs - MESSAGE_LEAVE_MS)), clock.setTimeout(next, current.durationMs)];
+      for (const callback of waiting.onShown) callback();
     }
     notify();
   };
@@ -73,7 +89,7 @@ export function createToastQueue(clock: Clock): ToastQueue {
 
   return {
     show(message) {
-      queue.push(message);
+      queue.push({ message, onShown: [] });
       if (current === null) next();
     },
     get current() {
@@ -92,12 +108,18 @@ export function createToastQueue(clock: Clock): ToastQueue {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    whenShown(owner, callback) {
+      for (let i = queue.length - 1; i >= 0; i--) {
+        const waiting = queue[i] as Waiting;
+        if (waiting.message.owner === owner) return void waiting.onShown.push(callback);
+      }
+      callback();
+    },
     drop(owner) {
-      queue = queue.filter((message) => message.owner !== owner);
+      queue = queue.filter((waiting) => waiting.message.owner !== owner);
       if (current?.owner !== owner) return;
-      const { owner: _gone, ...homeless } = current;
-      current = homeless;
-      notify();
+      for (const timer of timers) clock.clearTimeout(timer);
+      next();
     },
   };
 }

@@ -1,0 +1,48 @@
+import type { RouteSettings } from '../toolkit/route_stack';
+import type { Bridge } from './bridge';
+
+/**
+ * How long after start the rehearsal waits: a host that opens a page as soon as it hears "ready"
+ * has sent its openPage long before, so that a cold open never waits for the rehearsal.
+ */
+export const REHEARSAL_DELAY_MS = 500;
+/** The longest an idle step waits for the event loop to fall idle. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/** The timers the rehearsal runs on; idle callbacks where the engine has them (WebKit has none). */
+export interface IdleClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  requestIdleCallback?(callback: () => void, options: { timeout: number }): number;
+  cancelIdleCallback?(handle: number): void;
+}
+
+/**
+ * Once the module has been idle a while with no page open, builds the page of `settings` out of
+ * sight in one idle step and takes it down in the next, so that the host's first openPage meets
+ * warm code, fonts and layout as a reopen does. It shows nothing, sends nothing and logs nothing;
+ * a page that opens ends it at once, and after that it never runs.
+ */
+export function scheduleRehearsal(bridge: Bridge, settings: RouteSettings, clock: IdleClock): void {
+  let cancel: () => void;
+  const idle = (step: () => void) => {
+    const { requestIdleCallback, cancelIdleCallback } = clock;
+    if (requestIdleCallback !== undefined && cancelIdleCallback !== undefined) {
+      const handle = requestIdleCallback.call(clock, step, { timeout: IDLE_TIMEOUT_MS });
+      cancel = () => cancelIdleCallback.call(clock, handle);
+    } else {
+      const handle = clock.setTimeout(step, 0);
+      cancel = () => clock.clearTimeout(handle);
+    }
+  };
+  const stop = () => {
+    unsubscribe();
+    cancel();
+    bridge.rehearse(null);
+  };
+  const unsubscribe = bridge.subscribe(() => {
+    if (bridge.containers.length > 1) stop();
+  });
+  const delay = clock.setTimeout(() => idle(() => (bridge.rehearse(settings), idle(stop))), REHEARSAL_DELAY_MS);
+  cancel = () => clock.clearTimeout(delay);
+}
