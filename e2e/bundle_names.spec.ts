@@ -3,7 +3,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { E2E_OUT_DIR } from './support/settings';
+import { E2E_OUT_DIR } from './support/e2e_build';
 
 const bundleScript = () =>
   readdirSync(join(E2E_OUT_DIR, 'assets'))
