@@ -62,15 +62,15 @@ const OPEN_AND_PAINT = (text) =>
       });
     });
     observer.observe(document.body, { childList: true, subtree: true });
-    window.__deliver(text);
+    window.__hostDeliver(text);
   });
 
 /** Runs in the page: the host's back, resolved once the module has sent closeContainer. */
 const BACK_AND_CLOSE = () =>
   new Promise((done) => {
-    const before = window.__sent.length;
-    window.__deliver(JSON.stringify({ type: 'back' }));
-    const check = () => (window.__sent.slice(before).some((text) => JSON.parse(text).type === 'closeContainer') ? done() : setTimeout(check, 5));
+    const before = window.__hostSent.length;
+    window.__hostDeliver(JSON.stringify({ type: 'back' }));
+    const check = () => (window.__hostSent.slice(before).some((text) => JSON.parse(text).type === 'closeContainer') ? done() : setTimeout(check, 5));
     check();
   });
 
@@ -86,7 +86,7 @@ export async function chromiumReuse({ newThrottledPage, origin, reps, staticLoad
   const loaded = async () => {
     const { context, page } = await newThrottledPage();
     await page.goto(`${origin}/index.html`);
-    await page.waitForFunction(() => window.__sent.some((text) => JSON.parse(text).type === 'ready'));
+    await page.waitForFunction(() => window.__hostSent.some((text) => JSON.parse(text).type === 'ready'));
     await sleep(IDLE_BEFORE_OPEN_MS);
     samples.first.push(await page.evaluate(OPEN_AND_PAINT, openText('first')));
     await page.evaluate(BACK_AND_CLOSE);
@@ -121,22 +121,22 @@ export async function chromiumReuseHeap({ browser, origin, hostScript, viewport 
   await page.goto('about:blank');
   const blank = await heapOf(cdp);
   await page.goto(`${origin}/index.html`);
-  await page.waitForFunction(() => window.__sent.some((text) => JSON.parse(text).type === 'ready'));
+  await page.waitForFunction(() => window.__hostSent.some((text) => JSON.parse(text).type === 'ready'));
   await sleep(IDLE_BEFORE_OPEN_MS);
   const idle = await heapOf(cdp);
   const cycles = async (count, text) => {
     for (let i = 0; i < count; i += 1) {
-      await page.evaluate(([open, id]) => window.__deliver(open.replace('"uniqueId":"id"', `"uniqueId":"${id}"`)), [text, `c-${i}`]);
+      await page.evaluate(([open, id]) => window.__hostDeliver(open.replace('"uniqueId":"id"', `"uniqueId":"${id}"`)), [text, `c-${i}`]);
       await page.evaluate(BACK_AND_CLOSE);
       // The harness keeps what the module sent; only the module's memory is measured.
-      await page.evaluate(() => (window.__sent.length = 0));
+      await page.evaluate(() => (window.__hostSent.length = 0));
     }
     return heapOf(cdp);
   };
   const afterCycles = await cycles(CYCLES, openText('id'));
   const afterLong = await cycles(LONG_CYCLES, longestOpenText('id'));
   const beforeUnread = await heapOf(cdp);
-  for (let i = 0; i < UNREAD_PAGES; i += 1) await page.evaluate((text) => window.__deliver(text), unreadOpenText(`x-${i}`));
+  for (let i = 0; i < UNREAD_PAGES; i += 1) await page.evaluate((text) => window.__hostDeliver(text), unreadOpenText(`x-${i}`));
   const unread = await heapOf(cdp);
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   await context.close();
