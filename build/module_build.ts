@@ -1,8 +1,7 @@
 // The module's build settings: what `vite build`, the dev server and `npm run release` build with.
 import type { UserConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { classicJsx, modulePage } from './plugins.ts';
-import { shortNames } from './short_names.ts';
+import { classicJsx, modulePage, shortPreactInternals } from './plugins.ts';
 import { defineSettings } from './settings.ts';
 import type { BuildSettings } from './settings.ts';
 
@@ -10,7 +9,7 @@ import type { BuildSettings } from './settings.ts';
 export function moduleConfig(settings: BuildSettings): UserConfig {
   return {
     base: './',
-    plugins: [preact(), classicJsx(), shortNames(), modulePage(settings)],
+    plugins: [preact(), classicJsx(), shortPreactInternals(), modulePage(settings)],
     define: defineSettings(settings),
     build: {
       target: 'es2022',

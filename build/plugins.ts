@@ -52,3 +52,25 @@ export function placeholderHostWarning(): Plugin {
     },
   };
 }
+
+/**
+ * Preact's own internal fields, which its bundle names "__", "__" and one letter, or "_sb"; none
+ * of its public API is named so, nor any member of a browser or language object.
+ */
+export const PREACT_INTERNAL = /^__[A-Za-z]?$|^_sb$/;
+
+/**
+ * Lets the minifier shorten Preact's internal fields as it shortens local names. The module's own
+ * class internals are ES #private members, which it shortens by itself.
+ */
+export function shortPreactInternals(): Plugin {
+  return {
+    name: 'short-preact-internals',
+    apply: 'build',
+    outputOptions(options) {
+      const minify = options.minify;
+      if (minify === undefined || minify === false || minify === 'dce-only') return null;
+      return { ...options, minify: { ...(minify === true ? {} : minify), mangleProps: { include: PREACT_INTERNAL } } };
+    },
+  };
+}

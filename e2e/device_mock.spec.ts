@@ -15,7 +15,7 @@ import { build } from 'vite';
 import { QUIET_CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { expect, mapHost, test as base } from './support/fixtures';
 import { PAGE_NAME, openVoicePage } from './support/module_page';
-import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './support/settings';
+import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './support/e2e_build';
 import { serveStatic } from './support/static_server';
 import type { StaticServer } from './support/static_server';
 

@@ -10,7 +10,7 @@ import { androidHost, expect, mapHost, test } from './support/fixtures';
 import type { EmulatedHost } from './support/fixtures';
 import { SAMPLE_TIPS, closeMessage, expectCloseAfter2100, expectPageStaysAndWorks, openVoicePage, saveScreen, sentOfType } from './support/module_page';
 import type { VoicePage } from './support/module_page';
-import { E2E_API_HOST } from './support/settings';
+import { E2E_API_HOST } from './support/e2e_build';
 
 const VIEWPORT = { width: 375, height: 812 };
 test.use({ viewport: VIEWPORT });

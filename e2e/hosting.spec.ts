@@ -7,7 +7,7 @@ import type { Frame, Page } from '@playwright/test';
 import { READY_MESSAGE, checkHostMessage, expect, iosHost, readModuleMessage, test } from './support/fixtures';
 import { BLANK_PATH, IFRAME_HOST_PATH } from './support/host_pages';
 import { PAGE_NAME, SAMPLE_TIPS, closeMessage, openVoicePage, sentOfType } from './support/module_page';
-import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './support/settings';
+import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './support/e2e_build';
 
 test.use({ viewport: { width: 375, height: 812 } });
 

@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { READY_MESSAGE, expect, test } from './support/fixtures';
 import { MESSAGE_LEAVE_MS } from '../src/platform/toolkit/toast_queue';
-import { E2E_SUPPORT_HANDLE } from './support/settings';
+import { E2E_SUPPORT_HANDLE } from './support/e2e_build';
 import {
   DESIGN_WIDTH,
   SAMPLE_TIPS,

@@ -16,7 +16,7 @@ import type { Release } from '../scripts/release';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import { READY_MESSAGE, androidHost, expect, test } from './support/fixtures';
 import { PAGE_NAME, SAMPLE_TIPS, VoicePage, openVoicePage } from './support/module_page';
-import { E2E_API_HOST, E2E_OUT_DIR, E2E_SUPPORT_HANDLE } from './support/settings';
+import { E2E_API_HOST, E2E_OUT_DIR, E2E_SUPPORT_HANDLE } from './support/e2e_build';
 import { serveStatic } from './support/static_server';
 
 // One release for the file's tests, made in the worker that runs them in order.

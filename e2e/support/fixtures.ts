@@ -6,7 +6,7 @@ import type { HostMessage, ModuleMessage } from '../../src/platform/bridge/proto
 import { QUIET_CHROMIUM_ARGS, findChromium } from './chromium';
 import { HOST_PAGES } from './host_pages';
 import { checkHostMessage, moduleMessageFault, readModuleMessage } from './protocol';
-import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './settings';
+import { E2E_API_HOST, E2E_ASSET_HOST, E2E_OUT_DIR } from './e2e_build';
 import { serveStatic } from './static_server';
 import type { StaticServer } from './static_server';
 import { ANDROID_HOST_SCRIPT } from './android_host.mjs';

@@ -3,7 +3,7 @@
 // and its last row scrolls into view and copies its number.
 import { resolve } from 'node:path';
 import { test, expect } from '@playwright/test';
-import { E2E_OUT_DIR } from '../support/settings';
+import { E2E_OUT_DIR } from '../support/e2e_build';
 import { namesOf, tap } from './page_queries';
 import { WebKitHost } from './webkit_host';
 

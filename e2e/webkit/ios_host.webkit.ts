@@ -10,7 +10,7 @@ import type { MockApi } from '../../dev/mock_api';
 import type { OpenPageMessage } from '../../src/platform/bridge/protocol';
 import { E2E_HOST_CHECK_DIR } from '../support/host_check';
 import { READY_MESSAGE } from '../support/protocol';
-import { E2E_API_HOST, E2E_OUT_DIR } from '../support/settings';
+import { E2E_API_HOST, E2E_OUT_DIR } from '../support/e2e_build';
 import { ANIMATIONS_DONE, MESSAGE_BOX, PAGE_LAYOUT, namesOf, tap } from './page_queries';
 import type { Role } from './page_queries';
 import { WebKitHost } from './webkit_host';

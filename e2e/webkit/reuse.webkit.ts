@@ -6,7 +6,7 @@ import { test as base, expect } from '@playwright/test';
 import { startMockApi } from '../../dev/mock_api';
 import type { MockApi } from '../../dev/mock_api';
 import type { OpenPageMessage } from '../../src/platform/bridge/protocol';
-import { E2E_OUT_DIR } from '../support/settings';
+import { E2E_OUT_DIR } from '../support/e2e_build';
 import { namesOf, tap } from './page_queries';
 import type { Role } from './page_queries';
 import { WebKitHost } from './webkit_host';

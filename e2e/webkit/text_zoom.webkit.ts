@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import { startMockApi } from '../../dev/mock_api';
 import type { MockApi } from '../../dev/mock_api';
-import { E2E_OUT_DIR } from '../support/settings';
+import { E2E_OUT_DIR } from '../support/e2e_build';
 import { ANIMATIONS_DONE, namesOf, tap } from './page_queries';
 import { WebKitHost } from './webkit_host';
 import type { HostOptions } from './webkit_host';

@@ -69,7 +69,7 @@ export class CustomDialog extends StatelessWidget {
   declare readonly cancelText: string;
   declare readonly confirmText: string;
   declare readonly onConfirm: () => void;
-  private readonly titleId = `cd-title-${nextTitleId++}`;
+  readonly #titleId = `cd-title-${nextTitleId++}`;
 
   constructor(fields: CustomDialogFields) {
     super();
@@ -94,11 +94,11 @@ export class CustomDialog extends StatelessWidget {
           class="cd-card"
           role="dialog"
           aria-modal="true"
-          aria-labelledby={this.titleId}
+          aria-labelledby={this.#titleId}
           tabIndex={-1}
           style={{ width: this.width, borderRadius: CARD_RADIUS }}
         >
-          <div id={this.titleId} class="cd-title" style={{ color: TEXT_COLOR, fontSize: TITLE_FONT_SIZE, padding: `${TITLE_SPACING}px 0` }}>
+          <div id={this.#titleId} class="cd-title" style={{ color: TEXT_COLOR, fontSize: TITLE_FONT_SIZE, padding: `${TITLE_SPACING}px 0` }}>
             {this.title}
           </div>
           {/* At most a screen of lines, each at least a font size high; drawn left to right (see .cd-body).

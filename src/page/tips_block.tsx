@@ -67,13 +67,13 @@ export function windowOf(count: number, pitch: number, { from, span }: Visible) 
  */
 export class TipsBlock extends Component<TipsBlockProps, Visible> {
   override state: Visible = { from: 0, span: 0 };
-  private list: HTMLElement | null = null;
-  private readonly keepList = (element: HTMLElement | null) => {
-    this.list = element;
+  #list: HTMLElement | null = null;
+  readonly #keepList = (element: HTMLElement | null) => {
+    this.#list = element;
   };
 
-  private readonly measure = () => {
-    const list = this.list;
+  readonly #measure = () => {
+    const list = this.#list;
     const block = list?.parentElement;
     if (list == null || block == null) return;
     const from = block.getBoundingClientRect().top - list.getBoundingClientRect().top;
@@ -82,11 +82,11 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
   };
 
   override componentDidMount(): void {
-    this.measure();
+    this.#measure();
   }
 
   override componentDidUpdate(): void {
-    this.measure();
+    this.#measure();
   }
 
   override render({ title, contacts, toastMsg, copy }: TipsBlockProps, visible: Visible) {
@@ -149,7 +149,7 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
         );
       }
       rows = (
-        <div ref={this.keepList} role="list" style={{ position: 'relative', height, overflowAnchor: 'none' }}>
+        <div ref={this.#keepList} role="list" style={{ position: 'relative', height, overflowAnchor: 'none' }}>
           <div style={{ position: 'absolute', left: 0, right: 0, top }}>{items}</div>
         </div>
       );
@@ -157,7 +157,7 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
     return (
       <div
         class="vv-tips"
-        onScroll={this.measure}
+        onScroll={this.#measure}
         style={{
           margin: `${s(40)}px ${s(30)}px ${s(20)}px`,
           lineHeight: `${s(TIPS_LINE_HEIGHT)}px`,

@@ -73,9 +73,9 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   codeTipsVO: CodeTipsVO | undefined;
   readonly defaultTips: string = DEFAULT_TIPS_TITLE;
   contactsList: Contacts[] = [];
-  // Declared only, so that no field is emitted for them: each is made when first needed.
-  declare private closeTimers: Set<ReturnType<typeof setTimeout>> | undefined;
-  declare private outcomeLink: PageLink | undefined;
+  // Each is made when first needed.
+  #closeTimers: Set<ReturnType<typeof setTimeout>> | undefined;
+  #outcomeLink: PageLink | undefined;
 
   override initState(): void {
     const params = this.widget.params;
@@ -100,7 +100,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
             background: ACCENT_COLOR,
             fontSize: s(16),
           }}
-          onClick={(event) => (event.stopPropagation(), this.onPressed(context))}
+          onClick={(event) => (event.stopPropagation(), this.#onPressed(context))}
         >
           接收语音验证码
         </button>
@@ -119,7 +119,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     showToast(context, text);
   }
 
-  private onPressed(context: BuildContext): void {
+  #onPressed(context: BuildContext): void {
     const mobile = this.mobile;
     if (mobile.length === 0) {
       this.toastMsg(EMPTY_MOBILE_MESSAGE, context);
@@ -155,7 +155,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   _closePageDelayed(): void {
     const { stack, route, toastQueue } = this.context;
     if (stack === null) return;
-    const timers = (this.closeTimers ??= new Set());
+    const timers = (this.#closeTimers ??= new Set());
     const schedule = () => void timers.add(setTimeout(() => bridgeBinding().bridge.pop(stack), CLOSE_DELAY_MICROSECONDS / 1000));
     if (toastQueue === null || route === null) schedule();
     else toastQueue.whenShown(route, schedule);
@@ -168,7 +168,7 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     request.add('equipment_num', this.equipmentNum);
     // The outcome reaches the page through a link that dispose cuts: a request that is never
     // answered then holds nothing of a page that has gone.
-    return reportOutcome(HttpManager.getInstance().fire(request), (this.outcomeLink ??= { linkedPage: this }));
+    return reportOutcome(HttpManager.getInstance().fire(request), (this.#outcomeLink ??= { linkedPage: this }));
   }
 
   _showLoading(): void {
@@ -186,9 +186,9 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   }
 
   override dispose(): void {
-    for (const timer of this.closeTimers ?? []) clearTimeout(timer);
-    this.closeTimers = undefined;
-    if (this.outcomeLink !== undefined) this.outcomeLink.linkedPage = undefined;
+    for (const timer of this.#closeTimers ?? []) clearTimeout(timer);
+    this.#closeTimers = undefined;
+    if (this.#outcomeLink !== undefined) this.#outcomeLink.linkedPage = undefined;
     super.dispose();
   }
 }

@@ -82,14 +82,16 @@ interface Rescan {
 const PAUSED = new (class SlicePaused extends Error {})();
 
 class Decoder {
-  private pos = 0;
-  private readonly stack: OpenContainer[] = [];
-  private cost = 0;
-  private until = Infinity;
-  private rescan: Rescan | undefined;
+  readonly #text: string;
+  #pos = 0;
+  readonly #stack: OpenContainer[] = [];
+  #cost = 0;
+  #until = Infinity;
+  #rescan: Rescan | undefined;
 
-  constructor(private readonly text: string) {
-    this.skipWhitespace();
+  constructor(text: string) {
+    this.#text = text;
+    this.#skipWhitespace();
   }
 
   /**
@@ -97,31 +99,31 @@ class Decoder {
    * goes on from there on the next call.
    */
   decode(until = Infinity): JsonValue | typeof UNFINISHED {
-    this.until = until;
+    this.#until = until;
     try {
-      if (this.rescan !== undefined) this.scanAgain(this.rescan);
-      return this.decodeValues(until);
+      if (this.#rescan !== undefined) this.#scanAgain(this.#rescan);
+      return this.#decodeValues(until);
     } catch (error) {
       if (error === PAUSED) return UNFINISHED;
       throw error;
     }
   }
 
-  private decodeValues(until: number): JsonValue | typeof UNFINISHED {
-    const stack = this.stack;
+  #decodeValues(until: number): JsonValue | typeof UNFINISHED {
+    const stack = this.#stack;
     for (;;) {
-      if (this.pos > until) return UNFINISHED;
+      if (this.#pos > until) return UNFINISHED;
       // Read one value; an opening bracket pushes a container and goes on with its first member.
       let value: JsonValue;
-      const c = this.text.charCodeAt(this.pos);
+      const c = this.#text.charCodeAt(this.#pos);
       if (c === OPEN_BRACKET || c === OPEN_BRACE) {
         if (stack.length >= MAX_NESTING_DEPTH) {
-          this.fail(`nesting too deep (more than ${MAX_NESTING_DEPTH} levels)`);
+          this.#fail(`nesting too deep (more than ${MAX_NESTING_DEPTH} levels)`);
         }
-        this.spend(CONTAINER_COST);
-        this.pos++;
-        this.skipWhitespace();
-        const next = this.text.charCodeAt(this.pos);
+        this.#spend(CONTAINER_COST);
+        this.#pos++;
+        this.#skipWhitespace();
+        const next = this.#text.charCodeAt(this.#pos);
         if (c === OPEN_BRACKET) {
           if (next !== CLOSE_BRACKET) {
             stack.push({ kind: 'array', value: [] });
@@ -130,42 +132,42 @@ class Decoder {
           value = [];
         } else {
           if (next !== CLOSE_BRACE) {
-            if (next !== QUOTE) this.fail(`expected a string key or '}', ${this.found()}`);
-            stack.push({ kind: 'object', value: new Map(), key: this.readKey() });
+            if (next !== QUOTE) this.#fail(`expected a string key or '}', ${this.#found()}`);
+            stack.push({ kind: 'object', value: new Map(), key: this.#readKey() });
             continue;
           }
           value = new Map();
         }
-        this.pos++;
+        this.#pos++;
       } else {
-        this.spend(1);
-        value = this.readScalar(c);
+        this.#spend(1);
+        value = this.#readScalar(c);
       }
 
       // Hand the value to the enclosing containers, closing each one that ends here.
       for (;;) {
         const top = stack[stack.length - 1];
         if (top === undefined) {
-          this.skipWhitespace();
-          if (this.pos < this.text.length) this.fail(`expected end of input, ${this.found()}`);
+          this.#skipWhitespace();
+          if (this.#pos < this.#text.length) this.#fail(`expected end of input, ${this.#found()}`);
           return value;
         }
         if (top.kind === 'array') top.value.push(value);
         else top.value.set(top.key, value);
-        this.skipWhitespace();
-        const c2 = this.text.charCodeAt(this.pos);
+        this.#skipWhitespace();
+        const c2 = this.#text.charCodeAt(this.#pos);
         if (c2 === COMMA) {
-          this.pos++;
-          this.skipWhitespace();
+          this.#pos++;
+          this.#skipWhitespace();
           if (top.kind === 'object') {
-            if (this.text.charCodeAt(this.pos) !== QUOTE) this.fail(`expected a string key, ${this.found()}`);
-            top.key = this.readKey();
+            if (this.#text.charCodeAt(this.#pos) !== QUOTE) this.#fail(`expected a string key, ${this.#found()}`);
+            top.key = this.#readKey();
           }
           break;
         }
         const close = top.kind === 'array' ? CLOSE_BRACKET : CLOSE_BRACE;
-        if (c2 !== close) this.fail(`expected ',' or '${String.fromCharCode(close)}', ${this.found()}`);
-        this.pos++;
+        if (c2 !== close) this.#fail(`expected ',' or '${String.fromCharCode(close)}', ${this.#found()}`);
+        this.#pos++;
         stack.pop();
         value = top.value;
       }
@@ -173,54 +175,56 @@ class Decoder {
   }
 
   /** Reads `"key"` and the colon after it, leaving the position at the member's value. */
-  private readKey(): string {
-    this.spend(1);
-    const key = this.readString();
-    this.skipWhitespace();
-    if (this.text.charCodeAt(this.pos) !== COLON) this.fail(`expected ':', ${this.found()}`);
-    this.pos++;
-    this.skipWhitespace();
+  #readKey(): string {
+    this.#spend(1);
+    const key = this.#readString();
+    this.#skipWhitespace();
+    if (this.#text.charCodeAt(this.#pos) !== COLON) this.#fail(`expected ':', ${this.#found()}`);
+    this.#pos++;
+    this.#skipWhitespace();
     return key;
   }
 
-  private readScalar(c: number): JsonValue {
-    if (c === QUOTE) return this.readString();
-    if (c === MINUS || isDigit(c)) return this.readNumber();
+  #readScalar(c: number): JsonValue {
+    if (c === QUOTE) return this.#readString();
+    if (c === MINUS || isDigit(c)) return this.#readNumber();
     for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
       if (c !== word.charCodeAt(0)) continue;
-      if (!this.text.startsWith(word, this.pos)) this.fail(`expected '${word}'`);
-      this.pos += word.length;
+      if (!this.#text.startsWith(word, this.#pos)) this.#fail(`expected '${word}'`);
+      this.#pos += word.length;
       return value;
     }
-    return this.fail(`expected a JSON value, ${this.found()}`);
+    return this.#fail(`expected a JSON value, ${this.#found()}`);
   }
 
-  private readNumber(): bigint | number {
-    const { text, pos: start } = this;
+  #readNumber(): bigint | number {
+    const text = this.#text;
+    const start = this.#pos;
     NUMBER.lastIndex = start;
     const match = NUMBER.exec(text);
-    if (match === null) return this.fail(`expected a digit, ${this.found(start + 1)}`, start + 1);
+    if (match === null) return this.#fail(`expected a digit, ${this.#found(start + 1)}`, start + 1);
     const [literal, fraction, exponent] = match;
     const end = start + literal.length;
     const next = text.charCodeAt(end);
     if (fraction === undefined && exponent === undefined) {
-      if (isDigit(next)) this.fail('leading zeros are not allowed', end);
-      if (next === 0x2e) this.fail(`expected a digit after '.', ${this.found(end + 1)}`, end + 1);
+      if (isDigit(next)) this.#fail('leading zeros are not allowed', end);
+      if (next === 0x2e) this.#fail(`expected a digit after '.', ${this.#found(end + 1)}`, end + 1);
     }
     if (exponent === undefined && (next === 0x65 || next === 0x45)) {
       const sign = text.charCodeAt(end + 1);
       const at = end + (sign === 0x2b || sign === MINUS ? 2 : 1);
-      this.fail(`expected a digit after the exponent mark, ${this.found(at)}`, at);
+      this.#fail(`expected a digit after the exponent mark, ${this.#found(at)}`, at);
     }
-    this.pos = end;
+    this.#pos = end;
     return fraction === undefined && exponent === undefined ? integerLiteral(literal) : Number(literal);
   }
 
-  private readString(): string {
-    const { text, pos: opening } = this;
+  #readString(): string {
+    const text = this.#text;
+    const opening = this.#pos;
     const pos = scan(PLAIN_RUN, text, opening + 1);
     if (text.charCodeAt(pos) === QUOTE) {
-      this.pos = pos + 1;
+      this.#pos = pos + 1;
       return text.slice(opening + 1, pos);
     }
     // A string with escapes: the built-in parser checks and undoes them, over the literal up to
@@ -230,13 +234,13 @@ class Decoder {
     while (close > 0 && isEscaped(text, close));
     try {
       const value = JSON.parse(text.slice(opening, close + 1)) as string;
-      this.pos = close + 1;
+      this.#pos = close + 1;
       return value;
     } catch {
       // Only a literal the built-in parser refuses is scanned again, to say what is wrong and where.
     }
-    this.rescan = { opening, pos };
-    return this.scanAgain(this.rescan);
+    this.#rescan = { opening, pos };
+    return this.#scanAgain(this.#rescan);
   }
 
   /**
@@ -244,50 +248,50 @@ class Decoder {
    * at the slice's end and goes on from there on the next call, as a literal of millions of
    * escapes takes long to scan.
    */
-  private scanAgain(rescan: Rescan): never {
-    const { text } = this;
+  #scanAgain(rescan: Rescan): never {
+    const text = this.#text;
     const opening = rescan.opening;
     for (let pos = rescan.pos; ; ) {
-      if (pos > this.until) {
+      if (pos > this.#until) {
         rescan.pos = pos;
         throw PAUSED;
       }
       const c = text.charCodeAt(pos);
       if (pos >= text.length || (c === BACKSLASH && pos + 1 >= text.length)) {
-        this.fail(`unterminated string starting at position ${opening}`, text.length);
+        this.#fail(`unterminated string starting at position ${opening}`, text.length);
       }
-      if (c !== BACKSLASH) this.fail(`unescaped control character U+${hex4(c)} in string`, pos);
+      if (c !== BACKSLASH) this.#fail(`unescaped control character U+${hex4(c)} in string`, pos);
       const after = scan(ESCAPE, text, pos);
-      if (after < 0) this.badEscape(pos);
+      if (after < 0) this.#badEscape(pos);
       pos = scan(PLAIN_RUN, text, after);
     }
   }
 
-  private badEscape(backslash: number): never {
-    if (this.text[backslash + 1] !== 'u') return this.fail(`invalid escape sequence, ${this.found(backslash + 1)}`, backslash + 1);
+  #badEscape(backslash: number): never {
+    if (this.#text[backslash + 1] !== 'u') return this.#fail(`invalid escape sequence, ${this.#found(backslash + 1)}`, backslash + 1);
     let at = backslash + 2;
-    while (HEX_DIGIT.test(this.text[at] ?? '')) at++;
-    return this.fail(`expected a hexadecimal digit in \\u escape, ${this.found(at)}`, at);
+    while (HEX_DIGIT.test(this.#text[at] ?? '')) at++;
+    return this.#fail(`expected a hexadecimal digit in \\u escape, ${this.#found(at)}`, at);
   }
 
-  private spend(cost: number): void {
-    this.cost += cost;
-    if (this.cost > MAX_DECODED_COST) {
-      throw new JsonBudgetError(`JSON at position ${this.pos} decodes to more than ${MAX_DECODED_COST} units (scalars and keys 1, arrays and objects ${CONTAINER_COST})`);
+  #spend(cost: number): void {
+    this.#cost += cost;
+    if (this.#cost > MAX_DECODED_COST) {
+      throw new JsonBudgetError(`JSON at position ${this.#pos} decodes to more than ${MAX_DECODED_COST} units (scalars and keys 1, arrays and objects ${CONTAINER_COST})`);
     }
   }
 
-  private skipWhitespace(): void {
-    this.pos = scan(WHITESPACE, this.text, this.pos);
+  #skipWhitespace(): void {
+    this.#pos = scan(WHITESPACE, this.#text, this.#pos);
   }
 
-  private found(at = this.pos): string {
-    if (at >= this.text.length) return 'got end of input';
-    const c = this.text.charCodeAt(at);
+  #found(at = this.#pos): string {
+    if (at >= this.#text.length) return 'got end of input';
+    const c = this.#text.charCodeAt(at);
     return c > 0x20 && c < 0x7f ? `got '${String.fromCharCode(c)}'` : `got U+${hex4(c)}`;
   }
 
-  private fail(problem: string, at = this.pos): never {
+  #fail(problem: string, at = this.#pos): never {
     throw new SyntaxError(`Invalid JSON at position ${at}: ${problem}`);
   }
 }

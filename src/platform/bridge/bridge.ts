@@ -59,24 +59,26 @@ const placeholderRoute = (settings: RouteSettings): RouteSpec => ({
  * a route stack of its own, and the close and back operations that end up at the host.
  */
 export class Bridge {
-  private readonly list: PageContainer[] = [];
-  private readonly listeners = new Set<() => void>();
-  private routeFactory: BridgeRouteFactory = () => null;
-  // Fields that start out undefined are declared only, so that no field is emitted for them.
-  declare private started: boolean | undefined;
+  readonly #options: BridgeOptions;
+  readonly #list: PageContainer[] = [];
+  readonly #listeners = new Set<() => void>();
+  #routeFactory: BridgeRouteFactory = () => null;
+  #started: boolean | undefined;
   // Known by identity, not by its id: any text is a valid host id, "__root__" too.
-  declare private root: PageContainer | undefined;
-  declare private rehearsalStack: RouteStack | undefined;
+  #root: PageContainer | undefined;
+  #rehearsalStack: RouteStack | undefined;
 
-  constructor(private readonly options: BridgeOptions) {}
+  constructor(options: BridgeOptions) {
+    this.#options = options;
+  }
 
   get containers(): readonly PageContainer[] {
-    return this.list;
+    return this.#list;
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   /**
@@ -84,34 +86,34 @@ export class Bridge {
    * the layout that the first real open needs are warm by then; shown only while no page is open.
    */
   get rehearsal(): RouteStack | undefined {
-    return this.list.length === 1 ? this.rehearsalStack : undefined;
+    return this.#list.length === 1 ? this.#rehearsalStack : undefined;
   }
 
   /** Builds the page of `settings` out of sight, or ends that with no settings. Tells no host anything. */
   rehearse(settings: RouteSettings | null): void {
-    const spec = settings === null ? null : this.routeFactory(settings, undefined);
+    const spec = settings === null ? null : this.#routeFactory(settings, undefined);
     if (spec !== null) {
-      this.rehearsalStack = new RouteStack();
-      this.rehearsalStack.push(spec);
-    } else if (this.rehearsalStack !== undefined) {
-      this.rehearsalStack = undefined;
+      this.#rehearsalStack = new RouteStack();
+      this.#rehearsalStack.push(spec);
+    } else if (this.#rehearsalStack !== undefined) {
+      this.#rehearsalStack = undefined;
     } else {
       return;
     }
-    this.notify();
+    this.#notify();
   }
 
   /** Replaces the route factory that pages are made with. */
   installRouteFactory(factory: BridgeRouteFactory): void {
-    this.routeFactory = factory;
+    this.#routeFactory = factory;
   }
 
   /** Opens the root container and tells the host it may open pages; later calls do nothing. */
   start(): void {
-    if (this.started) return;
-    this.started = true;
-    this.addContainer(ROOT_PAGE_NAME, ROOT_UNIQUE_ID, new Map());
-    this.options.send({ type: 'ready', protocolVersion: PROTOCOL_VERSION, moduleVersion: ModuleVersion });
+    if (this.#started) return;
+    this.#started = true;
+    this.#addContainer(ROOT_PAGE_NAME, ROOT_UNIQUE_ID, new Map());
+    this.#options.send({ type: 'ready', protocolVersion: PROTOCOL_VERSION, moduleVersion: ModuleVersion });
   }
 
   /**
@@ -120,33 +122,33 @@ export class Bridge {
    */
   receive(text: unknown): void {
     const head = typeof text === 'string' ? openPageHead(text) : undefined;
-    if (head !== undefined && this.isOpen(head.uniqueId)) return this.ignoreOpen(head.uniqueId);
-    if (typeof text === 'string' && text.length > MAX_HOST_MESSAGE) return this.refuse(head, `over the limit of ${MAX_HOST_MESSAGE}`, text);
+    if (head !== undefined && this.#isOpen(head.uniqueId)) return this.#ignoreOpen(head.uniqueId);
+    if (typeof text === 'string' && text.length > MAX_HOST_MESSAGE) return this.#refuse(head, `over the limit of ${MAX_HOST_MESSAGE}`, text);
     let command: HostCommand;
     try {
       command = parseHostMessage(text);
     } catch (error) {
-      if (error instanceof JsonBudgetError) return this.refuse(head, `past the decode budget of ${MAX_DECODED_COST}`, text as string);
+      if (error instanceof JsonBudgetError) return this.#refuse(head, `past the decode budget of ${MAX_DECODED_COST}`, text as string);
       const reason = error instanceof MalformedMessage ? error.message : String(error);
-      this.options.log(IGNORED_MESSAGE_PREFIX + reason);
+      this.#options.log(IGNORED_MESSAGE_PREFIX + reason);
       return;
     }
     try {
-      this.dispatch(command);
+      this.#dispatch(command);
     } catch (error) {
-      this.options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${quoteThrown(error)}`);
+      this.#options.log(IGNORED_MESSAGE_PREFIX + `${command.type} failed: ${quoteThrown(error)}`);
     }
   }
 
   /** What each host message does; a message of protocol.ts without a case here fails the type check. */
-  private dispatch(command: HostCommand): void {
+  #dispatch(command: HostCommand): void {
     switch (command.type) {
       case 'openPage':
         return this.openPage(command.pageName, command.uniqueId, command.arguments);
       case 'back':
         return this.back();
       case 'lifecycle':
-        return this.options.onLifecycle(command.state);
+        return this.#options.onLifecycle(command.state);
       default:
         return command satisfies never;
     }
@@ -157,31 +159,31 @@ export class Bridge {
    * its head names an openPage's page and id, answered with closeContainer, so that the host's
    * screen for it closes again. (An id that is open never gets here: that page stays.)
    */
-  private refuse(head: OpenPageHead | undefined, why: string, text: string): void {
-    this.options.log(IGNORED_MESSAGE_PREFIX + `a text of ${counted(text.length, 'code unit')}, ${why}`);
-    if (head?.pageName !== undefined) this.sendClose(head.pageName, head.uniqueId);
+  #refuse(head: OpenPageHead | undefined, why: string, text: string): void {
+    this.#options.log(IGNORED_MESSAGE_PREFIX + `a text of ${counted(text.length, 'code unit')}, ${why}`);
+    if (head?.pageName !== undefined) this.#sendClose(head.pageName, head.uniqueId);
   }
 
-  private isOpen(uniqueId: string): boolean {
-    return this.list.some((container) => container !== this.root && container.uniqueId === uniqueId);
+  #isOpen(uniqueId: string): boolean {
+    return this.#list.some((container) => container !== this.#root && container.uniqueId === uniqueId);
   }
 
-  private ignoreOpen(uniqueId: string): void {
-    this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: uniqueId ${quoteForLog(uniqueId)} is already open`);
+  #ignoreOpen(uniqueId: string): void {
+    this.#options.log(IGNORED_MESSAGE_PREFIX + `openPage: uniqueId ${quoteForLog(uniqueId)} is already open`);
   }
 
   openPage(pageName: string, uniqueId: string, args: JsonObject): void {
-    if (this.isOpen(uniqueId)) return this.ignoreOpen(uniqueId);
-    if (this.list.length - 1 >= MAX_OPEN_PAGES) {
-      this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: ${MAX_OPEN_PAGES} pages are open already, the most there may be`);
-      this.sendClose(pageName, uniqueId);
+    if (this.#isOpen(uniqueId)) return this.#ignoreOpen(uniqueId);
+    if (this.#list.length - 1 >= MAX_OPEN_PAGES) {
+      this.#options.log(IGNORED_MESSAGE_PREFIX + `openPage: ${MAX_OPEN_PAGES} pages are open already, the most there may be`);
+      this.#sendClose(pageName, uniqueId);
       return;
     }
-    if (pageName === ROOT_PAGE_NAME || !this.addContainer(pageName, uniqueId, new Map(args))) {
+    if (pageName === ROOT_PAGE_NAME || !this.#addContainer(pageName, uniqueId, new Map(args))) {
       // The host has a screen waiting for this page; asking it to close that screen keeps an empty,
       // see-through screen from standing over the app with nothing that could close it.
-      this.options.log(IGNORED_MESSAGE_PREFIX + `openPage: no page named ${quoteForLog(pageName)}`);
-      this.sendClose(pageName, uniqueId);
+      this.#options.log(IGNORED_MESSAGE_PREFIX + `openPage: no page named ${quoteForLog(pageName)}`);
+      this.#sendClose(pageName, uniqueId);
     }
   }
 
@@ -191,10 +193,10 @@ export class Bridge {
    * that stack, and does nothing once that container is gone.
    */
   pop(stack?: RouteStack): void {
-    const container = stack === undefined ? this.list.at(-1) : this.list.find((candidate) => candidate.stack === stack);
-    if (container === undefined || container === this.root) return;
+    const container = stack === undefined ? this.#list.at(-1) : this.#list.find((candidate) => candidate.stack === stack);
+    if (container === undefined || container === this.#root) return;
     if (container.stack.length > 1) container.stack.pop();
-    else this.closeContainer(container);
+    else this.#closeContainer(container);
   }
 
   /** The system back action: closes the topmost route of the top page, the page itself included. */
@@ -202,35 +204,35 @@ export class Bridge {
     this.pop();
   }
 
-  private addContainer(pageName: string, uniqueId: string, args: JsonObject): boolean {
+  #addContainer(pageName: string, uniqueId: string, args: JsonObject): boolean {
     const settings: RouteSettings = { name: pageName, arguments: args };
-    const spec = this.routeFactory(settings, uniqueId) ?? (pageName === ROOT_PAGE_NAME ? placeholderRoute(settings) : null);
+    const spec = this.#routeFactory(settings, uniqueId) ?? (pageName === ROOT_PAGE_NAME ? placeholderRoute(settings) : null);
     if (spec === null) return false;
     const stack = new RouteStack();
     stack.push(spec);
     const container = { pageName, uniqueId, stack };
-    this.list.push(container);
+    this.#list.push(container);
     // Only start() adds a container named "/": openPage refuses that name.
-    if (pageName === ROOT_PAGE_NAME) this.root = container;
-    this.notify();
+    if (pageName === ROOT_PAGE_NAME) this.#root = container;
+    this.#notify();
     return true;
   }
 
-  private closeContainer(container: PageContainer): void {
-    const index = this.list.indexOf(container);
+  #closeContainer(container: PageContainer): void {
+    const index = this.#list.indexOf(container);
     if (index < 0) return;
-    this.list.splice(index, 1);
-    this.notify();
-    this.sendClose(container.pageName, container.uniqueId);
+    this.#list.splice(index, 1);
+    this.#notify();
+    this.#sendClose(container.pageName, container.uniqueId);
   }
 
   // The container is gone either way: the module has no way to reach the host's screen but this one.
-  private sendClose(pageName: string, uniqueId: string): void {
-    if (this.options.send({ type: 'closeContainer', pageName, uniqueId, result: {} })) return;
-    this.options.log(CLOSE_NOT_SENT_PREFIX + `page ${quoteForLog(pageName)}, uniqueId ${quoteForLog(uniqueId)}; its screen stays open`);
+  #sendClose(pageName: string, uniqueId: string): void {
+    if (this.#options.send({ type: 'closeContainer', pageName, uniqueId, result: {} })) return;
+    this.#options.log(CLOSE_NOT_SENT_PREFIX + `page ${quoteForLog(pageName)}, uniqueId ${quoteForLog(uniqueId)}; its screen stays open`);
   }
 
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 }

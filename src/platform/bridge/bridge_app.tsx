@@ -15,35 +15,35 @@ interface BridgeAppProps {
  * app builder makes of the page host, the layer that stacks the page containers.
  */
 export class BridgeApp extends Component<BridgeAppProps> {
-  private readonly bridge: Bridge = bridgeBinding().bridge;
+  readonly #bridge: Bridge = bridgeBinding().bridge;
 
   constructor(props: BridgeAppProps) {
     super(props);
-    this.bridge.installRouteFactory(props.routeFactory);
+    this.#bridge.installRouteFactory(props.routeFactory);
     // Started before the first build, so that the first render already holds the root container
     // (nothing renders twice) and the host hears "ready" as early as it can. The host's openPage
     // comes in a later task, after this render.
-    this.bridge.start();
+    this.#bridge.start();
   }
 
   override componentDidUpdate(previous: BridgeAppProps): void {
-    if (previous.routeFactory !== this.props.routeFactory) this.bridge.installRouteFactory(this.props.routeFactory);
+    if (previous.routeFactory !== this.props.routeFactory) this.#bridge.installRouteFactory(this.props.routeFactory);
   }
 
   override render({ appBuilder }: BridgeAppProps): ComponentChild {
-    return appBuilder(<PageHost bridge={this.bridge} />);
+    return appBuilder(<PageHost bridge={this.#bridge} />);
   }
 }
 
 class PageHost extends Component<{ bridge: Bridge }> {
-  declare private unsubscribe: (() => void) | undefined;
+  #unsubscribe: (() => void) | undefined;
 
   override componentDidMount(): void {
-    this.unsubscribe = this.props.bridge.subscribe(() => this.forceUpdate());
+    this.#unsubscribe = this.props.bridge.subscribe(() => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {
-    this.unsubscribe?.();
+    this.#unsubscribe?.();
   }
 
   override render({ bridge }: { bridge: Bridge }): ComponentChild {

@@ -27,9 +27,8 @@ function textField(message: JsonObject, key: string): string {
 
 /**
  * How each host message is read from its JSON object: a message of protocol.ts without a reader here
- * fails the type check. The keys are the messages' "type" texts, looked up by the text a host sent:
- * quoted, so that the minifier's short names (build/short_names.ts), which rename `openPage` and
- * `back` as members, leave them as they are.
+ * fails the type check. The keys are the messages' "type" texts, looked up by the text a host sent,
+ * and quoted as the texts they are.
  */
 const READERS: { readonly [T in HostMessageType]: (message: JsonObject) => HostCommandOf<T> } = {
   'openPage'(message) {

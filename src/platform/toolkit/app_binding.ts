@@ -12,15 +12,15 @@ export type LifecycleState = 'resumed' | 'paused';
  * By default the lifecycle follows the document's visibility; subclasses may take it over.
  */
 export class AppBinding {
-  private state: LifecycleState | null = null;
-  private readonly listeners = new Set<(state: LifecycleState) => void>();
+  #state: LifecycleState | null = null;
+  readonly #listeners = new Set<(state: LifecycleState) => void>();
 
   constructor(readonly view: Window) {
     this.followSystemLifecycle(view.document);
   }
 
   get lifecycleState(): LifecycleState | null {
-    return this.state;
+    return this.#state;
   }
 
   /** Lets the lifecycle follow what the system reports, here the document's visibility. */
@@ -32,14 +32,14 @@ export class AppBinding {
 
   /** Moves to the given state; asking for the state already in force does nothing. */
   setLifecycleState(state: LifecycleState): void {
-    if (this.state === state) return;
-    this.state = state;
-    for (const listener of [...this.listeners]) listener(state);
+    if (this.#state === state) return;
+    this.#state = state;
+    for (const listener of [...this.#listeners]) listener(state);
   }
 
   onLifecycle(listener: (state: LifecycleState) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 }
 

@@ -19,29 +19,29 @@ interface AppFrameProps {
 export class AppFrame extends Component<AppFrameProps> {
   declare context: ChildContext;
   // The global object as the clock: its setTimeout is looked up on every call, as fake timers need.
-  private readonly toastQueue: ToastQueue = createToastQueue(globalThis);
+  readonly #toastQueue: ToastQueue = createToastQueue(globalThis);
   // The frame's context, made again only when the context around the frame changes.
-  declare private frameContext: BuildContext | undefined;
-  declare private outerContext: BuildContext | undefined;
+  #frameContext: BuildContext | undefined;
+  #outerContext: BuildContext | undefined;
 
   override getChildContext(): ChildContext {
-    return scopeFor(this.contextFor(contextOf(this.context)));
+    return scopeFor(this.#contextFor(contextOf(this.context)));
   }
 
-  private contextFor(outer: BuildContext): BuildContext {
-    if (this.frameContext === undefined || this.outerContext !== outer) {
-      this.outerContext = outer;
-      this.frameContext = { ...outer, toastQueue: this.toastQueue };
+  #contextFor(outer: BuildContext): BuildContext {
+    if (this.#frameContext === undefined || this.#outerContext !== outer) {
+      this.#outerContext = outer;
+      this.#frameContext = { ...outer, toastQueue: this.#toastQueue };
     }
-    return this.frameContext;
+    return this.#frameContext;
   }
 
   override render({ home, builder }: AppFrameProps): ComponentChild {
-    const content = builder === undefined ? home : builder(this.contextFor(contextOf(this.context)), home);
+    const content = builder === undefined ? home : builder(this.#contextFor(contextOf(this.context)), home);
     return (
       <div class="tk-app">
         {content}
-        <ToastHost queue={this.toastQueue} />
+        <ToastHost queue={this.#toastQueue} />
       </div>
     );
   }

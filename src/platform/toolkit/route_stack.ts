@@ -37,33 +37,33 @@ let nextRouteId = 1;
 
 /** An ordered stack of routes; the last one is on top and the only one that takes taps. */
 export class RouteStack {
-  private readonly entries: RouteHandle[] = [];
-  private readonly listeners = new Set<Listener>();
+  readonly #entries: RouteHandle[] = [];
+  readonly #listeners = new Set<Listener>();
 
   get routes(): readonly RouteHandle[] {
-    return this.entries;
+    return this.#entries;
   }
 
   get length(): number {
-    return this.entries.length;
+    return this.#entries.length;
   }
 
   get top(): RouteHandle | undefined {
-    return this.entries.at(-1);
+    return this.#entries.at(-1);
   }
 
   push(spec: RouteSpec): RouteHandle {
-    const entries = this.entries;
+    const entries = this.#entries;
     const handle: RouteHandle = {
       id: nextRouteId++,
       spec,
       get isOpen() {
         return entries.includes(handle);
       },
-      close: () => this.remove(handle),
+      close: () => this.#remove(handle),
     };
-    this.entries.push(handle);
-    this.notify();
+    this.#entries.push(handle);
+    this.#notify();
     return handle;
   }
 
@@ -71,23 +71,23 @@ export class RouteStack {
   pop(): boolean {
     const top = this.top;
     if (top === undefined) return false;
-    this.remove(top);
+    this.#remove(top);
     return true;
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
-  private remove(handle: RouteHandle): void {
-    const index = this.entries.indexOf(handle);
+  #remove(handle: RouteHandle): void {
+    const index = this.#entries.indexOf(handle);
     if (index < 0) return;
-    this.entries.splice(index, 1);
-    this.notify();
+    this.#entries.splice(index, 1);
+    this.#notify();
   }
 
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
   }
 }

@@ -15,29 +15,29 @@ interface RouteStackViewProps {
  */
 export class RouteStackView extends Component<RouteStackViewProps> {
   declare context: ChildContext;
-  declare private unsubscribe: (() => void) | undefined;
+  #unsubscribe: (() => void) | undefined;
   // One context object per route, kept while the surrounding context stays the same, so that a
   // push or pop rebuilds only the layers whose place changed.
-  private contexts = new WeakMap<RouteHandle, BuildContext>();
-  declare private parentContext: BuildContext | undefined;
+  #contexts = new WeakMap<RouteHandle, BuildContext>();
+  #parentContext: BuildContext | undefined;
 
   override componentDidMount(): void {
-    this.unsubscribe = this.props.stack.subscribe(() => this.forceUpdate());
+    this.#unsubscribe = this.props.stack.subscribe(() => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {
-    this.unsubscribe?.();
+    this.#unsubscribe?.();
   }
 
-  private contextOf(route: RouteHandle, parent: BuildContext): BuildContext {
-    if (this.parentContext !== parent) {
-      this.parentContext = parent;
-      this.contexts = new WeakMap();
+  #contextOf(route: RouteHandle, parent: BuildContext): BuildContext {
+    if (this.#parentContext !== parent) {
+      this.#parentContext = parent;
+      this.#contexts = new WeakMap();
     }
-    let context = this.contexts.get(route);
+    let context = this.#contexts.get(route);
     if (context === undefined) {
       context = { ...parent, stack: this.props.stack, route };
-      this.contexts.set(route, context);
+      this.#contexts.set(route, context);
     }
     return context;
   }
@@ -55,7 +55,7 @@ export class RouteStackView extends Component<RouteStackViewProps> {
           <RouteLayer
             key={route.id}
             route={route}
-            context={this.contextOf(route, parent)}
+            context={this.#contextOf(route, parent)}
             top={index === routes.length - 1}
             painted={index >= firstPainted}
           />
@@ -81,17 +81,16 @@ interface LayerProps {
  * builds is logged and shows nothing, and takes nothing else down.
  */
 class RouteLayer extends Component<LayerProps> {
-  // Declared only, so that no field is emitted for them: each is set before it is read, or reads
-  // as undefined, which they take as nothing.
-  declare private element: HTMLDivElement | null | undefined;
-  declare private returnFocus: Element | null | undefined;
-  declare private failed: boolean | undefined;
+  // Each is set before it is read, or reads as undefined, which they take as nothing.
+  #element: HTMLDivElement | null | undefined;
+  #returnFocus: Element | null | undefined;
+  #failed: boolean | undefined;
   // The content as last built and the context it was built with. Handing Preact the same content
   // again lets it skip the whole subtree.
-  declare private built: ComponentChild;
-  declare private builtFor: BuildContext | undefined;
-  private readonly keepElement = (element: HTMLDivElement | null) => {
-    this.element = element;
+  #built: ComponentChild;
+  #builtFor: BuildContext | undefined;
+  readonly #keepElement = (element: HTMLDivElement | null) => {
+    this.#element = element;
   };
 
   override getChildContext(): ChildContext {
@@ -104,38 +103,38 @@ class RouteLayer extends Component<LayerProps> {
   }
 
   override componentDidCatch(error: unknown): void {
-    this.fail(error);
+    this.#fail(error);
     this.forceUpdate();
   }
 
-  private fail(error: unknown): void {
+  #fail(error: unknown): void {
     const { spec } = this.props.route;
     console.log(oneLine(ROUTE_FAILED_PREFIX + `${spec.settings?.name ?? spec.kind}: ${String(error)}`));
-    this.failed = true;
-    this.built = null;
+    this.#failed = true;
+    this.#built = null;
   }
 
-  private content(): ComponentChild {
+  #content(): ComponentChild {
     const { route, context } = this.props;
-    if (!this.failed && this.builtFor !== context) {
-      this.builtFor = context;
+    if (!this.#failed && this.#builtFor !== context) {
+      this.#builtFor = context;
       try {
-        this.built = route.spec.build(context);
+        this.#built = route.spec.build(context);
       } catch (error) {
-        this.fail(error);
+        this.#fail(error);
       }
     }
-    return this.built;
+    return this.#built;
   }
 
   override componentDidMount(): void {
-    const element = this.element;
+    const element = this.#element;
     if (this.props.route.spec.kind !== 'dialog' || !element) return;
     // Focus moves into a dialog and goes back to where it was once the dialog closes. It moves in
     // after the frame that shows the dialog: focus() makes the browser compute style and layout at
     // once, which would otherwise hold that frame back.
     const doc = element.ownerDocument;
-    this.returnFocus = doc.activeElement;
+    this.#returnFocus = doc.activeElement;
     const view = doc.defaultView;
     const focusIn = () => {
       if (!element.isConnected) return;
@@ -147,7 +146,7 @@ class RouteLayer extends Component<LayerProps> {
   }
 
   override componentWillUnmount(): void {
-    const back = this.returnFocus;
+    const back = this.#returnFocus;
     if (!(back instanceof HTMLElement)) return;
     // Preact unmounts a removed layer before it updates the layers that stay, so the layer below
     // is still inert here and refuses focus; give focus back once the render has finished.
@@ -161,7 +160,7 @@ class RouteLayer extends Component<LayerProps> {
     const dismiss = spec.barrierDismissible ? () => route.close() : undefined;
     return (
       <div
-        ref={this.keepElement}
+        ref={this.#keepElement}
         class={spec.kind === 'dialog' ? 'tk-route tk-dialog-route' : 'tk-route'}
         style={painted ? undefined : { visibility: 'hidden' }}
         inert={!top}
@@ -176,7 +175,7 @@ class RouteLayer extends Component<LayerProps> {
             aria-hidden="true"
           />
         )}
-        <div class="tk-route-content">{this.content()}</div>
+        <div class="tk-route-content">{this.#content()}</div>
       </div>
     );
   }

@@ -15,14 +15,14 @@ interface ToastHostProps {
 
 /** Draws the queue's current toast, if it is one for this place, and its leaving. */
 export class ToastHost extends Component<ToastHostProps> {
-  declare private unsubscribe: (() => void) | undefined;
+  #unsubscribe: (() => void) | undefined;
 
   override componentDidMount(): void {
-    this.unsubscribe = this.props.queue.subscribe(() => this.forceUpdate());
+    this.#unsubscribe = this.props.queue.subscribe(() => this.forceUpdate());
   }
 
   override componentWillUnmount(): void {
-    this.unsubscribe?.();
+    this.#unsubscribe?.();
     const { queue, owner } = this.props;
     if (owner !== undefined) queue.drop(owner);
   }

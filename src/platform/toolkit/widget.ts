@@ -18,23 +18,23 @@ function attached<T>(value: T | undefined): T {
 }
 
 export abstract class State<W extends StatefulWidget> {
-  private _widget: W | undefined;
-  private _context: BuildContext | undefined;
-  private _mounted = false;
-  private _rebuild: (() => void) | undefined;
+  #widget: W | undefined;
+  #context: BuildContext | undefined;
+  #mounted = false;
+  #rebuild: (() => void) | undefined;
 
   /** The component this state currently belongs to; set before initState. */
   get widget(): W {
-    return attached(this._widget);
+    return attached(this.#widget);
   }
 
   get context(): BuildContext {
-    return attached(this._context);
+    return attached(this.#context);
   }
 
   /** True from attachment until dispose. */
   get mounted(): boolean {
-    return this._mounted;
+    return this.#mounted;
   }
 
   initState(): void {}
@@ -45,21 +45,21 @@ export abstract class State<W extends StatefulWidget> {
 
   /** Runs `change` on the state's fields, then builds the view again; nothing once disposed. */
   setState(change: () => void): void {
-    if (!this._mounted) return;
+    if (!this.#mounted) return;
     change();
-    this._rebuild?.();
+    this.#rebuild?.();
   }
 
   /** Called by the element host; not for use by subclasses. */
   _attach(widget: W, context: BuildContext, rebuild?: () => void): void {
-    this._widget = widget;
-    this._context = context;
-    this._mounted = true;
-    this._rebuild = rebuild;
+    this.#widget = widget;
+    this.#context = context;
+    this.#mounted = true;
+    this.#rebuild = rebuild;
   }
 
   _detach(): void {
-    this._mounted = false;
+    this.#mounted = false;
   }
 }
 
@@ -70,25 +70,25 @@ interface ElementProps {
 /** The Preact component that hosts one State for the lifetime of its place in the tree. */
 class StatefulElement extends Component<ElementProps> {
   declare context: ChildContext;
-  private host: State<StatefulWidget> | undefined;
-  private readonly rebuild = () => this.forceUpdate();
+  #host: State<StatefulWidget> | undefined;
+  readonly #rebuild = () => this.forceUpdate();
 
   override render(props: ElementProps): ComponentChild {
     const context = contextOf(this.context);
-    let state = this.host;
+    let state = this.#host;
     if (state === undefined) {
       state = props.widget.createState();
-      this.host = state;
-      state._attach(props.widget, context, this.rebuild);
+      this.#host = state;
+      state._attach(props.widget, context, this.#rebuild);
       state.initState();
     } else {
-      state._attach(props.widget, context, this.rebuild);
+      state._attach(props.widget, context, this.#rebuild);
     }
     return state.build(context);
   }
 
   override componentWillUnmount(): void {
-    const state = this.host;
+    const state = this.#host;
     if (state === undefined) return;
     state._detach();
     state.dispose();
