@@ -13,9 +13,9 @@ import { longTaskRows } from './long_tasks.ts';
 import { memory, memoryRow } from './memory.ts';
 import { readOptions } from './options.ts';
 import { chromiumReuse, chromiumReuseHeap } from './reuse.ts';
+import type { BenchOptions, Bundle } from './options.ts';
 import { reuseRows } from './reuse_rows.ts';
 import type { ReuseFigures } from './reuse_rows.ts';
-import type { BenchOptions } from './options.ts';
 import { writeResults } from './results_file.ts';
 import { serveBench } from './server.ts';
 import { runSweep } from './sweep.ts';
@@ -38,6 +38,24 @@ export async function main(args: readonly string[]): Promise<void> {
   else await run(options);
 }
 
+/**
+ * Runs `measure` with the bench's server (the bundle under test and `bundles`) and a browser,
+ * both closed after it whatever happens, so that a run that fails ends.
+ */
+async function onServer<T>(bundles: readonly Bundle[], measure: (bench: BenchChromium) => Promise<T>): Promise<T> {
+  const server = await serveBench(BUNDLE_DIR, bundles);
+  try {
+    const browser = await launchChromium();
+    try {
+      return await measure({ browser, origin: server.origin });
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    server.close();
+  }
+}
+
 /** A module kept loaded, in Chromium: the times of its opens and its heap. */
 async function chromiumReuseFigures(bench: BenchChromium, reps: number): Promise<Omit<ReuseFigures, 'webkit'>> {
   return { chromium: await chromiumReuse(bench, reps), heap: await chromiumReuseHeap(bench) };
@@ -46,42 +64,34 @@ async function chromiumReuseFigures(bench: BenchChromium, reps: number): Promise
 /** Only the rows of a module kept loaded, printed (`--reuse-only`). */
 async function reuseOnly({ reps }: BenchOptions): Promise<void> {
   buildBundle();
-  const server = await serveBench(BUNDLE_DIR);
-  const browser = await launchChromium();
-  const figures = await chromiumReuseFigures({ browser, origin: server.origin }, reps);
-  await browser.close();
-  server.close();
+  const figures = await onServer([], (bench) => chromiumReuseFigures(bench, reps));
   const rows = reuseRows({ ...figures, webkit: await webkitReuse(BUNDLE_DIR, reps) });
   console.log(`\nA module kept loaded, medians of ${reps} interleaved rounds (interquartile range; ratios with their 90 % interval), Chromium at CPU ×${CPU_SLOWDOWN}, WebKitGTK not throttled:\n`);
   console.log(tableText(rows));
 }
 
-async function compare(options: BenchOptions, bundles: NonNullable<BenchOptions['compare']>): Promise<void> {
-  const server = await serveBench(BUNDLE_DIR, bundles);
-  const browser = await launchChromium();
-  const chromium = await compareInChromium({ browser, origin: server.origin }, bundles, options);
-  await browser.close();
-  server.close();
+async function compare(options: BenchOptions, bundles: readonly Bundle[]): Promise<void> {
+  const chromium = await onServer(bundles, (bench) => compareInChromium(bench, bundles, options));
   printComparison(bundles, options.reps, chromium, await compareInWebKit(bundles, options.reps));
 }
 
 async function run({ quick, write, reps }: BenchOptions): Promise<void> {
   buildBundle();
-  const server = await serveBench(BUNDLE_DIR);
-  const browser = await launchChromium();
-  const bench: BenchChromium = { browser, origin: server.origin };
   const bundleBytes = gzipBytes(BUNDLE_DIR);
-  const sheet = await timeToSheet(bench, [{ name: 'module', url: '/index.html', ready: true }, ...REFERENCE_PAGES], reps);
-  const openSamples = await openLatency(bench, 3, reps);
-  const tapSamples = await tapLatency(bench, reps);
-  const scaling = await contactScaling(bench, quick);
-  const mem = await memory(bench, quick);
-  const longTasks = await longTaskRows(bench, quick);
-  const reuse = await chromiumReuseFigures(bench, reps);
-  await browser.close();
-  // The sweep of hostile sizes, in a browser of its own; a few minutes, so not in --quick.
-  const sweep = quick ? null : await runSweep({ origin: server.origin });
-  server.close();
+  const measured = await onServer([], async (bench) => {
+    const sheet = await timeToSheet(bench, [{ name: 'module', url: '/index.html', ready: true }, ...REFERENCE_PAGES], reps);
+    const openSamples = await openLatency(bench, 3, reps);
+    const tapSamples = await tapLatency(bench, reps);
+    const scaling = await contactScaling(bench, quick);
+    const mem = await memory(bench, quick);
+    const longTasks = await longTaskRows(bench, quick);
+    const reuse = await chromiumReuseFigures(bench, reps);
+    await bench.browser.close();
+    // The sweep of hostile sizes, in a browser of its own; a few minutes, so not in --quick.
+    const sweep = quick ? null : await runSweep({ origin: bench.origin });
+    return { sheet, openSamples, tapSamples, scaling, mem, longTasks, reuse, sweep };
+  });
+  const { sheet, openSamples, tapSamples, scaling, mem, longTasks, reuse, sweep } = measured;
   const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: BUNDLE_DIR }], reps, openMessage('u-1'));
   const webkitReused = quick ? null : await webkitReuse(BUNDLE_DIR, reps);
 
