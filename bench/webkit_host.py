@@ -1,7 +1,7 @@
 #!/usr/bin/python3
 """Times pages in WebKitGTK for the bench: navigation start to the first contentful paint.
 
-Run under Xvfb by bench/webkit.mjs. One JSON object a line on stdin, {"id": n, "url": ...,
+Run under Xvfb by bench/webkit_display.ts. One JSON object a line on stdin, {"id": n, "url": ...,
 "open": text, "sheet": selector}, or {"id": n, "url": ..., "reuse": {"open": text, "idle": ms}} for
 a host that keeps the module loaded (REUSE below); each load gets a web view (and web process) of its own in a
 375 × 812 window. The page finds a `nativeHost` object as the Android host gives one; what it posts

@@ -7,7 +7,9 @@
 // the host's reply. Set before it runs, if wanted: `__hostCheck(text)`, called with each text the
 // module posts; `__hostThrowsFor`, the message types whose postMessage throws what
 // `__makeThrown()` makes, else the exception a Java handler's failure gives the page; `__autoOpen`,
-// a text the host sends at "ready", one task later as a native reply arrives.
+// a text the host sends at "ready", one task later as a native reply arrives; `__hostKeep`, the
+// most code units of each text `__hostSent` keeps (for a page whose heap is measured, which should
+// not count long texts the host holds on to).
 
 /** What the page sees when the host's @JavascriptInterface or listener throws. */
 export const JAVA_EXCEPTION = 'Java exception was raised during method invocation';
@@ -20,8 +22,12 @@ export const ANDROID_HOST_SCRIPT = `
     window.__hostDeliver = (data) => { for (const listener of listeners) listener({ data }); };
     window.nativeHost = {
       postMessage(text) {
-        sent.push(text);
+        const keep = window.__hostKeep;
+        sent.push(keep !== undefined && text.length > keep ? text.slice(0, keep) : text);
         window.__hostCheck?.(text);
+        // The type is read only for what depends on it: a page whose timing is measured pays no
+        // parse of each long text the module posts.
+        if (window.__hostThrowsFor === undefined && !window.__autoOpen) return;
         const { type } = JSON.parse(text);
         if (window.__hostThrowsFor?.includes(type)) throw (window.__makeThrown ?? (() => new Error(${JSON.stringify(JAVA_EXCEPTION)})))();
         if (window.__autoOpen && type === 'ready') {

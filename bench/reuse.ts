@@ -1,0 +1,140 @@
+// A module that the host keeps loaded, in Chromium: its first open (loaded ahead, "ready"
+// received, idle a while, nothing shown) and its reopen after closeContainer, each from openPage to
+// the painted sheet, against the static sheet's cold load in the same interleaved rounds; and its
+// script heap: idle, after many open/close cycles, and with pages open on arguments they never read.
+import type { CDPSession } from '@playwright/test';
+import { ANDROID_HOST_SCRIPT } from '../e2e/support/android_host.mjs';
+import { VIEWPORT, newThrottledPage } from './chromium_host.ts';
+import type { BenchChromium, HostWindow } from './chromium_host.ts';
+import { IDLE_BEFORE_OPEN_MS, longestOpenText, ordinaryOpenText, unreadOpenText, withId } from './reuse_messages.ts';
+import { coldLoad } from './time_to_sheet.ts';
+
+export const REUSE_CYCLES = 1000;
+export const LONG_CYCLES = 100;
+export const UNREAD_PAGES = 8;
+
+/** Samples of the same rounds: the static page's cold load, the first open and the reopen, in ms. */
+export interface ReuseSamples {
+  readonly static: number[];
+  readonly first: number[];
+  readonly reopen: number[];
+}
+
+/** Script heaps in bytes, each after two collections. */
+export interface ReuseHeap {
+  readonly blank: number;
+  readonly idle: number;
+  readonly afterCycles: number;
+  readonly afterLong: number;
+  readonly beforeUnread: number;
+  readonly unread: number;
+  /** The document's elements with the unread pages open. */
+  readonly nodes: number;
+}
+
+/**
+ * In the page: delivers `text` and resolves with the ms to the frame that paints the page's sheet
+ * (a sheet of a page container, not the rehearsal's): the first task after the animation frame
+ * that follows its coming into the document, which runs once that frame has been drawn.
+ */
+const OPEN_AND_PAINT = (text: string): Promise<number> =>
+  new Promise((done) => {
+    const start = performance.now();
+    const found = (): Element | null => document.querySelector('.bridge-container .vv-sheet');
+    const observer = new MutationObserver(() => {
+      if (!found()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now() - start);
+        channel.port2.postMessage(0);
+      });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    (window as unknown as HostWindow).__hostDeliver(text);
+  });
+
+/** In the page: the host's back, resolved once the module has sent closeContainer. */
+const BACK_AND_CLOSE = (): Promise<void> =>
+  new Promise((done) => {
+    const host = window as unknown as HostWindow;
+    const before = host.__hostSent.length;
+    host.__hostDeliver(JSON.stringify({ type: 'back' }));
+    const check = (): unknown =>
+      host.__hostSent.slice(before).some((text) => (JSON.parse(text) as { type: unknown }).type === 'closeContainer') ? done() : setTimeout(check, 5);
+    check();
+  });
+
+const READY = (): boolean => (window as unknown as HostWindow).__hostSent.some((text) => (JSON.parse(text) as { type: unknown }).type === 'ready');
+
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * `reps` interleaved rounds, the order turned each round: the static page's cold load (navigation
+ * to first contentful paint), and one load of the module in which the host waits for "ready",
+ * leaves it idle, opens the page, closes it and, idle again as long, opens it again.
+ */
+export async function chromiumReuse(bench: BenchChromium, reps: number): Promise<ReuseSamples> {
+  const samples: ReuseSamples = { static: [], first: [], reopen: [] };
+  const staticLoad = async (): Promise<void> => {
+    samples.static.push(await coldLoad(bench, '/bench/baseline.html'));
+  };
+  const loaded = async (): Promise<void> => {
+    const { context, page } = await newThrottledPage(bench.browser);
+    await page.goto(`${bench.origin}/index.html`);
+    await page.waitForFunction(READY);
+    await sleep(IDLE_BEFORE_OPEN_MS);
+    samples.first.push(await page.evaluate(OPEN_AND_PAINT, ordinaryOpenText('first')));
+    await page.evaluate(BACK_AND_CLOSE);
+    await sleep(IDLE_BEFORE_OPEN_MS);
+    samples.reopen.push(await page.evaluate(OPEN_AND_PAINT, ordinaryOpenText('again')));
+    await context.close();
+  };
+  for (let i = 0; i < reps; i += 1) {
+    const steps = [staticLoad, loaded];
+    for (const step of i % 2 ? steps.reverse() : steps) await step();
+  }
+  return samples;
+}
+
+/** The script heap after two garbage collections, in bytes. */
+async function heapOf(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/**
+ * The heap of the loaded module with no page open (and of a blank page beside it), then after
+ * 1,000 open/close cycles of an ordinary page, after 100 of the longest message, and with eight
+ * pages open each on about 1 MiB of arguments it never reads; each against the idle heap.
+ */
+export async function chromiumReuseHeap({ browser, origin }: BenchChromium): Promise<ReuseHeap> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  const page = await context.newPage();
+  await page.addInitScript(`window.__autoOpen = null;` + ANDROID_HOST_SCRIPT);
+  const cdp = await context.newCDPSession(page);
+  await page.goto('about:blank');
+  const blank = await heapOf(cdp);
+  await page.goto(`${origin}/index.html`);
+  await page.waitForFunction(READY);
+  await sleep(IDLE_BEFORE_OPEN_MS);
+  const idle = await heapOf(cdp);
+  const cycles = async (count: number, text: string): Promise<number> => {
+    for (let i = 0; i < count; i += 1) {
+      await page.evaluate((open) => (window as unknown as HostWindow).__hostDeliver(open), withId(text, `c-${i}`));
+      await page.evaluate(BACK_AND_CLOSE);
+      // The harness keeps what the module sent; only the module's memory is measured.
+      await page.evaluate(() => ((window as unknown as HostWindow).__hostSent.length = 0));
+    }
+    return heapOf(cdp);
+  };
+  const afterCycles = await cycles(REUSE_CYCLES, ordinaryOpenText('id'));
+  const afterLong = await cycles(LONG_CYCLES, longestOpenText('id'));
+  const beforeUnread = await heapOf(cdp);
+  for (let i = 0; i < UNREAD_PAGES; i += 1) await page.evaluate((text) => (window as unknown as HostWindow).__hostDeliver(text), unreadOpenText(`x-${i}`));
+  const unread = await heapOf(cdp);
+  const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+  await context.close();
+  return { blank, idle, afterCycles, afterLong, beforeUnread, unread, nodes };
+}

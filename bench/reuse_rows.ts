@@ -1,0 +1,60 @@
+// The rows of a module kept loaded: its first open and reopen against the static sheet's cold
+// load in each engine, and its heap.
+import { LONG_CYCLES, REUSE_CYCLES, UNREAD_PAGES } from './reuse.ts';
+import type { ReuseHeap, ReuseSamples } from './reuse.ts';
+import { ratioOfMedians, ratioText, withSpread } from './stats.ts';
+import type { Row } from './table.ts';
+
+const REUSE_BUDGETS = { chromiumRatio: 0.2, webkitRatio: 0.4, cyclesBytes: 2 * 1024 * 1024, unreadBytes: 64 * 1024 * 1024 };
+const MIB = 1024 * 1024;
+
+const mb = (bytes: number): string => (bytes / MIB).toFixed(2);
+const signedMb = (bytes: number): string => `${bytes >= 0 ? '+' : ''}${mb(bytes)}`;
+
+/** What was measured of a module kept loaded; null for what was not taken. */
+export interface ReuseFigures {
+  readonly chromium: ReuseSamples | null;
+  readonly webkit: ReuseSamples | null;
+  readonly heap: ReuseHeap | null;
+}
+
+function timeRows(samples: ReuseSamples, engine: string, budget: number): Row[] {
+  return (['first', 'reopen'] as const).map((kind) => {
+    const ratio = ratioOfMedians(samples[kind], samples.static);
+    const name = kind === 'first' ? `first open of a loaded module, ${engine}` : `reopen after closeContainer, ${engine}`;
+    return [name, `${withSpread(samples[kind])} ms vs ${withSpread(samples.static)} ms static cold load: ${ratioText(ratio)}`, `≤ ×${budget.toFixed(2)}`, ratio.ratio <= budget];
+  });
+}
+
+function heapRows(heap: ReuseHeap): Row[] {
+  return [
+    ['heap of the idle loaded module', `${mb(heap.idle)} MB (a blank page ${mb(heap.blank)} MB, so ${signedMb(heap.idle - heap.blank)} MB of the module)`, '', null],
+    [
+      `heap after ${REUSE_CYCLES} open/close cycles`,
+      `${signedMb(heap.afterCycles - heap.idle)} MB over the idle module`,
+      `within ${mb(REUSE_BUDGETS.cyclesBytes)} MB`,
+      Math.abs(heap.afterCycles - heap.idle) <= REUSE_BUDGETS.cyclesBytes,
+    ],
+    [
+      `heap after ${LONG_CYCLES} more of the longest message`,
+      `${signedMb(heap.afterLong - heap.idle)} MB over the idle module`,
+      `within ${mb(REUSE_BUDGETS.cyclesBytes)} MB`,
+      Math.abs(heap.afterLong - heap.idle) <= REUSE_BUDGETS.cyclesBytes,
+    ],
+    [
+      `${UNREAD_PAGES} pages open, each on ~1 MiB of arguments it never reads`,
+      `${signedMb(heap.unread - heap.beforeUnread)} MB together, ${heap.nodes} elements`,
+      `≤ ${mb(REUSE_BUDGETS.unreadBytes)} MB`,
+      heap.unread - heap.beforeUnread <= REUSE_BUDGETS.unreadBytes,
+    ],
+  ];
+}
+
+/** The bench's rows for a module kept loaded: the times against the static cold load, and the heap. */
+export function reuseRows({ chromium, webkit, heap }: ReuseFigures): Row[] {
+  return [
+    ...(chromium === null ? [] : timeRows(chromium, 'Chromium', REUSE_BUDGETS.chromiumRatio)),
+    ...(webkit === null ? [] : timeRows(webkit, 'WebKitGTK', REUSE_BUDGETS.webkitRatio)),
+    ...(heap === null ? [] : heapRows(heap)),
+  ];
+}
