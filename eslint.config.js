@@ -24,7 +24,19 @@ const TYPE_AWARE_RULES = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-e2e/', 'dist-host-check/', 'dist-e2e-host-check/', 'node_modules/', 'test-results/', 'playwright-report/', 'bench/out/', 'release/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-e2e/',
+      'dist-host-check/',
+      'dist-e2e-host-check/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'bench/out/',
+      'release/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -26,7 +26,10 @@ const SIZE_ALLOWANCE = 4096;
 const SIZE_BUDGET = LAST_RELEASE.bundleBytes + SIZE_ALLOWANCE;
 
 export function buildBundle(): void {
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', BUNDLE_DIR, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', BUNDLE_DIR, '--emptyOutDir'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
 }
 
 function bundleFiles(dir: string): string[] {
@@ -36,7 +39,8 @@ function bundleFiles(dir: string): string[] {
 }
 
 /** Gzip (level 9) bytes of every .js, .css and .html file of the bundle in `dir`. */
-export const gzipBytes = (dir: string): number => bundleFiles(dir).reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+export const gzipBytes = (dir: string): number =>
+  bundleFiles(dir).reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 
 const signed = (n: number): string => (n < 0 ? `−${-n}` : `+${n}`);
 

@@ -46,12 +46,21 @@ export const openPageText = (uniqueId: string, args: Readonly<Record<string, unk
 
 /** The host's openPage of the voice page, with `contacts` WeChat contacts in its tips. */
 export function openMessage(uniqueId: string, contacts = 0): string {
-  const wechat = Array.from({ length: contacts }, (_, i) => ({ name: `客服${i}`, number: `kefu${String(i).padStart(5, '0')}` }));
-  return openPageText(uniqueId, { ...BENCH_ARGUMENTS, CodeTipsVO: JSON.stringify({ up_sms: true, title: '联系客服', wechat }) });
+  const wechat = Array.from({ length: contacts }, (_, i) => ({
+    name: `客服${i}`,
+    number: `kefu${String(i).padStart(5, '0')}`,
+  }));
+  return openPageText(uniqueId, {
+    ...BENCH_ARGUMENTS,
+    CodeTipsVO: JSON.stringify({ up_sms: true, title: '联系客服', wechat }),
+  });
 }
 
 /** A fresh throttled page with the host in it; with `autoOpen` the host answers "ready" with it. */
-export async function newThrottledPage(browser: Browser, { autoOpen }: { autoOpen?: string } = {}): Promise<HostSession> {
+export async function newThrottledPage(
+  browser: Browser,
+  { autoOpen }: { autoOpen?: string } = {},
+): Promise<HostSession> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   await page.addInitScript(`window.__autoOpen = ${JSON.stringify(autoOpen ?? null)};` + ANDROID_HOST_SCRIPT);
@@ -64,7 +73,11 @@ export async function newThrottledPage(browser: Browser, { autoOpen }: { autoOpe
 export async function bootedHost({ browser, origin }: BenchChromium, base = '/'): Promise<HostSession> {
   const session = await newThrottledPage(browser);
   await session.page.goto(`${origin}${base}index.html`);
-  await session.page.waitForFunction(() => (window as unknown as HostWindow).__hostSent.some((text) => (JSON.parse(text) as { type: unknown }).type === 'ready'));
+  await session.page.waitForFunction(() =>
+    (window as unknown as HostWindow).__hostSent.some(
+      (text) => (JSON.parse(text) as { type: unknown }).type === 'ready',
+    ),
+  );
   return session;
 }
 
@@ -81,7 +94,8 @@ export async function back(page: Page, selector = '.vv-sheet'): Promise<void> {
 export const OPEN_AND_PAINT = (text: string): Promise<number> =>
   new Promise((done) => {
     const start = performance.now();
-    const painted = (): number => requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - start)));
+    const painted = (): number =>
+      requestAnimationFrame(() => requestAnimationFrame(() => done(performance.now() - start)));
     const observer = new MutationObserver(() => {
       if (document.querySelector('.vv-sheet')) {
         observer.disconnect();

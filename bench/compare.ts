@@ -17,9 +17,17 @@ export interface ChromiumComparison {
   readonly tap: Map<string, number[]>;
 }
 
-export async function compareInChromium(bench: BenchChromium, bundles: readonly Bundle[], { reps, sheetOnly }: BenchOptions): Promise<ChromiumComparison> {
+export async function compareInChromium(
+  bench: BenchChromium,
+  bundles: readonly Bundle[],
+  { reps, sheetOnly }: BenchOptions,
+): Promise<ChromiumComparison> {
   const names = bundles.map(({ name }) => name);
-  const sheet = await timeToSheet(bench, [...REFERENCE_PAGES, ...names.map((name) => ({ name, url: `/v/${name}/index.html`, ready: true }))], reps);
+  const sheet = await timeToSheet(
+    bench,
+    [...REFERENCE_PAGES, ...names.map((name) => ({ name, url: `/v/${name}/index.html`, ready: true }))],
+    reps,
+  );
   // The latencies alternate between the bundles too, a few rounds of each in turn.
   const open = new Map(names.map((name) => [name, [] as number[]]));
   const tap = new Map(names.map((name) => [name, [] as number[]]));
@@ -34,19 +42,29 @@ export async function compareInChromium(bench: BenchChromium, bundles: readonly 
 }
 
 /** The WebKit figures of the A/B (null without WebKitGTK). */
-export const compareInWebKit = (bundles: readonly Bundle[], reps: number): Promise<Map<string, number[]> | null> => webkitTimeToSheet(bundles, reps, openMessage('u-1'));
+export const compareInWebKit = (bundles: readonly Bundle[], reps: number): Promise<Map<string, number[]> | null> =>
+  webkitTimeToSheet(bundles, reps, openMessage('u-1'));
 
 /** Prints the A/B's tables. */
-export function printComparison(bundles: readonly Bundle[], reps: number, { sheet, open, tap }: ChromiumComparison, webkit: Map<string, number[]> | null): void {
+export function printComparison(
+  bundles: readonly Bundle[],
+  reps: number,
+  { sheet, open, tap }: ChromiumComparison,
+  webkit: Map<string, number[]> | null,
+): void {
   const names = bundles.map(({ name }) => name);
   const first = names[0] ?? '';
   const of = (name: string): readonly number[] => samplesOf(sheet, name);
   const latency = (samples: readonly number[] | undefined): string => (samples?.length ? withSpread(samples) : '');
-  console.log(`\nA/B in one interleaved run, CPU ×${CPU_SLOWDOWN}, ${reps} loads each; medians (interquartile range), ratio with its 90 % interval:\n`);
+  console.log(
+    `\nA/B in one interleaved run, CPU ×${CPU_SLOWDOWN}, ${reps} loads each; medians (interquartile range), ratio with its 90 % interval:\n`,
+  );
   console.log(`| bundle | gzip | time to sheet, ms | / static | / ${first} | open, ms | tap, ms |`);
   console.log('|---|---|---|---|---|---|---|');
   console.log(`| static page | | ${withSpread(of('static'))} | ×1 | | | |`);
-  console.log(`| sheet by DOM calls | | ${withSpread(of('dom'))} | ${ratioText(ratioOfMedians(of('dom'), of('static')))} | | | |`);
+  console.log(
+    `| sheet by DOM calls | | ${withSpread(of('dom'))} | ${ratioText(ratioOfMedians(of('dom'), of('static')))} | | | |`,
+  );
   for (const { name, dir } of bundles) {
     const cells = [
       `${gzipBytes(dir)} B`,
@@ -58,5 +76,6 @@ export function printComparison(bundles: readonly Bundle[], reps: number, { shee
     ];
     console.log(`| ${name} | ${cells.join(' | ')} |`);
   }
-  if (webkit !== null) console.log(`\nThe same in WebKitGTK, not throttled, ${reps} loads each:\n\n${webkitTable(webkit, names)}`);
+  if (webkit !== null)
+    console.log(`\nThe same in WebKitGTK, not throttled, ${reps} loads each:\n\n${webkitTable(webkit, names)}`);
 }

@@ -45,7 +45,12 @@ const OVER = Symbol('over the limit');
  * Open latency with `contacts` contacts, each open and each back bounded by `limitMs`: null once
  * one of them runs over (the page is closed, busy or not).
  */
-async function boundedOpenLatency(bench: BenchChromium, contacts: number, reps: number, limitMs: number): Promise<number[] | null> {
+async function boundedOpenLatency(
+  bench: BenchChromium,
+  contacts: number,
+  reps: number,
+  limitMs: number,
+): Promise<number[] | null> {
   const { context, page } = await bootedHost(bench);
   const samples: number[] = [];
   try {
@@ -74,7 +79,12 @@ export async function contactScaling(bench: BenchChromium, quick: boolean): Prom
   for (const count of CONTACT_COUNTS) {
     const samples = over ? null : await boundedOpenLatency(bench, count, contactReps(count, quick), limitMs);
     if (samples === null && !over) over = true;
-    rows.push({ count, ms: samples === null ? null : median(samples), over: samples === null, run: samples !== null || rows.every((row) => !row.over) });
+    rows.push({
+      count,
+      ms: samples === null ? null : median(samples),
+      over: samples === null,
+      run: samples !== null || rows.every((row) => !row.over),
+    });
   }
   const xs = rows.map((row) => Math.log(row.count));
   const ys = rows.map((row) => Math.log(row.ms ?? limitMs));
@@ -90,9 +100,12 @@ export async function contactScaling(bench: BenchChromium, quick: boolean): Prom
 
 function scalingText({ rows, slope, bounded, limitMs }: Scaling): string {
   const points = rows.map(({ count, ms, over, run }) =>
-    over || ms === null ? `${count}: ${run ? `over ${limitMs} ms (limit)` : 'not run'}` : `${count}: ${ms.toFixed(1)} ms`,
+    over || ms === null
+      ? `${count}: ${run ? `over ${limitMs} ms (limit)` : 'not run'}`
+      : `${count}: ${ms.toFixed(1)} ms`,
   );
-  const slopeText = slope === null ? 'slope not measured' : bounded ? `slope ≥ ${slope.toFixed(2)}` : `slope ${slope.toFixed(2)}`;
+  const slopeText =
+    slope === null ? 'slope not measured' : bounded ? `slope ≥ ${slope.toFixed(2)}` : `slope ${slope.toFixed(2)}`;
   return `${points.join(', ')}; ${slopeText}`;
 }
 

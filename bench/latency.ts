@@ -68,7 +68,12 @@ export async function tapLatency(bench: BenchChromium, reps: number, base = '/')
 
 export function latencyRows(openSamples: readonly number[], tapSamples: readonly number[]): Row[] {
   return [
-    ['open latency', `${withSpread(openSamples)} ms`, `≤ ${OPEN_BUDGET.toFixed(1)} ms`, median(openSamples) <= OPEN_BUDGET],
+    [
+      'open latency',
+      `${withSpread(openSamples)} ms`,
+      `≤ ${OPEN_BUDGET.toFixed(1)} ms`,
+      median(openSamples) <= OPEN_BUDGET,
+    ],
     ['tap latency', `${withSpread(tapSamples)} ms`, `≤ ${TAP_BUDGET.toFixed(1)} ms`, median(tapSamples) <= TAP_BUDGET],
   ];
 }

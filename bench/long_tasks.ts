@@ -43,7 +43,12 @@ interface Contact {
 
 // The two below also run in the page, as their source text: they use nothing from outside.
 const OPEN_TEXT = (tips: string): string =>
-  JSON.stringify({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: 'l-1', arguments: { mobile: '13912345678', equipment_num: 'BENCH-1', CodeTipsVO: tips } });
+  JSON.stringify({
+    type: 'openPage',
+    pageName: 'VoiceVerificationPage',
+    uniqueId: 'l-1',
+    arguments: { mobile: '13912345678', equipment_num: 'BENCH-1', CodeTipsVO: tips },
+  });
 
 /**
  * A tips text of contacts like a support desk's (WeChat names and ids, every fourth a Telegram
@@ -57,7 +62,10 @@ function makeTips({ maxMessage, overhead }: { maxMessage: number; overhead: numb
   const escaped = (value: unknown): number => JSON.stringify(JSON.stringify(value)).length - 2;
   let length = overhead + escaped({ up_sms: true, title: '若无法接听，请联系客服', wechat: [], telegram: [] });
   for (let i = 0; ; i += 1) {
-    const contact = i % 4 === 3 ? { name: `Telegram客服${i}`, number: `@member_help_${i}` } : { name: `微信客服${i}`, number: `wx_kefu_${String(i).padStart(7, '0')}` };
+    const contact =
+      i % 4 === 3
+        ? { name: `Telegram客服${i}`, number: `@member_help_${i}` }
+        : { name: `微信客服${i}`, number: `wx_kefu_${String(i).padStart(7, '0')}` };
     const list = i % 4 === 3 ? telegram : wechat;
     const added = escaped(contact) + (list.length > 0 ? 1 : 0);
     if (length + added > maxMessage) break;
@@ -89,7 +97,11 @@ async function bootedPage({ browser, origin }: BenchChromium): Promise<{ close()
   const page = await context.newPage();
   await page.addInitScript(ANDROID_HOST_SCRIPT + WATCH);
   await page.goto(`${origin}/index.html`);
-  await page.waitForFunction(() => (window as unknown as HostWindow).__hostSent.some((text) => (JSON.parse(text) as { type: unknown }).type === 'ready'));
+  await page.waitForFunction(() =>
+    (window as unknown as HostWindow).__hostSent.some(
+      (text) => (JSON.parse(text) as { type: unknown }).type === 'ready',
+    ),
+  );
   return { close: () => context.close(), page };
 }
 
@@ -97,7 +109,9 @@ async function bootedPage({ browser, origin }: BenchChromium): Promise<{ close()
 async function longestOpen(bench: BenchChromium): Promise<{ ms: number; longest: number }> {
   const { close, page } = await bootedPage(bench);
   const tipsOptions = { maxMessage: MAX_HOST_MESSAGE, overhead: OPEN_TEXT('').length };
-  await page.evaluate(`window.__openText = (${OPEN_TEXT.toString()})((${makeTips.toString()})(${JSON.stringify(tipsOptions)}))`);
+  await page.evaluate(
+    `window.__openText = (${OPEN_TEXT.toString()})((${makeTips.toString()})(${JSON.stringify(tipsOptions)}))`,
+  );
   await page.evaluate(() => (window as unknown as WatchWindow).__watchTasks());
   const ms = await page.evaluate(DELIVER_UNTIL_ROWS_PAINTED);
   const longest = await page.evaluate(() => (window as unknown as WatchWindow).__longest);
@@ -109,13 +123,22 @@ async function longDesc(bench: BenchChromium): Promise<number> {
   const { close, page } = await bootedPage(bench);
   const desc = 'x'.repeat(5_000_000);
   await page.route('**/api/member/verificationCode**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json', headers: { 'access-control-allow-origin': '*' }, body: JSON.stringify({ code: '500', desc }) }),
+    route.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      headers: { 'access-control-allow-origin': '*' },
+      body: JSON.stringify({ code: '500', desc }),
+    }),
   );
   await page.evaluate((text) => (window as unknown as HostWindow).__hostDeliver(text), OPEN_TEXT(''));
   await page.getByRole('button', { name: '接收语音验证码' }).click();
   await page.evaluate(() => (window as unknown as WatchWindow).__watchTasks());
   await page.getByRole('button', { name: '确认' }).click();
-  await page.waitForFunction((length) => document.querySelector('.tk-message [role="note"]')?.getAttribute('aria-label')?.length === length, desc.length, { timeout: 60_000 });
+  await page.waitForFunction(
+    (length) => document.querySelector('.tk-message [role="note"]')?.getAttribute('aria-label')?.length === length,
+    desc.length,
+    { timeout: 60_000 },
+  );
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   const longest = await page.evaluate(() => (window as unknown as WatchWindow).__longest);
   await close();
@@ -151,6 +174,11 @@ export async function longTaskRows(bench: BenchChromium, quick: boolean): Promis
       met('longestOpen'),
     ],
     ['longest task, that open (CPU ×1)', longest('longestOpenTask'), budget('longestOpenTask'), met('longestOpenTask')],
-    ['longest task, a 5,000,000-character "desc" shown (CPU ×1)', longest('longDesc'), budget('longDesc'), met('longDesc')],
+    [
+      'longest task, a 5,000,000-character "desc" shown (CPU ×1)',
+      longest('longDesc'),
+      budget('longDesc'),
+      met('longDesc'),
+    ],
   ];
 }

@@ -55,7 +55,16 @@ export async function memory(bench: BenchChromium, quick: boolean): Promise<Memo
   }
   const last = await measure();
   await context.close();
-  return { cycles, warmCycles, first, warm, last, startNodes, growth: (last.heap - first.heap) / first.heap, warmGrowth: (last.heap - warm.heap) / warm.heap };
+  return {
+    cycles,
+    warmCycles,
+    first,
+    warm,
+    last,
+    startNodes,
+    growth: (last.heap - first.heap) / first.heap,
+    warmGrowth: (last.heap - warm.heap) / warm.heap,
+  };
 }
 
 export function memoryRow(mem: Memory): Row {

@@ -61,11 +61,14 @@ const BACK_AND_CLOSE = (): Promise<void> =>
     const before = host.__hostSent.length;
     host.__hostDeliver(JSON.stringify({ type: 'back' }));
     const check = (): unknown =>
-      host.__hostSent.slice(before).some((text) => (JSON.parse(text) as { type: unknown }).type === 'closeContainer') ? done() : setTimeout(check, 5);
+      host.__hostSent.slice(before).some((text) => (JSON.parse(text) as { type: unknown }).type === 'closeContainer')
+        ? done()
+        : setTimeout(check, 5);
     check();
   });
 
-const READY = (): boolean => (window as unknown as HostWindow).__hostSent.some((text) => (JSON.parse(text) as { type: unknown }).type === 'ready');
+const READY = (): boolean =>
+  (window as unknown as HostWindow).__hostSent.some((text) => (JSON.parse(text) as { type: unknown }).type === 'ready');
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
@@ -132,7 +135,8 @@ export async function chromiumReuseHeap({ browser, origin }: BenchChromium): Pro
   const afterCycles = await cycles(REUSE_CYCLES, ordinaryOpenText('id'));
   const afterLong = await cycles(LONG_CYCLES, longestOpenText('id'));
   const beforeUnread = await heapOf(cdp);
-  for (let i = 0; i < UNREAD_PAGES; i += 1) await page.evaluate((text) => (window as unknown as HostWindow).__hostDeliver(text), unreadOpenText(`x-${i}`));
+  for (let i = 0; i < UNREAD_PAGES; i += 1)
+    await page.evaluate((text) => (window as unknown as HostWindow).__hostDeliver(text), unreadOpenText(`x-${i}`));
   const unread = await heapOf(cdp);
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
   await context.close();

@@ -14,7 +14,8 @@ const MIB = 1024 * 1024;
 export const ordinaryOpenText = (uniqueId: string): string => openMessage(uniqueId, 3);
 
 /** The text with its uniqueId "id" given as `uniqueId`. */
-export const withId = (text: string, uniqueId: string): string => text.replace('"uniqueId":"id"', `"uniqueId":"${uniqueId}"`);
+export const withId = (text: string, uniqueId: string): string =>
+  text.replace('"uniqueId":"id"', `"uniqueId":"${uniqueId}"`);
 
 /** The longest openPage the module reads: ordinary contacts up to MAX_HOST_MESSAGE code units. */
 export function longestOpenText(uniqueId: string): string {

@@ -5,7 +5,12 @@ import type { ReuseHeap, ReuseSamples } from './reuse.ts';
 import { ratioOfMedians, ratioText, withSpread } from './stats.ts';
 import type { Row } from './table.ts';
 
-const REUSE_BUDGETS = { chromiumRatio: 0.2, webkitRatio: 0.4, cyclesBytes: 2 * 1024 * 1024, unreadBytes: 64 * 1024 * 1024 };
+const REUSE_BUDGETS = {
+  chromiumRatio: 0.2,
+  webkitRatio: 0.4,
+  cyclesBytes: 2 * 1024 * 1024,
+  unreadBytes: 64 * 1024 * 1024,
+};
 const MIB = 1024 * 1024;
 
 const mb = (bytes: number): string => (bytes / MIB).toFixed(2);
@@ -21,14 +26,25 @@ export interface ReuseFigures {
 function timeRows(samples: ReuseSamples, engine: string, budget: number): Row[] {
   return (['first', 'reopen'] as const).map((kind) => {
     const ratio = ratioOfMedians(samples[kind], samples.static);
-    const name = kind === 'first' ? `first open of a loaded module, ${engine}` : `reopen after closeContainer, ${engine}`;
-    return [name, `${withSpread(samples[kind])} ms vs ${withSpread(samples.static)} ms static cold load: ${ratioText(ratio)}`, `≤ ×${budget.toFixed(2)}`, ratio.ratio <= budget];
+    const name =
+      kind === 'first' ? `first open of a loaded module, ${engine}` : `reopen after closeContainer, ${engine}`;
+    return [
+      name,
+      `${withSpread(samples[kind])} ms vs ${withSpread(samples.static)} ms static cold load: ${ratioText(ratio)}`,
+      `≤ ×${budget.toFixed(2)}`,
+      ratio.ratio <= budget,
+    ];
   });
 }
 
 function heapRows(heap: ReuseHeap): Row[] {
   return [
-    ['heap of the idle loaded module', `${mb(heap.idle)} MB (a blank page ${mb(heap.blank)} MB, so ${signedMb(heap.idle - heap.blank)} MB of the module)`, '', null],
+    [
+      'heap of the idle loaded module',
+      `${mb(heap.idle)} MB (a blank page ${mb(heap.blank)} MB, so ${signedMb(heap.idle - heap.blank)} MB of the module)`,
+      '',
+      null,
+    ],
     [
       `heap after ${REUSE_CYCLES} open/close cycles`,
       `${signedMb(heap.afterCycles - heap.idle)} MB over the idle module`,

@@ -66,7 +66,9 @@ async function reuseOnly({ reps }: BenchOptions): Promise<void> {
   buildBundle();
   const figures = await onServer([], (bench) => chromiumReuseFigures(bench, reps));
   const rows = reuseRows({ ...figures, webkit: await webkitReuse(BUNDLE_DIR, reps) });
-  console.log(`\nA module kept loaded, medians of ${reps} interleaved rounds (interquartile range; ratios with their 90 % interval), Chromium at CPU ×${CPU_SLOWDOWN}, WebKitGTK not throttled:\n`);
+  console.log(
+    `\nA module kept loaded, medians of ${reps} interleaved rounds (interquartile range; ratios with their 90 % interval), Chromium at CPU ×${CPU_SLOWDOWN}, WebKitGTK not throttled:\n`,
+  );
   console.log(tableText(rows));
 }
 
@@ -79,7 +81,11 @@ async function run({ quick, write, reps }: BenchOptions): Promise<void> {
   buildBundle();
   const bundleBytes = gzipBytes(BUNDLE_DIR);
   const measured = await onServer([], async (bench) => {
-    const sheet = await timeToSheet(bench, [{ name: 'module', url: '/index.html', ready: true }, ...REFERENCE_PAGES], reps);
+    const sheet = await timeToSheet(
+      bench,
+      [{ name: 'module', url: '/index.html', ready: true }, ...REFERENCE_PAGES],
+      reps,
+    );
     const openSamples = await openLatency(bench, 3, reps);
     const tapSamples = await tapLatency(bench, reps);
     const scaling = await contactScaling(bench, quick);
@@ -92,7 +98,9 @@ async function run({ quick, write, reps }: BenchOptions): Promise<void> {
     return { sheet, openSamples, tapSamples, scaling, mem, longTasks, reuse, sweep };
   });
   const { sheet, openSamples, tapSamples, scaling, mem, longTasks, reuse, sweep } = measured;
-  const webkit = quick ? null : await webkitTimeToSheet([{ name: 'module', dir: BUNDLE_DIR }], reps, openMessage('u-1'));
+  const webkit = quick
+    ? null
+    : await webkitTimeToSheet([{ name: 'module', dir: BUNDLE_DIR }], reps, openMessage('u-1'));
   const webkitReused = quick ? null : await webkitReuse(BUNDLE_DIR, reps);
 
   const rows: Row[] = [
@@ -104,7 +112,16 @@ async function run({ quick, write, reps }: BenchOptions): Promise<void> {
     memoryRow(mem),
     ...longTasks,
     ...reuseRows({ ...reuse, webkit: webkitReused }),
-    ...(sweep === null ? [] : [['hostile sizes (sweep below)', `${sweep.filter((row) => row.met).length} of ${sweep.length} rows within budget`, 'every row', sweep.every((row) => row.met)] as const]),
+    ...(sweep === null
+      ? []
+      : [
+          [
+            'hostile sizes (sweep below)',
+            `${sweep.filter((row) => row.met).length} of ${sweep.length} rows within budget`,
+            'every row',
+            sweep.every((row) => row.met),
+          ] as const,
+        ]),
   ];
   const table = tableText(rows);
   console.log(
@@ -112,7 +129,9 @@ async function run({ quick, write, reps }: BenchOptions): Promise<void> {
   );
   console.log(table);
   if (sweep !== null) {
-    console.log(`\nSweep: every string the host or the server can hand over, at 1 MB and at the largest accepted size, and the costly shapes, at CPU ×1 (the budgets) and ×4:\n\n${sweepTable(sweep)}`);
+    console.log(
+      `\nSweep: every string the host or the server can hand over, at 1 MB and at the largest accepted size, and the costly shapes, at CPU ×1 (the budgets) and ×4:\n\n${sweepTable(sweep)}`,
+    );
   }
   // Asked for with --write: a full run goes into bench/results.md and the README.
   if (write && !quick) writeResults(table, scaling, reps);

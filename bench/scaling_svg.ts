@@ -22,7 +22,9 @@ export function scalingSvg(scaling: Scaling): string {
   const linear = `${px(first.count)},${py(first.ms)} ${px(lastCount)},${py(first.ms * (lastCount / first.count))}`;
   const yTicks: string[] = [];
   for (let e = yMin; e <= yMax; e += 1) {
-    yTicks.push(`<text x="${pad - 6}" y="${py(10 ** e) + 4}" text-anchor="end">${10 ** e} ms</text><line x1="${pad}" x2="${w - pad}" y1="${py(10 ** e)}" y2="${py(10 ** e)}" stroke="#eee"/>`);
+    yTicks.push(
+      `<text x="${pad - 6}" y="${py(10 ** e) + 4}" text-anchor="end">${10 ** e} ms</text><line x1="${pad}" x2="${w - pad}" y1="${py(10 ** e)}" y2="${py(10 ** e)}" stroke="#eee"/>`,
+    );
   }
   const slope = scaling.slope === null ? 'not measured' : `${scaling.bounded ? '≥ ' : ''}${scaling.slope.toFixed(2)}`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" font-family="sans-serif" font-size="11">

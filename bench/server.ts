@@ -7,7 +7,11 @@ import { extname, join } from 'node:path';
 import { ROOT } from './bundle.ts';
 import type { Bundle } from './options.ts';
 
-const TYPES: Readonly<Record<string, string>> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+};
 
 export interface BenchServer {
   /** Where the browser reaches it, e.g. "http://127.0.0.1:41234". */
@@ -24,7 +28,10 @@ export async function serveBench(dir: string, bundles: readonly Bundle[] = []): 
     const base = variant ? variants.get(variant[1] ?? '') : path.startsWith('/bench/') ? ROOT : dir;
     const file = base === undefined ? '' : join(base, variant ? (variant[2] ?? '') : path);
     if (base === undefined || !file.startsWith(base) || !existsSync(file)) return void response.writeHead(404).end();
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
+    response.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-store',
+    });
     response.end(readFileSync(file));
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

@@ -33,7 +33,8 @@ export interface Ratio {
 export function ratioOfMedians(top: readonly number[], bottom: readonly number[]): Ratio {
   let seed = 0x9e3779b9;
   const random = (): number => (seed = (Math.imul(seed ^ (seed >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0) / 2 ** 32;
-  const pick = (series: readonly number[], rounds: readonly number[]): number[] => rounds.map((i) => series[i] ?? Number.NaN);
+  const pick = (series: readonly number[], rounds: readonly number[]): number[] =>
+    rounds.map((i) => series[i] ?? Number.NaN);
   const ratios = Array.from({ length: 2000 }, () => {
     const rounds = top.map(() => Math.floor(random() * top.length));
     return median(pick(top, rounds)) / median(pick(bottom, rounds));
@@ -41,7 +42,8 @@ export function ratioOfMedians(top: readonly number[], bottom: readonly number[]
   return { ratio: median(top) / median(bottom), low: quantile(ratios, 0.05), high: quantile(ratios, 0.95) };
 }
 
-export const ratioText = ({ ratio, low, high }: Ratio): string => `×${ratio.toFixed(3)} (${low.toFixed(2)}–${high.toFixed(2)})`;
+export const ratioText = ({ ratio, low, high }: Ratio): string =>
+  `×${ratio.toFixed(3)} (${low.toFixed(2)}–${high.toFixed(2)})`;
 
 /** The samples of the page `name` in samples by page name. */
 export function samplesOf(samples: ReadonlyMap<string, readonly number[]>, name: string): readonly number[] {

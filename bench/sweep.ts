@@ -18,7 +18,18 @@ import { QUIET_CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
 import { VIEWPORT } from './chromium_host.ts';
 import type { HostWindow, MemoryPerformance } from './chromium_host.ts';
 import { serveBench } from './server.ts';
-import { HOST_FIELDS, MAX_BODY_BYTES, OK_MESSAGE, OK_REPLY, SERVER_FIELDS, SHAPES, baseMessage, fieldName, hostMessageScript, serverReply } from './sweep_inputs.ts';
+import {
+  HOST_FIELDS,
+  MAX_BODY_BYTES,
+  OK_MESSAGE,
+  OK_REPLY,
+  SERVER_FIELDS,
+  SHAPES,
+  baseMessage,
+  fieldName,
+  hostMessageScript,
+  serverReply,
+} from './sweep_inputs.ts';
 import type { SweepInput } from './sweep_inputs.ts';
 import { MAX_HOST_MESSAGE } from '../src/platform/bridge/host_message_limit.ts';
 import { RATES, judged, progressLine, sweepTable } from './sweep_rows.ts';
@@ -72,20 +83,34 @@ const succeeded = (promise: Promise<unknown>): Promise<boolean> =>
   );
 
 /** One row: a fresh page, the host's message, the press and its outcome, at a CPU throttling rate. */
-async function runRow(browser: Browser, origin: string, { message, reply, prelude = false }: SweepInput, rate: Rate): Promise<Figures> {
+async function runRow(
+  browser: Browser,
+  origin: string,
+  { message, reply, prelude = false }: SweepInput,
+  rate: Rate,
+): Promise<Figures> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.addInitScript(`window.__hostKeep = ${HOST_KEEP};` + ANDROID_HOST_SCRIPT + WATCH_SCRIPT);
   await page.route('**/api/member/verificationCode**', (route) =>
-    route.fulfill({ status: reply.status ?? 200, headers: { 'content-type': reply.type, 'access-control-allow-origin': '*' }, body: reply.body }),
+    route.fulfill({
+      status: reply.status ?? 200,
+      headers: { 'content-type': reply.type, 'access-control-allow-origin': '*' },
+      body: reply.body,
+    }),
   );
   try {
     await page.goto(`${origin}/index.html`);
-    await page.waitForFunction(() => (window as unknown as SweepWindow).__hostSent.some((text) => text.includes('"ready"')));
+    await page.waitForFunction(() =>
+      (window as unknown as SweepWindow).__hostSent.some((text) => text.includes('"ready"')),
+    );
     // The page of the row's id already open, for a message that names it again.
     if (prelude) {
-      await page.evaluate((text) => (window as unknown as SweepWindow).__hostDeliver(text), JSON.stringify(baseMessage()));
+      await page.evaluate(
+        (text) => (window as unknown as SweepWindow).__hostDeliver(text),
+        JSON.stringify(baseMessage()),
+      );
       await page.waitForSelector('.vv-primary');
     }
     // The message is made in the page (handing it over the DevTools protocol would take long) and
@@ -96,11 +121,15 @@ async function runRow(browser: Browser, origin: string, { message, reply, prelud
     const start = await page.evaluate(() => (performance as unknown as MemoryPerformance).memory.usedJSHeapSize);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.evaluate(() => (window as unknown as SweepWindow).__watch());
-    await page.evaluate(() => setTimeout(() => (window as unknown as SweepWindow).__hostDeliver((window as unknown as SweepWindow).__message)));
+    await page.evaluate(() =>
+      setTimeout(() => (window as unknown as SweepWindow).__hostDeliver((window as unknown as SweepWindow).__message)),
+    );
     // The sheet, or the closeContainer that answers a refused openPage.
     const settled = await succeeded(
       page.waitForFunction(
-        () => document.querySelector('.vv-primary') !== null || (window as unknown as SweepWindow).__hostSent.some((text) => text.includes('"closeContainer"')),
+        () =>
+          document.querySelector('.vv-primary') !== null ||
+          (window as unknown as SweepWindow).__hostSent.some((text) => text.includes('"closeContainer"')),
         null,
         { timeout: OUTCOME_TIMEOUT_MS },
       ),
@@ -135,7 +164,10 @@ async function runRates(browser: Browser, origin: string, input: SweepInput): Pr
 
 /** The rows of the sweep over the bundle at `origin`, each with its figures and whether they are within budget (at ×1). */
 export async function runSweep({ origin, only = /./ }: { origin: string; only?: RegExp }): Promise<SweepRow[]> {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...QUIET_CHROMIUM_ARGS, '--enable-precise-memory-info'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...QUIET_CHROMIUM_ARGS, '--enable-precise-memory-info'],
+  });
   const rows: MeasuredRow[] = [];
   const add = (row: MeasuredRow): void => {
     rows.push(row);
@@ -151,12 +183,20 @@ export async function runSweep({ origin, only = /./ }: { origin: string; only?: 
     ];
     for (const { name, size, hostTotal, fill, bodyTotal } of sizes) {
       for (const field of HOST_FIELDS.filter((candidate) => only.test(fieldName(candidate)))) {
-        const figures = await runRates(browser, origin, { message: hostMessageScript(field, size, hostTotal, fill), reply: OK_REPLY });
+        const figures = await runRates(browser, origin, {
+          message: hostMessageScript(field, size, hostTotal, fill),
+          reply: OK_REPLY,
+        });
         add({ source: 'host', field: fieldName(field), size: name, ...figures });
       }
       for (const [field, at] of SERVER_FIELDS.filter(([fieldText]) => only.test(fieldText))) {
         const reply = serverReply(at, size, bodyTotal, size === null ? 'x' : fill);
-        add({ source: 'server', field, size: name, ...(await runRates(browser, origin, { message: OK_MESSAGE, reply })) });
+        add({
+          source: 'server',
+          field,
+          size: name,
+          ...(await runRates(browser, origin, { message: OK_MESSAGE, reply })),
+        });
       }
     }
     for (const shape of SHAPES.filter((candidate) => only.test(candidate.field))) {

@@ -15,11 +15,18 @@ export interface Figures {
   readonly outcome: string;
 }
 
-export type MeasuredRow = { readonly source: 'host' | 'server'; readonly field: string; readonly size: string } & Readonly<Record<Rate, Figures>>;
+export type MeasuredRow = {
+  readonly source: 'host' | 'server';
+  readonly field: string;
+  readonly size: string;
+} & Readonly<Record<Rate, Figures>>;
 export type SweepRow = MeasuredRow & { readonly met: boolean };
 
 /** Within budget when its figures at ×1 are. */
-export const judged = (row: MeasuredRow): SweepRow => ({ ...row, met: row[1].gap <= SWEEP_BUDGETS.gapMs && row[1].heap <= SWEEP_BUDGETS.heapBytes });
+export const judged = (row: MeasuredRow): SweepRow => ({
+  ...row,
+  met: row[1].gap <= SWEEP_BUDGETS.gapMs && row[1].heap <= SWEEP_BUDGETS.heapBytes,
+});
 
 const ms = (figure: number): string => figure.toFixed(0);
 const mb = (bytes: number): string => (bytes / MEGA).toFixed(1);

@@ -7,5 +7,9 @@ const mark = (met: boolean | null): string => (met === null ? '' : met ? 'met' :
 
 /** The rows as a Markdown table. */
 export function tableText(rows: readonly Row[]): string {
-  return [`| figure | measured | budget | |`, `|---|---|---|---|`, ...rows.map(([name, value, budget, met]) => `| ${name} | ${value} | ${budget} | ${mark(met)} |`)].join('\n');
+  return [
+    `| figure | measured | budget | |`,
+    `|---|---|---|---|`,
+    ...rows.map(([name, value, budget, met]) => `| ${name} | ${value} | ${budget} | ${mark(met)} |`),
+  ].join('\n');
 }

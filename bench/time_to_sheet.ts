@@ -43,7 +43,11 @@ function firstContentfulPaint(page: Page): Promise<number> {
  * the order shifted by one each round, so that the machine's noise and any order effect fall on
  * all of them alike.
  */
-export async function timeToSheet(bench: BenchChromium, pages: readonly SheetPage[], reps: number): Promise<Map<string, number[]>> {
+export async function timeToSheet(
+  bench: BenchChromium,
+  pages: readonly SheetPage[],
+  reps: number,
+): Promise<Map<string, number[]>> {
   const samples = new Map(pages.map(({ name }) => [name, [] as number[]]));
   for (let i = 0; i < reps; i += 1) {
     for (let k = 0; k < pages.length; k += 1) {
@@ -77,6 +81,11 @@ export function timeToSheetRows(samples: ReadonlyMap<string, readonly number[]>)
       `≤ ×${SHEET_RATIO_BUDGET.toFixed(2)}`,
       sheet.ratio <= SHEET_RATIO_BUDGET,
     ],
-    ['time to sheet, reference: the sheet by DOM calls', `${withSpread(of('dom'))} ms: ${ratioText(ratioOfMedians(of('dom'), of('static')))}`, '', null],
+    [
+      'time to sheet, reference: the sheet by DOM calls',
+      `${withSpread(of('dom'))} ms: ${ratioText(ratioOfMedians(of('dom'), of('static')))}`,
+      '',
+      null,
+    ],
   ];
 }

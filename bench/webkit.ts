@@ -18,7 +18,10 @@ export interface WebKitPage {
 
 /** The sheet as static markup, the ×1 of the ratios. */
 export const STATIC_PAGE: WebKitPage = { name: 'static', file: `${ROOT}/bench/baseline.html`, sheet: '.sheet' };
-const REFERENCE_PAGES: readonly WebKitPage[] = [STATIC_PAGE, { name: 'dom', file: `${ROOT}/bench/dom_sheet.html`, sheet: '.sheet' }];
+const REFERENCE_PAGES: readonly WebKitPage[] = [
+  STATIC_PAGE,
+  { name: 'dom', file: `${ROOT}/bench/dom_sheet.html`, sheet: '.sheet' },
+];
 
 /**
  * Navigation start → first contentful paint of the sheet in WebKit: `reps` loads of the reference
@@ -27,16 +30,26 @@ const REFERENCE_PAGES: readonly WebKitPage[] = [STATIC_PAGE, { name: 'dom', file
  * disk cache). The host answers "ready" with `openText`. Resolves with the samples by page name,
  * or null (with the reason on stderr) when WebKitGTK or Xvfb is not there.
  */
-export async function webkitTimeToSheet(bundles: readonly Bundle[], reps: number, openText: string): Promise<Map<string, number[]> | null> {
-  const pages = [...REFERENCE_PAGES, ...bundles.map(({ name, dir }) => ({ name, file: `${dir}/index.html`, sheet: '.vv-sheet' }))];
+export async function webkitTimeToSheet(
+  bundles: readonly Bundle[],
+  reps: number,
+  openText: string,
+): Promise<Map<string, number[]> | null> {
+  const pages = [
+    ...REFERENCE_PAGES,
+    ...bundles.map(({ name, dir }) => ({ name, file: `${dir}/index.html`, sheet: '.vv-sheet' })),
+  ];
   const display = await startDisplay();
   if (display === null) {
-    console.error('WebKit row skipped: Xvfb did not start (apt-get install xvfb python3-gi gir1.2-gtk-4.0 gir1.2-webkit-6.0)');
+    console.error(
+      'WebKit row skipped: Xvfb did not start (apt-get install xvfb python3-gi gir1.2-gtk-4.0 gir1.2-webkit-6.0)',
+    );
     return null;
   }
   const host = startHost(display);
   const samples = new Map(pages.map(({ name }) => [name, [] as number[]]));
-  const load = ({ file, sheet }: WebKitPage): Promise<number> => host.load({ url: pathToFileURL(file).href, open: openText, sheet });
+  const load = ({ file, sheet }: WebKitPage): Promise<number> =>
+    host.load({ url: pathToFileURL(file).href, open: openText, sheet });
   try {
     for (const page of pages) await load(page);
     for (let i = 0; i < reps; i += 1) {
@@ -67,17 +80,26 @@ export function webkitRows(samples: ReadonlyMap<string, readonly number[]>): Row
       `≤ ×${WEBKIT_RATIO_BUDGET.toFixed(2)}`,
       ratio.ratio <= WEBKIT_RATIO_BUDGET,
     ],
-    ['time to sheet, WebKitGTK, reference: the sheet by DOM calls', `${withSpread(of('dom'))} ms: ${ratioText(versusStatic('dom'))}`, '', null],
+    [
+      'time to sheet, WebKitGTK, reference: the sheet by DOM calls',
+      `${withSpread(of('dom'))} ms: ${ratioText(versusStatic('dom'))}`,
+      '',
+      null,
+    ],
   ];
 }
 
 /** The A/B table of bundles `names` in WebKit: each page against the static one and against the first bundle. */
 export function webkitTable(samples: ReadonlyMap<string, readonly number[]>, names: readonly string[]): string {
   const of = (name: string): readonly number[] => samplesOf(samples, name);
-  const versus = (name: string, other: string): string => (name === other ? '' : ratioText(ratioOfMedians(of(name), of(other))));
+  const versus = (name: string, other: string): string =>
+    name === other ? '' : ratioText(ratioOfMedians(of(name), of(other)));
   return [
     `| page | time to sheet, ms | / static | / ${names[0]} |`,
     '|---|---|---|---|',
-    ...[...samples.keys()].map((name) => `| ${name} | ${withSpread(of(name))} | ${versus(name, 'static') || '×1'} | ${names.includes(name) ? versus(name, names[0] ?? '') : ''} |`),
+    ...[...samples.keys()].map(
+      (name) =>
+        `| ${name} | ${withSpread(of(name))} | ${versus(name, 'static') || '×1'} | ${names.includes(name) ? versus(name, names[0] ?? '') : ''} |`,
+    ),
   ].join('\n');
 }

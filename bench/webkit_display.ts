@@ -39,7 +39,9 @@ export interface WebKitHost {
 
 /** Xvfb on a free display (it writes the number it took to file descriptor 3); null if it cannot start. */
 export function startDisplay(): Promise<Display | null> {
-  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+  const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
   const stop = (): void => {
     if (server.exitCode === null && server.signalCode === null) server.kill('SIGTERM');
   };
@@ -62,7 +64,10 @@ type Figures = Readonly<Record<string, number>>;
 
 /** The host program on `display`, which answers each request with a line of figures. */
 export function startHost(display: Display): WebKitHost {
-  const child = spawn(HOST_PYTHON, [HOST_PROGRAM], { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, DISPLAY: display.name } });
+  const child = spawn(HOST_PYTHON, [HOST_PROGRAM], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, DISPLAY: display.name },
+  });
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   // A write to a host that has gone fails; its exit settles what waits.

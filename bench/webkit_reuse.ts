@@ -21,10 +21,15 @@ export async function webkitReuse(dir: string, reps: number): Promise<ReuseSampl
   const host = startHost(display);
   const samples: ReuseSamples = { static: [], first: [], reopen: [] };
   const staticLoad = async (): Promise<void> => {
-    samples.static.push(await host.load({ url: pathToFileURL(STATIC_PAGE.file).href, open: '', sheet: STATIC_PAGE.sheet }));
+    samples.static.push(
+      await host.load({ url: pathToFileURL(STATIC_PAGE.file).href, open: '', sheet: STATIC_PAGE.sheet }),
+    );
   };
   const loaded = async (): Promise<void> => {
-    const { first, reopen } = await host.loadReused({ url: pathToFileURL(`${dir}/index.html`).href, reuse: { open: ordinaryOpenText('id'), idle: IDLE_BEFORE_OPEN_MS } });
+    const { first, reopen } = await host.loadReused({
+      url: pathToFileURL(`${dir}/index.html`).href,
+      reuse: { open: ordinaryOpenText('id'), idle: IDLE_BEFORE_OPEN_MS },
+    });
     samples.first.push(first);
     samples.reopen.push(reopen);
   };

@@ -27,8 +27,12 @@ export function hostablePage(name: string, policy: (styleHash: string) => string
       const hash = `sha256-${createHash('sha256').update(css).digest('base64')}`;
       html = html
         .replace('</head>', `  <style>${css}</style>\n  </head>`)
-        .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy(hash)}" />`);
-      if (/<link rel="stylesheet"|type="module"/.test(html)) throw new Error(`${name}: a module script or stylesheet link was left in index.html`);
+        .replace(
+          '<meta charset="utf-8" />',
+          `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy(hash)}" />`,
+        );
+      if (/<link rel="stylesheet"|type="module"/.test(html))
+        throw new Error(`${name}: a module script or stylesheet link was left in index.html`);
       page.source = html;
     },
   };

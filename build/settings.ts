@@ -14,7 +14,8 @@ export interface BuildSettings {
 }
 
 // A host name (labels of letters, digits and hyphens) with an optional port, nothing else.
-const API_HOST_FORM = /^(?=.{1,253}(:|$))[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::[0-9]{1,5})?$/;
+const API_HOST_FORM =
+  /^(?=.{1,253}(:|$))[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*(?::[0-9]{1,5})?$/;
 
 export function checkApiHost(value: string): string {
   if (!API_HOST_FORM.test(value)) {
@@ -43,7 +44,9 @@ export function checkHostOrigins(value: string): string {
       origin = undefined;
     }
     if (origin !== entry) {
-      throw new Error(`HOST_ORIGINS entries must be origins like https://host.example or http://localhost:8080; got ${JSON.stringify(entry)}`);
+      throw new Error(
+        `HOST_ORIGINS entries must be origins like https://host.example or http://localhost:8080; got ${JSON.stringify(entry)}`,
+      );
     }
   }
   return value;

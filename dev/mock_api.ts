@@ -167,7 +167,10 @@ export async function startMockApi(options: MockApiOptions = {}): Promise<MockAp
       case 'POST /__mock/scenario': {
         const name = url.searchParams.get('name') ?? nameFromBody(await readText(req));
         if (!isScenarioName(name)) {
-          sendJson(req, res, 400, { error: `unknown scenario: ${String(name)}`, scenarios: SCENARIOS.map((s) => s.name) });
+          sendJson(req, res, 400, {
+            error: `unknown scenario: ${String(name)}`,
+            scenarios: SCENARIOS.map((s) => s.name),
+          });
           return;
         }
         api.setScenario(name);

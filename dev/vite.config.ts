@@ -52,8 +52,11 @@ function hostSimulator(settings: BuildSettings, mockPort: number): Plugin {
       mock = await startMockApi({ port: mockPort, host: '127.0.0.1' });
     } catch (error) {
       const code = (error as NodeJS.ErrnoException).code;
-      const hint = code === 'EADDRINUSE' ? ' (is another `npm start` running? set MOCK_API_PORT to use another port)' : '';
-      throw new Error(`mock member API could not listen on 127.0.0.1:${mockPort}${hint}: ${String(error)}`, { cause: error });
+      const hint =
+        code === 'EADDRINUSE' ? ' (is another `npm start` running? set MOCK_API_PORT to use another port)' : '';
+      throw new Error(`mock member API could not listen on 127.0.0.1:${mockPort}${hint}: ${String(error)}`, {
+        cause: error,
+      });
     }
     if (!settings.apiHost.endsWith(`:${mockPort}`)) {
       server.config.logger.warn(
@@ -79,7 +82,9 @@ function hostSimulator(settings: BuildSettings, mockPort: number): Plugin {
         if (base === undefined) return;
         const url = new URL(SIMULATOR_PATH, base).href;
         server.config.logger.info(`  ${green('➜')}  ${bold('Host simulator')}: ${cyan(url)}`);
-        server.config.logger.info(dim(`     host-check: ${new URL(HOST_CHECK_PATH, base).href} (also in the simulator's phone)`));
+        server.config.logger.info(
+          dim(`     host-check: ${new URL(HOST_CHECK_PATH, base).href} (also in the simulator's phone)`),
+        );
         server.config.logger.info(dim(`     module API_HOST ${settings.apiHost}, mock member API on port ${mockPort}`));
       };
       server.middlewares.use((req, res, next) => {
@@ -126,7 +131,10 @@ function hostSimulator(settings: BuildSettings, mockPort: number): Plugin {
 
 export default defineConfig(async (env: ConfigEnv): Promise<UserConfig> => {
   const mockPort = mockApiPort(process.env);
-  const settings = readSettings({ ...process.env, API_HOST: process.env.API_HOST ?? `mock-api.beta.localhost:${mockPort}` });
+  const settings = readSettings({
+    ...process.env,
+    API_HOST: process.env.API_HOST ?? `mock-api.beta.localhost:${mockPort}`,
+  });
   const simulator: SimulatorSettings = {
     mockApiOrigin: `http://127.0.0.1:${mockPort}`,
     apiHost: settings.apiHost,
@@ -141,7 +149,17 @@ export default defineConfig(async (env: ConfigEnv): Promise<UserConfig> => {
     define: { ...defineSettings(settings), __SIMULATOR_SETTINGS__: JSON.stringify(simulator) },
     optimizeDeps: { entries: ['index.html', 'dev/simulator/index.html'] },
     server: {
-      watch: { ignored: ['**/dist/**', '**/dist-e2e/**', '**/dist-host-check/**', '**/dist-e2e-host-check/**', '**/test-results/**', '**/playwright-report/**', '**/bench/out/**'] },
+      watch: {
+        ignored: [
+          '**/dist/**',
+          '**/dist-e2e/**',
+          '**/dist-host-check/**',
+          '**/dist-e2e-host-check/**',
+          '**/test-results/**',
+          '**/playwright-report/**',
+          '**/bench/out/**',
+        ],
+      },
     },
   } satisfies UserConfig);
 });

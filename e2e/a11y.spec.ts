@@ -47,7 +47,14 @@ function isFixedColour(node: AxeNode): boolean {
 /** Runs axe-core over the document; returns the findings that fail, reports the rest. */
 async function audit(page: Page, testInfo: TestInfo, state: string): Promise<string[]> {
   // Colours are judged once the fade-ins have ended (the spinner turns for good).
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => animation.effect?.getTiming().iterations !== Infinity).map((animation) => animation.finished)));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
   const { violations } = await page.evaluate(() => (window as unknown as AxeWindow).axe.run(document));
   const failing: string[] = [];
   for (const violation of violations) {
@@ -74,7 +81,11 @@ async function openAudited(page: Page, host: Parameters<typeof openVoicePage>[1]
   return openVoicePage(page, host, { url, tips: SAMPLE_TIPS, clock: true });
 }
 
-test('the sheet is a modal dialog named by its title, and axe finds nothing serious', async ({ page, host, site }, testInfo) => {
+test('the sheet is a modal dialog named by its title, and axe finds nothing serious', async ({
+  page,
+  host,
+  site,
+}, testInfo) => {
   const view = await openAudited(page, host, site.origin + '/index.html');
   await expect(view.rows).toHaveCount(3);
   expect(await audit(page, testInfo, 'sheet')).toEqual([]);
@@ -83,14 +94,22 @@ test('the sheet is a modal dialog named by its title, and axe finds nothing seri
   await expect(sheet).toContainText('接收语音验证码');
 });
 
-test('a message is a live region inside the page\'s dialog, and axe finds nothing serious', async ({ page, host, site }, testInfo) => {
+test("a message is a live region inside the page's dialog, and axe finds nothing serious", async ({
+  page,
+  host,
+  site,
+}, testInfo) => {
   const view = await openAudited(page, host, site.origin + '/index.html');
   await view.row('微信客服', 'wx_help_01').click();
   await expect(page.getByRole('dialog', { name: '收不到验证码？' }).getByRole('status')).toHaveText('已复制');
   expect(await audit(page, testInfo, 'message')).toEqual([]);
 });
 
-test('the confirmation dialog: barrier not announced, and axe finds nothing serious', async ({ page, host, site }, testInfo) => {
+test('the confirmation dialog: barrier not announced, and axe finds nothing serious', async ({
+  page,
+  host,
+  site,
+}, testInfo) => {
   const view = await openAudited(page, host, site.origin + '/index.html');
   await view.primary.click();
   await expect(view.dialog).toBeVisible();

@@ -10,15 +10,36 @@ test.use({ viewport: { width: 375, height: 812 } });
 const CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
 
 test.describe('a row whose host text holds bidi controls', () => {
-  const cases: { name: string; screen: string; contact: { name: string; number: string }; shown: string; inOrder: string }[] = [
+  const cases: {
+    name: string;
+    screen: string;
+    contact: { name: string; number: string };
+    shown: string;
+    inOrder: string;
+  }[] = [
     // The name's controls would move the separator after the number.
-    { name: 'a name ending in U+2069 U+202E keeps the separator before the number', screen: 'bidi-name', contact: { name: '客服\u2069\u202E', number: '8888-1234' }, shown: '客服 : 8888-1234', inOrder: ' : 8888-1234' },
+    {
+      name: 'a name ending in U+2069 U+202E keeps the separator before the number',
+      screen: 'bidi-name',
+      contact: { name: '客服\u2069\u202E', number: '8888-1234' },
+      shown: '客服 : 8888-1234',
+      inOrder: ' : 8888-1234',
+    },
     // The number's own override would draw it backwards.
-    { name: 'a number "\\u202E12345" shows 12345', screen: 'bidi-number', contact: { name: 'Support', number: '\u202E12345' }, shown: 'Support : 12345', inOrder: '12345' },
+    {
+      name: 'a number "\\u202E12345" shows 12345',
+      screen: 'bidi-number',
+      contact: { name: 'Support', number: '\u202E12345' },
+      shown: 'Support : 12345',
+      inOrder: '12345',
+    },
   ];
   for (const { name, screen, contact, shown, inOrder } of cases) {
     test(`${name}, drawn in order, and copies the host's text`, async ({ page, host, site }, testInfo) => {
-      const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: { title: '客服', wechat: [contact] } });
+      const view = await openVoicePage(page, host, {
+        url: site.origin + '/index.html',
+        tips: { title: '客服', wechat: [contact] },
+      });
       const row = view.rows.first();
       expect(await row.textContent()).toBe(shown);
       const glyphs = await glyphBoxes(row, inOrder);
@@ -30,7 +51,12 @@ test.describe('a row whose host text holds bidi controls', () => {
   }
 });
 
-test('a mobile "1391\\u202E2345678" shows as +86-13912345678 in the dialog and is sent as the host gave it', async ({ page, host, site, mockApi }) => {
+test('a mobile "1391\\u202E2345678" shows as +86-13912345678 in the dialog and is sent as the host gave it', async ({
+  page,
+  host,
+  site,
+  mockApi,
+}) => {
   mockApi.setScenario('never');
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: '1391\u202E2345678' });
   await view.primary.click();
@@ -57,7 +83,11 @@ const NUMBERS = [
 ];
 
 for (const { what, number, digits } of NUMBERS) {
-  test(`a number starting with ${what} shows its digits in order in its row and in the dialog`, async ({ page, host, site }, testInfo) => {
+  test(`a number starting with ${what} shows its digits in order in its row and in the dialog`, async ({
+    page,
+    host,
+    site,
+  }, testInfo) => {
     const view = await openVoicePage(page, host, {
       url: site.origin + '/index.html',
       mobile: number,

@@ -15,8 +15,13 @@ async function accessibleName(locator: Locator): Promise<string> {
   await locator.evaluate((element) => {
     (window as unknown as { __named: Element }).__named = element;
   });
-  const { result } = (await cdp.send('Runtime.evaluate', { expression: 'window.__named' })) as { result: { objectId: string } };
-  const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', { objectId: result.objectId, fetchRelatives: false })) as {
+  const { result } = (await cdp.send('Runtime.evaluate', { expression: 'window.__named' })) as {
+    result: { objectId: string };
+  };
+  const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', {
+    objectId: result.objectId,
+    fetchRelatives: false,
+  })) as {
     nodes: Array<{ name?: { value: string } }>;
   };
   await cdp.detach();
@@ -34,13 +39,38 @@ const name = '名'.repeat(MILLION - 3) + 'end';
 const number = '9'.repeat(MILLION - 3) + 'end';
 // The element that shows the text, the one that carries its accessible name, and that name.
 const cases = [
-  { field: 'the tips title', screen: 'bounded-title', tips: { title, wechat: [{ name: '客服', number: 'kf01' }] }, shown: '.vv-tips-title', named: '.vv-tips-title [aria-label]', whole: title },
-  { field: 'a contact name', screen: 'bounded-name', tips: { title: '客服', wechat: [{ name, number: 'kf01' }] }, shown: '.vv-contact', named: '.vv-contact', whole: `${name} : kf01` },
-  { field: 'a contact number', screen: 'bounded-number', tips: { title: '客服', wechat: [{ name: '客服', number }] }, shown: '.vv-contact', named: '.vv-contact', whole: `客服 : ${number}` },
+  {
+    field: 'the tips title',
+    screen: 'bounded-title',
+    tips: { title, wechat: [{ name: '客服', number: 'kf01' }] },
+    shown: '.vv-tips-title',
+    named: '.vv-tips-title [aria-label]',
+    whole: title,
+  },
+  {
+    field: 'a contact name',
+    screen: 'bounded-name',
+    tips: { title: '客服', wechat: [{ name, number: 'kf01' }] },
+    shown: '.vv-contact',
+    named: '.vv-contact',
+    whole: `${name} : kf01`,
+  },
+  {
+    field: 'a contact number',
+    screen: 'bounded-number',
+    tips: { title: '客服', wechat: [{ name: '客服', number }] },
+    shown: '.vv-contact',
+    named: '.vv-contact',
+    whole: `客服 : ${number}`,
+  },
 ];
 
 for (const { field, screen, tips, shown, named, whole } of cases) {
-  test(`${field} of a million characters shows cut, with the screen reader's text whole`, async ({ page, host, site }, testInfo) => {
+  test(`${field} of a million characters shows cut, with the screen reader's text whole`, async ({
+    page,
+    host,
+    site,
+  }, testInfo) => {
     await openVoicePage(page, host, { url: site.origin + '/index.html', tips });
     const element = page.locator(shown).first();
     await expect(element).toBeVisible();
@@ -50,7 +80,11 @@ for (const { field, screen, tips, shown, named, whole } of cases) {
   });
 }
 
-test('a mobile of a million characters shows cut in the dialog, with the screen reader\'s text whole', async ({ page, host, site }, testInfo) => {
+test("a mobile of a million characters shows cut in the dialog, with the screen reader's text whole", async ({
+  page,
+  host,
+  site,
+}, testInfo) => {
   const mobile = '1'.repeat(MILLION - 3) + '789';
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile });
   await view.primary.click();

@@ -13,7 +13,12 @@ const bundleScript = () =>
 
 test('every #private member of the bundle has a short name', () => {
   const script = bundleScript();
-  const names = new Set(Array.from(script.matchAll(/(?:\.|\bstatic |[{};]|\bget |\bset )\s*#([A-Za-z_$][\w$]*)/g), (match) => match[1] as string));
+  const names = new Set(
+    Array.from(
+      script.matchAll(/(?:\.|\bstatic |[{};]|\bget |\bset )\s*#([A-Za-z_$][\w$]*)/g),
+      (match) => match[1] as string,
+    ),
+  );
   expect(names.size).toBeGreaterThan(10);
   expect([...names].filter((name) => name.length > 2)).toEqual([]);
 });

@@ -28,7 +28,10 @@ for (const vector of hostVectors().map((raw) => expanded(raw))) {
     const lines = host.console.filter(isDiagnostic);
     for (const line of logs) expect(lines).toContain(line);
     const rest = lines.filter((line) => !logs.includes(line));
-    expect(rest.map((line, index) => line.startsWith(logStarts[index] ?? '\0')), rest.join('\n').slice(0, 500)).toEqual(logStarts.map(() => true));
+    expect(
+      rest.map((line, index) => line.startsWith(logStarts[index] ?? '\0')),
+      rest.join('\n').slice(0, 500),
+    ).toEqual(logStarts.map(() => true));
 
     const replies = outcome.replies ?? [];
     await expect.poll(async () => (await host.sent()).length).toBe(1 + replies.length);
@@ -46,7 +49,8 @@ for (const vector of hostVectors().map((raw) => expanded(raw))) {
     // Each row's name holds the colon between the contact's name and number; a long list is a
     // list whose items say how many there are, and only those near the view are drawn.
     const rows = page.getByRole('button', { name: /:/ });
-    if (outcome.contactCount !== undefined) await expect(page.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(outcome.contactCount));
+    if (outcome.contactCount !== undefined)
+      await expect(page.getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(outcome.contactCount));
     if (outcome.contacts !== undefined) await expect(rows).toHaveCount(outcome.contacts.length);
     for (const [index, { name, number }] of (outcome.contacts ?? []).entries()) {
       await expect(rows.nth(index)).toHaveAccessibleName(`${name} : ${number}`.trim());
@@ -55,12 +59,18 @@ for (const vector of hostVectors().map((raw) => expanded(raw))) {
 }
 
 const sentByModule = (type: string): ModuleVector => {
-  const vector = moduleVectors().find((candidate) => candidate.sentByModule === true && (JSON.parse(candidate.text) as { type: string }).type === type);
+  const vector = moduleVectors().find(
+    (candidate) => candidate.sentByModule === true && (JSON.parse(candidate.text) as { type: string }).type === type,
+  );
   if (vector === undefined) throw new Error(`conformance/module-messages.json: no ${type} the module sends`);
   return vector;
 };
 
-test('module messages: the ready, closeContainer and setClipboard of the vectors are the ones the module sends', async ({ page, host, site }) => {
+test('module messages: the ready, closeContainer and setClipboard of the vectors are the ones the module sends', async ({
+  page,
+  host,
+  site,
+}) => {
   const ready = JSON.parse(sentByModule('ready').text) as unknown;
   // The vector holds this release's versions: a version change updates it.
   expect(ready).toEqual(READY_MESSAGE);

@@ -38,9 +38,21 @@ async function openWithContacts(page: Page, host: EmulatedHost, url: string, cou
   });
   await page.evaluate(
     ({ count, pageName }) => {
-      const wechat = Array.from({ length: count }, (_, i) => ({ name: `客服${i + 1}`, number: `kefu${String(i).padStart(7, '0')}` }));
-      const args = { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify({ title: '联系客服', wechat }) };
-      (window as unknown as { __openText: string }).__openText = JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-1', arguments: args });
+      const wechat = Array.from({ length: count }, (_, i) => ({
+        name: `客服${i + 1}`,
+        number: `kefu${String(i).padStart(7, '0')}`,
+      }));
+      const args = {
+        mobile: '13912345678',
+        equipment_num: 'A1B2',
+        CodeTipsVO: JSON.stringify({ title: '联系客服', wechat }),
+      };
+      (window as unknown as { __openText: string }).__openText = JSON.stringify({
+        type: 'openPage',
+        pageName,
+        uniqueId: 'u-1',
+        arguments: args,
+      });
     },
     { count, pageName: PAGE_NAME },
   );
@@ -56,7 +68,8 @@ async function openWithContacts(page: Page, host: EmulatedHost, url: string, cou
 }
 
 /** Whether the sheet came into the document with its rows. */
-const sheetWithRows = (page: Page) => page.evaluate(() => (window as unknown as { __sheetWithRows?: boolean }).__sheetWithRows);
+const sheetWithRows = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __sheetWithRows?: boolean }).__sheetWithRows);
 
 /** The rows in the document: each one's place and its text. */
 function renderedRows(page: Page) {
@@ -80,14 +93,22 @@ async function scrollToRow(page: Page, index: number): Promise<void> {
 }
 
 test.describe('a tips text read at once', () => {
-  test('the longest openPage the module reads: the sheet\'s first frame holds its rows', async ({ page, host, site }) => {
+  test("the longest openPage the module reads: the sheet's first frame holds its rows", async ({
+    page,
+    host,
+    site,
+  }) => {
     test.setTimeout(60_000);
     // Installed before the module runs: the rows in the first animation frame that has the sheet.
     await page.addInitScript(() => {
       const observer = new MutationObserver(() => {
         if (document.querySelector('.vv-sheet') === null) return;
         observer.disconnect();
-        requestAnimationFrame(() => ((window as unknown as FirstFrameWindow).__rowsInFirstFrame = document.querySelectorAll('.vv-contact').length));
+        requestAnimationFrame(
+          () =>
+            ((window as unknown as FirstFrameWindow).__rowsInFirstFrame =
+              document.querySelectorAll('.vv-contact').length),
+        );
       });
       observer.observe(document, { childList: true, subtree: true });
     });
@@ -98,7 +119,17 @@ test.describe('a tips text read at once', () => {
         // As many contacts as fit in an openPage of maxLength code units, counted as the message
         // writes them: inside the tips text, itself a JSON text within the message.
         const wechat: Array<{ name: string; number: string }> = [];
-        const message = () => JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-1', arguments: { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify({ title: '联系客服', wechat }) } });
+        const message = () =>
+          JSON.stringify({
+            type: 'openPage',
+            pageName,
+            uniqueId: 'u-1',
+            arguments: {
+              mobile: '13912345678',
+              equipment_num: 'A1B2',
+              CodeTipsVO: JSON.stringify({ title: '联系客服', wechat }),
+            },
+          });
         let size = message().length;
         for (let i = 0; ; i++) {
           const contact = { name: `客服${i + 1}`, number: `kefu${String(i).padStart(7, '0')}` };
@@ -119,7 +150,9 @@ test.describe('a tips text read at once', () => {
       view.__hostDeliver(view.__openText);
     });
     await expect(new VoicePage(page).heading).toBeVisible({ timeout: 30_000 });
-    await expect.poll(() => page.evaluate(() => (window as unknown as FirstFrameWindow).__rowsInFirstFrame)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as FirstFrameWindow).__rowsInFirstFrame))
+      .toBeGreaterThan(0);
   });
 });
 
@@ -136,16 +169,30 @@ test.describe('up to 200 contacts', () => {
 });
 
 test.describe('past 200 contacts', () => {
-  test('201 contacts: a list of 201 whose rows near the top are in the document, in order', async ({ page, host, site }) => {
+  test('201 contacts: a list of 201 whose rows near the top are in the document, in order', async ({
+    page,
+    host,
+    site,
+  }) => {
     await openWithContacts(page, host, site.origin + '/index.html', 201);
     const rows = await renderedRows(page);
     expect(rows.length).toBeLessThan(60);
-    expect(rows.slice(0, 3)).toEqual([1, 2, 3].map((place) => ({ posinset: String(place), setsize: '201', text: `客服${place} : ${numberOf(place - 1)}` })));
+    expect(rows.slice(0, 3)).toEqual(
+      [1, 2, 3].map((place) => ({
+        posinset: String(place),
+        setsize: '201',
+        text: `客服${place} : ${numberOf(place - 1)}`,
+      })),
+    );
     const height = await page.getByRole('list').evaluate((list) => list.getBoundingClientRect().height);
     expectPx(height, 201 * 29, 'the list is as tall as all its rows');
   });
 
-  test('10,000 contacts: a row in the middle scrolls in with its place, keeps its layout and copies its number', async ({ page, host, site }) => {
+  test('10,000 contacts: a row in the middle scrolls in with its place, keeps its layout and copies its number', async ({
+    page,
+    host,
+    site,
+  }) => {
     const view = await openWithContacts(page, host, site.origin + '/index.html', 10_000);
     await scrollToRow(page, 4999);
     const row = view.row('客服5000', numberOf(4999));
@@ -167,7 +214,11 @@ test.describe('past 200 contacts', () => {
     await expect(view.status).toHaveText('已复制');
   });
 
-  test('a keyboard reaches the row after the last one in the document, and the list follows', async ({ page, host, site }) => {
+  test('a keyboard reaches the row after the last one in the document, and the list follows', async ({
+    page,
+    host,
+    site,
+  }) => {
     const view = await openWithContacts(page, host, site.origin + '/index.html', 10_000);
     const last = (await renderedRows(page)).length;
     await view.row(`客服${last}`, numberOf(last - 1)).focus();
@@ -185,7 +236,11 @@ test.describe('past 200 contacts', () => {
     await expect(page.locator(':focus')).toBeInViewport();
   });
 
-  test('the longest list open; the last one scrolls into view and copies its number; press and back work', async ({ page, host, site }, testInfo) => {
+  test('the longest list open; the last one scrolls into view and copies its number; press and back work', async ({
+    page,
+    host,
+    site,
+  }, testInfo) => {
     test.setTimeout(120_000);
     const view = await openWithContacts(page, host, site.origin + '/index.html', LONGEST);
     // The 1 MB of contacts are read before the first frame: the sheet comes with its rows.
@@ -215,7 +270,11 @@ test.describe('past 200 contacts', () => {
     expect(host.errors).toEqual([]);
   });
 
-  test('the longest list in landscape, where the sheet scrolls too: the list still reaches its last row', async ({ page, host, site }) => {
+  test('the longest list in landscape, where the sheet scrolls too: the list still reaches its last row', async ({
+    page,
+    host,
+    site,
+  }) => {
     test.setTimeout(120_000);
     await page.setViewportSize({ width: 844, height: 390 });
     const view = await openWithContacts(page, host, site.origin + '/index.html', LONGEST);
@@ -223,7 +282,8 @@ test.describe('past 200 contacts', () => {
     const u = 844 / DESIGN_WIDTH;
     const height = await page.getByRole('list').evaluate((list) => list.getBoundingClientRect().height);
     expect(Math.abs(height - LONGEST * 29 * u)).toBeLessThan(2);
-    for (const scroller of ['.vv-sheet', '.vv-tips']) await page.locator(scroller).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    for (const scroller of ['.vv-sheet', '.vv-tips'])
+      await page.locator(scroller).evaluate((element) => element.scrollTo(0, element.scrollHeight));
     const last = view.row(`客服${LONGEST}`, numberOf(LONGEST - 1));
     await expect(last).toBeInViewport();
     // Half way down lies half way through the list.

@@ -31,9 +31,27 @@ const PARENT_PAGE = '/parent.html';
 function selfSignedCertificate(scratch: string): { key: Buffer; cert: Buffer } {
   const key = join(scratch, 'key.pem');
   const cert = join(scratch, 'cert.pem');
-  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', `/CN=${E2E_ASSET_HOST}`, '-keyout', key, '-out', cert], {
-    stdio: 'ignore',
-  });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      `/CN=${E2E_ASSET_HOST}`,
+      '-keyout',
+      key,
+      '-out',
+      cert,
+    ],
+    {
+      stdio: 'ignore',
+    },
+  );
   return { key: readFileSync(key), cert: readFileSync(cert) };
 }
 
@@ -91,7 +109,11 @@ const test = base.extend<object, { loopbackApiHost: string; deviceSite: StaticSe
 // The certificate is self-signed; the page is still an https document, a secure context.
 test.use({ viewport: { width: 375, height: 812 }, ignoreHTTPSErrors: true });
 
-test('built for the asset origin, the bundle calls the mock under that origin\'s /api/, past Local Network Access', async ({ page, host, mockApi }) => {
+test("built for the asset origin, the bundle calls the mock under that origin's /api/, past Local Network Access", async ({
+  page,
+  host,
+  mockApi,
+}) => {
   const view = await openVoicePage(page, host, { url: `${ASSET_ORIGIN}/assets/index.html` });
   expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
   await view.pressAndConfirm();
@@ -101,22 +123,38 @@ test('built for the asset origin, the bundle calls the mock under that origin\'s
   expect(host.console).toContain(`sendRequest-_doGet = ${ASSET_ORIGIN}${REQUEST_PATH}`);
 });
 
-test('in a frame of a page on another public origin, the bundle calls the mock under its own origin too', async ({ page, mockApi }) => {
+test('in a frame of a page on another public origin, the bundle calls the mock under its own origin too', async ({
+  page,
+  mockApi,
+}) => {
   await page.goto(`${PARENT_ORIGIN}${PARENT_PAGE}`);
   const frame = page.frameLocator('iframe');
   const module = page.frames().find((candidate) => candidate.url().startsWith(ASSET_ORIGIN));
   if (module === undefined) throw new Error('no module frame');
   // The parent is not in HOST_ORIGINS; the page is opened as a same-origin host would, through hostBridge.
   await module.waitForFunction(() => 'hostBridge' in window);
-  const open = { type: 'openPage', pageName: PAGE_NAME, uniqueId: 'u-1', arguments: { mobile: '13912345678', equipment_num: 'A1B2' } };
-  await module.evaluate((text) => (window as unknown as { hostBridge: { receive(text: string): void } }).hostBridge.receive(text), JSON.stringify(open));
+  const open = {
+    type: 'openPage',
+    pageName: PAGE_NAME,
+    uniqueId: 'u-1',
+    arguments: { mobile: '13912345678', equipment_num: 'A1B2' },
+  };
+  await module.evaluate(
+    (text) => (window as unknown as { hostBridge: { receive(text: string): void } }).hostBridge.receive(text),
+    JSON.stringify(open),
+  );
   await frame.getByRole('button', { name: '接收语音验证码' }).click();
   await frame.getByRole('dialog').getByRole('button', { name: '确认' }).click();
   await expect(frame.getByRole('status')).toHaveText(SENT_DESC);
   expect(mockApi.requests).toHaveLength(1);
 });
 
-test('built for api.beta.localhost:<port>, the request from the asset origin to loopback is refused by Local Network Access', async ({ page, host, mockApi, loopbackApiHost }) => {
+test('built for api.beta.localhost:<port>, the request from the asset origin to loopback is refused by Local Network Access', async ({
+  page,
+  host,
+  mockApi,
+  loopbackApiHost,
+}) => {
   const refusals: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'error') refusals.push(message.text());
@@ -126,10 +164,16 @@ test('built for api.beta.localhost:<port>, the request from the asset origin to 
   await expect(view.status).toHaveText(CONNECTION_FAILED);
   expect(mockApi.requests).toEqual([]);
   expect(refusals.join('\n')).toContain(`http://${loopbackApiHost}${REQUEST_PATH}`);
-  expect(refusals.join('\n')).toContain('Permission was denied for this request to access the `loopback` address space');
+  expect(refusals.join('\n')).toContain(
+    'Permission was denied for this request to access the `loopback` address space',
+  );
 });
 
-test('a beta name outside localhost is mixed content on the asset origin, and refused before it leaves', async ({ page, host, mockApi }) => {
+test('a beta name outside localhost is mixed content on the asset origin, and refused before it leaves', async ({
+  page,
+  host,
+  mockApi,
+}) => {
   const refusals: string[] = [];
   page.on('console', (message) => {
     if (message.text().includes('Mixed Content')) refusals.push(message.text());

@@ -8,7 +8,15 @@ import type { CannedResponse, ScenarioName } from '../dev/mock_api';
 import { QUIET_CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { androidHost, expect, mapHost, test } from './support/fixtures';
 import type { EmulatedHost } from './support/fixtures';
-import { SAMPLE_TIPS, closeMessage, expectCloseAfter2100, expectPageStaysAndWorks, openVoicePage, saveScreen, sentOfType } from './support/module_page';
+import {
+  SAMPLE_TIPS,
+  closeMessage,
+  expectCloseAfter2100,
+  expectPageStaysAndWorks,
+  openVoicePage,
+  saveScreen,
+  sentOfType,
+} from './support/module_page';
 import type { VoicePage } from './support/module_page';
 import { E2E_API_HOST } from './support/e2e_build';
 
@@ -76,7 +84,12 @@ test('a refused connection shows the client error; the page stays and works', as
     const page = await browser.newPage({ viewport: VIEWPORT });
     const host = await androidHost(page);
     const consoleLines = everyConsoleLine(page);
-    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true, mobile: MOBILE, equipmentNum: EQUIPMENT_NUM });
+    const view = await openVoicePage(page, host, {
+      url: site.origin + '/index.html',
+      clock: true,
+      mobile: MOBILE,
+      equipmentNum: EQUIPMENT_NUM,
+    });
     await view.pressAndConfirm();
     const shown = await expectErrorShown(view, host);
     await expectNoPersonalData(view, consoleLines);
@@ -90,17 +103,27 @@ test('a refused connection shows the client error; the page stays and works', as
 
 // The client's own errors read as a message to a person, with the kind of failure and nothing of
 // the request: the same text on screen, for screen readers and in the failure line.
-test.describe('the client\'s own errors, as the user reads them', () => {
+test.describe("the client's own errors, as the user reads them", () => {
   const cases: Array<{ scenario: ScenarioName; what: string; text: string }> = [
     { scenario: 'server-error-500', what: 'status 500', text: '服务暂时不可用（500），请稍后重试' },
     { scenario: 'truncated-json', what: 'JSON that does not decode', text: '服务器返回的内容无法读取，请稍后重试' },
     { scenario: 'drop', what: 'a connection closed without an answer', text: '网络连接失败，请检查网络后重试' },
   ];
   for (const { scenario, what, text } of cases) {
-    test(`${what} (${scenario}): "${text}", and no number or device id outside the URL line`, async ({ page, host, site, mockApi }) => {
+    test(`${what} (${scenario}): "${text}", and no number or device id outside the URL line`, async ({
+      page,
+      host,
+      site,
+      mockApi,
+    }) => {
       mockApi.setScenario(scenario);
       const consoleLines = everyConsoleLine(page);
-      const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true, mobile: MOBILE, equipmentNum: EQUIPMENT_NUM });
+      const view = await openVoicePage(page, host, {
+        url: site.origin + '/index.html',
+        clock: true,
+        mobile: MOBILE,
+        equipmentNum: EQUIPMENT_NUM,
+      });
       await view.pressAndConfirm();
       const shown = await expectErrorShown(view, host);
       await expectNoPersonalData(view, consoleLines);
@@ -126,10 +149,19 @@ test.describe('bodies and answers the client cannot use', () => {
       what: 'JSON sent as text/plain',
       logged: 'sendRequest-_doGet result = {"code":"200","desc":"ok","msg":""}',
     },
-    { scenario: 'not-an-object', what: 'a JSON array instead of an object', logged: 'sendRequest-_doGet result = [{code: 200, desc: ok, msg: }]' },
+    {
+      scenario: 'not-an-object',
+      what: 'a JSON array instead of an object',
+      logged: 'sendRequest-_doGet result = [{code: 200, desc: ok, msg: }]',
+    },
   ];
   for (const { scenario, what, pattern, logged } of cases) {
-    test(`${what} (${scenario}): the error is shown, the overlay closes and the page works on`, async ({ page, host, site, mockApi }) => {
+    test(`${what} (${scenario}): the error is shown, the overlay closes and the page works on`, async ({
+      page,
+      host,
+      site,
+      mockApi,
+    }) => {
       mockApi.setScenario(scenario);
       const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true });
       await view.pressAndConfirm();
@@ -150,7 +182,12 @@ test.describe('envelopes of the wrong shape, as the user reads them', () => {
   const NO_TEXT = '服务器没有返回提示信息，请稍后重试';
   const json = (body: string) => ({ status: 200, contentType: 'application/json', body });
   const cases: Array<{ what: string; answer: ScenarioName | CannedResponse; text: string; lines: string[] }> = [
-    { what: 'a JSON array', answer: 'not-an-object', text: NOT_AN_OBJECT, lines: ['sendRequest-_doGet result = [{code: 200, desc: ok, msg: }]'] },
+    {
+      what: 'a JSON array',
+      answer: 'not-an-object',
+      text: NOT_AN_OBJECT,
+      lines: ['sendRequest-_doGet result = [{code: 200, desc: ok, msg: }]'],
+    },
     {
       what: 'JSON sent as text/plain',
       answer: 'text-content-type',
@@ -168,13 +205,19 @@ test.describe('envelopes of the wrong shape, as the user reads them', () => {
       what: 'a refusal whose "desc" is a number',
       answer: json('{"code":"500","desc":7,"msg":"m"}'),
       text: NO_TEXT,
-      lines: ['sendRequest-_doGet result = {code: 500, desc: 7, msg: m}', 'sendRequest-_doGet result Code:500,message:7'],
+      lines: [
+        'sendRequest-_doGet result = {code: 500, desc: 7, msg: m}',
+        'sendRequest-_doGet result Code:500,message:7',
+      ],
     },
     {
       what: 'a refusal with an empty "desc" and a null "msg"',
       answer: json('{"code":"500","desc":"","msg":null}'),
       text: NO_TEXT,
-      lines: ['sendRequest-_doGet result = {code: 500, desc: , msg: null}', 'sendRequest-_doGet result Code:500,message:'],
+      lines: [
+        'sendRequest-_doGet result = {code: 500, desc: , msg: null}',
+        'sendRequest-_doGet result Code:500,message:',
+      ],
     },
   ];
   for (const [index, { what, answer, text, lines }] of cases.entries()) {
@@ -193,7 +236,12 @@ test.describe('envelopes of the wrong shape, as the user reads them', () => {
   }
 });
 
-test('a 5 MB envelope is read whole: its desc shows and the page closes 2.1 s later', async ({ page, host, site, mockApi }) => {
+test('a 5 MB envelope is read whole: its desc shows and the page closes 2.1 s later', async ({
+  page,
+  host,
+  site,
+  mockApi,
+}) => {
   mockApi.setScenario('large-body');
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true });
   await view.pressAndConfirm();
@@ -202,7 +250,12 @@ test('a 5 MB envelope is read whole: its desc shows and the page closes 2.1 s la
   await expectCloseAfter2100(view, host);
 });
 
-test('a server that never answers: the overlay stays until the user closes it, and the page goes on working', async ({ page, host, site, mockApi }) => {
+test('a server that never answers: the overlay stays until the user closes it, and the page goes on working', async ({
+  page,
+  host,
+  site,
+  mockApi,
+}) => {
   mockApi.setScenario('never');
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
   await view.pressAndConfirm();

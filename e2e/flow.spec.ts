@@ -32,10 +32,17 @@ const FAILURE_LOG = 'sendRequest-verificationCodeRequest = ';
 async function whiteSurfaceAround(locator: Locator) {
   return locator.evaluate((start) => {
     let element: Element | null = start;
-    while (element !== null && getComputedStyle(element).backgroundColor !== 'rgb(255, 255, 255)') element = element.parentElement;
+    while (element !== null && getComputedStyle(element).backgroundColor !== 'rgb(255, 255, 255)')
+      element = element.parentElement;
     if (element === null) throw new Error('no white surface');
     const rect = element.getBoundingClientRect();
-    return { x: rect.x, y: rect.y, width: rect.width, height: rect.height, radius: getComputedStyle(element).borderTopLeftRadius };
+    return {
+      x: rect.x,
+      y: rect.y,
+      width: rect.width,
+      height: rect.height,
+      radius: getComputedStyle(element).borderTopLeftRadius,
+    };
   });
 }
 
@@ -53,12 +60,24 @@ async function holdRequests(page: Page): Promise<() => void> {
   return release;
 }
 
-test('press, confirm, one request under the overlay, the server desc, then the page closes 2.1 s later', async ({ page, host, site, mockApi }, testInfo) => {
+test('press, confirm, one request under the overlay, the server desc, then the page closes 2.1 s later', async ({
+  page,
+  host,
+  site,
+  mockApi,
+}, testInfo) => {
   const answer = await holdRequests(page);
-  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: '13912345678', equipmentNum: 'A1B2', clock: true });
+  const view = await openVoicePage(page, host, {
+    url: site.origin + '/index.html',
+    mobile: '13912345678',
+    equipmentNum: 'A1B2',
+    clock: true,
+  });
   await view.primary.click();
   await expect(view.dialog).toBeVisible();
-  await expect(view.dialog.getByText('我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。', { exact: true })).toBeVisible();
+  await expect(
+    view.dialog.getByText('我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。', { exact: true }),
+  ).toBeVisible();
   await saveScreen(page, testInfo, 'dialog-375x812');
   await view.confirm.click();
   await expect(view.dialog).toBeHidden();
@@ -103,14 +122,23 @@ test.describe('outcomes', () => {
     errorText?: boolean;
     closes: boolean;
   }
-  const json = (value: object): CannedResponse => ({ status: 200, contentType: 'application/json', body: JSON.stringify(value) });
+  const json = (value: object): CannedResponse => ({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify(value),
+  });
   const outcomes: Outcome[] = [
     { name: 'code "201"', scenario: 'success-201', message: SENT_DESC, closes: true },
     { name: 'an empty desc shows msg', scenario: 'success-msg-only', message: '语音验证码已发送', closes: true },
     { name: 'an empty desc and msg', canned: json({ code: '200', desc: '', msg: '' }), message: '', closes: true },
     { name: 'an envelope failure with desc', scenario: 'envelope-desc', message: '手机号码格式不正确', closes: false },
     { name: 'an envelope failure with msg', scenario: 'envelope-msg', message: '系统繁忙，请稍后再试', closes: false },
-    { name: 'code as the number 200', canned: json({ code: 200, desc: '代码不是文本', msg: '' }), message: '代码不是文本', closes: false },
+    {
+      name: 'code as the number 200',
+      canned: json({ code: 200, desc: '代码不是文本', msg: '' }),
+      message: '代码不是文本',
+      closes: false,
+    },
     {
       name: 'HTTP 201',
       scenario: 'status-201',
@@ -118,8 +146,20 @@ test.describe('outcomes', () => {
       errorText: true,
       closes: false,
     },
-    { name: 'HTTP 204 with a JSON type', scenario: 'status-204', message: 'Exception: statusCode:204,message:null', errorText: true, closes: false },
-    { name: 'a result without desc', canned: json({ code: '200', msg: 'x' }), message: '服务器没有返回提示信息，请稍后重试', errorText: true, closes: false },
+    {
+      name: 'HTTP 204 with a JSON type',
+      scenario: 'status-204',
+      message: 'Exception: statusCode:204,message:null',
+      errorText: true,
+      closes: false,
+    },
+    {
+      name: 'a result without desc',
+      canned: json({ code: '200', msg: 'x' }),
+      message: '服务器没有返回提示信息，请稍后重试',
+      errorText: true,
+      closes: false,
+    },
     { name: 'HTTP 500', scenario: 'server-error-500', message: /500/, errorText: true, closes: false },
     { name: 'HTTP 404', scenario: 'not-found-404', message: /404/, errorText: true, closes: false },
     { name: 'a dropped connection', scenario: 'drop', message: /\S/, errorText: true, closes: false },
@@ -135,7 +175,9 @@ test.describe('outcomes', () => {
       if (outcome.canned !== undefined) mockApi.respondWith(outcome.canned);
       const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true });
       await view.pressAndConfirm();
-      await expect.poll(() => host.console.some((line) => line.startsWith(RESULT_LOG) || line.startsWith(FAILURE_LOG))).toBe(true);
+      await expect
+        .poll(() => host.console.some((line) => line.startsWith(RESULT_LOG) || line.startsWith(FAILURE_LOG)))
+        .toBe(true);
       await expect(view.progress).toBeHidden();
       if (outcome.message === '') {
         await expect(view.status).toHaveText('');
@@ -158,7 +200,12 @@ test.describe('the number checks', () => {
     { mobile: '12345678', message: '请输入正确的手机号码' },
   ];
   for (const { mobile, message } of refused) {
-    test(`mobile "${mobile}": ${message}, no dialog, and the page closes 2.1 s later`, async ({ page, host, site, mockApi }) => {
+    test(`mobile "${mobile}": ${message}, no dialog, and the page closes 2.1 s later`, async ({
+      page,
+      host,
+      site,
+      mockApi,
+    }) => {
       const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile, clock: true });
       await view.primary.click();
       await expect(view.status).toHaveText(message);
@@ -174,8 +221,17 @@ test.describe('the number checks', () => {
     await expect(view.dialog).toContainText('我们将拨打您的电话ab-cd_efg，');
   });
 
-  test('messages queue: 已复制, then the check message, which has its 2 s before the close 2.1 s after it came on screen', async ({ page, host, site }) => {
-    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: '1234', tips: SAMPLE_TIPS, clock: true });
+  test('messages queue: 已复制, then the check message, which has its 2 s before the close 2.1 s after it came on screen', async ({
+    page,
+    host,
+    site,
+  }) => {
+    const view = await openVoicePage(page, host, {
+      url: site.origin + '/index.html',
+      mobile: '1234',
+      tips: SAMPLE_TIPS,
+      clock: true,
+    });
     await view.row('Telegram', '@tg_help').click();
     await view.primary.click();
     await expect(view.status).toHaveText('已复制');
@@ -192,13 +248,26 @@ test.describe('the number checks', () => {
   });
 });
 
-test('the dialog names the number with its calling code; the request carries it unchanged', async ({ page, host, site, mockApi }) => {
+test('the dialog names the number with its calling code; the request carries it unchanged', async ({
+  page,
+  host,
+  site,
+  mockApi,
+}) => {
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', uniqueId: 'first' });
   // Each number in a page of its own, opened by the host over the ones before.
   for (const [index, [mobile, shown]] of DISPLAY_FORMS.entries()) {
-    await host.send({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: `p-${index}`, arguments: { mobile, equipment_num: 'E' } });
+    await host.send({
+      type: 'openPage',
+      pageName: 'VoiceVerificationPage',
+      uniqueId: `p-${index}`,
+      arguments: { mobile, equipment_num: 'E' },
+    });
     await view.primary.click();
-    await expect(view.dialog.getByText(`我们将拨打您的电话${shown}，告知您验证码，请您留意接听。`, { exact: true }), mobile).toBeVisible();
+    await expect(
+      view.dialog.getByText(`我们将拨打您的电话${shown}，告知您验证码，请您留意接听。`, { exact: true }),
+      mobile,
+    ).toBeVisible();
     await view.cancel.click();
     await expect(view.dialog).toBeHidden();
   }
@@ -213,7 +282,11 @@ test('the dialog names the number with its calling code; the request carries it 
 
 test.describe('the confirmation dialog', () => {
   for (const screen of SCREENS.slice(0, 2)) {
-    test(`at ${screen.width} wide the card stays 301 wide; only the body and caption fonts scale`, async ({ page, host, site }) => {
+    test(`at ${screen.width} wide the card stays 301 wide; only the body and caption fonts scale`, async ({
+      page,
+      host,
+      site,
+    }) => {
       await page.setViewportSize(screen);
       const u = screen.width / DESIGN_WIDTH;
       const view = await openVoicePage(page, host, { url: site.origin + '/index.html' });
@@ -240,7 +313,12 @@ test.describe('the confirmation dialog', () => {
     });
   }
 
-  test('focus moves into the dialog and back to the button; taps on the card keep it open', async ({ page, host, site, mockApi }) => {
+  test('focus moves into the dialog and back to the button; taps on the card keep it open', async ({
+    page,
+    host,
+    site,
+    mockApi,
+  }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html' });
     await view.primary.click();
     await expect(view.dialog).toBeVisible();
@@ -286,7 +364,12 @@ test.describe('the confirmation dialog', () => {
     });
   }
 
-  test('a second tap on confirm while the dialog goes sends no second request', async ({ page, host, site, mockApi }) => {
+  test('a second tap on confirm while the dialog goes sends no second request', async ({
+    page,
+    host,
+    site,
+    mockApi,
+  }) => {
     mockApi.setScenario('never');
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html' });
     await view.primary.click();
@@ -303,7 +386,12 @@ test.describe('the confirmation dialog', () => {
   });
 });
 
-test('a slow answer: taps on the box keep the overlay, a tap outside closes it, and the outcome still arrives', async ({ page, host, site, mockApi }) => {
+test('a slow answer: taps on the box keep the overlay, a tap outside closes it, and the outcome still arrives', async ({
+  page,
+  host,
+  site,
+  mockApi,
+}) => {
   const answer = await holdRequests(page);
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
   const closeButton = await boxOf(view.close);
@@ -324,7 +412,9 @@ test('a slow answer: taps on the box keep the overlay, a tap outside closes it, 
   await view.row('微信客服', 'wx_help_01').click();
   await expect(view.status).toHaveText('已复制');
   answer();
-  await expect.poll(() => host.console.filter((line) => line.startsWith(RESULT_LOG)).length, { timeout: 10_000 }).toBe(1);
+  await expect
+    .poll(() => host.console.filter((line) => line.startsWith(RESULT_LOG)).length, { timeout: 10_000 })
+    .toBe(1);
   await view.tick(2000);
   await expect(view.status).toHaveText(SENT_DESC);
   expect(mockApi.requests).toHaveLength(1);
@@ -334,7 +424,11 @@ test('a slow answer: taps on the box keep the overlay, a tap outside closes it, 
   expect(await sentOfType(host, 'closeContainer')).toEqual([closeMessage()]);
 });
 
-test('a delayed close that falls due while the dialog is open closes the dialog, not the page', async ({ page, host, site }) => {
+test('a delayed close that falls due while the dialog is open closes the dialog, not the page', async ({
+  page,
+  host,
+  site,
+}) => {
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', clock: true });
   await view.pressAndConfirm();
   await expect(view.status).toHaveText(SENT_DESC);

@@ -35,7 +35,8 @@ interface Driver {
 function androidDriver(page: Page, host: EmulatedHost): Driver {
   return {
     target: page,
-    send: (message, unchecked = false) => (unchecked ? host.sendRaw(typeof message === 'string' ? message : JSON.stringify(message)) : host.send(message)),
+    send: (message, unchecked = false) =>
+      unchecked ? host.sendRaw(typeof message === 'string' ? message : JSON.stringify(message)) : host.send(message),
     received: () => host.sent(),
   };
 }
@@ -47,20 +48,32 @@ async function iframeDriver(page: Page): Promise<Driver> {
   return {
     target: frame,
     async send(message, unchecked = false) {
-      const text = unchecked ? (typeof message === 'string' ? message : JSON.stringify(message)) : checkHostMessage(message);
-      await page.evaluate((data) => (document.getElementById('module') as HTMLIFrameElement).contentWindow?.postMessage(data, location.origin), text);
+      const text = unchecked
+        ? typeof message === 'string'
+          ? message
+          : JSON.stringify(message)
+        : checkHostMessage(message);
+      await page.evaluate(
+        (data) =>
+          (document.getElementById('module') as HTMLIFrameElement).contentWindow?.postMessage(data, location.origin),
+        text,
+      );
     },
-    received: async () => (await page.evaluate(() => (window as unknown as { moduleSent: unknown[] }).moduleSent)).map(readModuleMessage),
+    received: async () =>
+      (await page.evaluate(() => (window as unknown as { moduleSent: unknown[] }).moduleSent)).map(readModuleMessage),
   };
 }
 
 async function waitForMessage(driver: Driver, type: ModuleMessage['type'], count = 1): Promise<ModuleMessage[]> {
   let found: ModuleMessage[] = [];
   await expect
-    .poll(async () => {
-      found = (await driver.received()).filter((message) => message.type === type);
-      return found.length;
-    }, { message: `module message "${type}" #${count}` })
+    .poll(
+      async () => {
+        found = (await driver.received()).filter((message) => message.type === type);
+        return found.length;
+      },
+      { message: `module message "${type}" #${count}` },
+    )
     .toBeGreaterThanOrEqual(count);
   return found;
 }
@@ -76,7 +89,11 @@ interface Faults {
   noBack?: boolean;
 }
 
-const ARGUMENTS = { mobile: '09171234567', equipment_num: EQUIPMENT_NUM_TEST_VALUE, CodeTipsVO: JSON.stringify(SAMPLE_TIPS) };
+const ARGUMENTS = {
+  mobile: '09171234567',
+  equipment_num: EQUIPMENT_NUM_TEST_VALUE,
+  CodeTipsVO: JSON.stringify(SAMPLE_TIPS),
+};
 
 function openPage(uniqueId: string, faults: Faults): string {
   const args = faults.tipsAsObject === true ? { ...ARGUMENTS, CodeTipsVO: SAMPLE_TIPS } : ARGUMENTS;
@@ -125,30 +142,48 @@ test.describe('a right host passes every step', () => {
   // From file:// as from an APK's asset folder, and from a folder of an asset loader's origin, as
   // the release's host-check/ folder is served next to bundle/.
   const LOADS = [
-    { name: 'file://', serve: async () => ({ url: hostCheckUrl, folder: pathToFileURL(resolve(E2E_HOST_CHECK_DIR)).href + '/', close: async () => {} }) },
+    {
+      name: 'file://',
+      serve: async () => ({
+        url: hostCheckUrl,
+        folder: pathToFileURL(resolve(E2E_HOST_CHECK_DIR)).href + '/',
+        close: async () => {},
+      }),
+    },
     {
       name: 'an asset loader folder',
       serve: async () => {
         const server = await serveStatic(E2E_HOST_CHECK_DIR, { mount: '/assets/host-check/' });
-        return { url: `${server.origin}/assets/host-check/index.html`, folder: `${server.origin}/assets/host-check/`, close: () => server.close() };
+        return {
+          url: `${server.origin}/assets/host-check/index.html`,
+          folder: `${server.origin}/assets/host-check/`,
+          close: () => server.close(),
+        };
       },
     },
   ];
   for (const load of LOADS) {
-    test(`Android nativeHost, loaded from ${load.name}: the module's ready, every step, one summary line, no network`, async ({ page, host }, testInfo) => {
+    test(`Android nativeHost, loaded from ${load.name}: the module's ready, every step, one summary line, no network`, async ({
+      page,
+      host,
+    }, testInfo) => {
       const served = await load.serve();
       const requests: string[] = [];
       page.on('request', (request) => requests.push(request.url()));
       await page.addInitScript(() => {
         const seen: string[] = [];
         (window as unknown as { violations: string[] }).violations = seen;
-        document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+        document.addEventListener('securitypolicyviolation', (event) =>
+          seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+        );
       });
       await page.goto(served.url);
       await playHost(page, androidDriver(page, host), {});
 
       expect(await stepStates(page)).toEqual(ALL_STEPS.map((id) => [id, 'pass']));
-      expect(summaryLines(host.console)).toEqual(['host-check PASS: 11 of 11 steps passed [channel Android window.nativeHost, protocol 1]']);
+      expect(summaryLines(host.console)).toEqual([
+        'host-check PASS: 11 of 11 steps passed [channel Android window.nativeHost, protocol 1]',
+      ]);
       // The arguments show as received: the test value as it is.
       const row = page.locator('table.arguments tr', { has: page.locator('th', { hasText: /^equipment_num$/ }) });
       expect(await row.locator('code.raw').textContent()).toBe(EQUIPMENT_NUM_TEST_VALUE);
@@ -159,7 +194,9 @@ test.describe('a right host passes every step', () => {
       ]);
 
       const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
-      expect(policy).toMatch(/^default-src 'none'; script-src 'self'; style-src 'sha256-[^']+'; base-uri 'none'; form-action 'none'$/);
+      expect(policy).toMatch(
+        /^default-src 'none'; script-src 'self'; style-src 'sha256-[^']+'; base-uri 'none'; form-action 'none'$/,
+      );
       expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
       expect(requests.filter((url) => !url.startsWith(served.folder))).toEqual([]);
       expect(requests.length).toBeGreaterThanOrEqual(2); // the page and its script
@@ -177,7 +214,9 @@ test.describe('a right host passes every step', () => {
       const driver = await iframeDriver(page);
       await playHost(page, driver, {});
       expect(await stepStates(driver.target)).toEqual(ALL_STEPS.map((id) => [id, 'pass']));
-      expect(summaryLines(lines)).toEqual(['host-check PASS: 11 of 11 steps passed [channel a parent window (iframe), protocol 1]']);
+      expect(summaryLines(lines)).toEqual([
+        'host-check PASS: 11 of 11 steps passed [channel a parent window (iframe), protocol 1]',
+      ]);
       await saveFullPage(page, testInfo, 'host-check-iframe-pass');
     } finally {
       await site.close();
@@ -231,9 +270,14 @@ test.describe('a wrong host gets exactly the failure of its fault', () => {
       if (wrong.faults.noBack === true) await page.clock.install();
       if (wrong.faults.openBeforeReady === true) {
         // As a host that opens the page when loading finishes (onPageFinished) instead of on ready.
-        await page.addInitScript((text) => {
-          addEventListener('load', () => (window as unknown as { __hostDeliver(data: unknown): void }).__hostDeliver(text));
-        }, openPage('hc-1', {}));
+        await page.addInitScript(
+          (text) => {
+            addEventListener('load', () =>
+              (window as unknown as { __hostDeliver(data: unknown): void }).__hostDeliver(text),
+            );
+          },
+          openPage('hc-1', {}),
+        );
       }
       await page.goto(hostCheckUrl);
       await playHost(page, androidDriver(page, host), wrong.faults);
@@ -247,7 +291,11 @@ test.describe('a wrong host gets exactly the failure of its fault', () => {
 
       const [summary, ...more] = summaryLines(host.console);
       expect(more).toEqual([]);
-      expect(summary).toMatch(new RegExp(`^host-check FAIL: 10 of 11 steps passed; failed: ${wrong.failed} \\(.+; see ${wrong.guide.replace('.', '\\.')}\\) \\[`));
+      expect(summary).toMatch(
+        new RegExp(
+          `^host-check FAIL: 10 of 11 steps passed; failed: ${wrong.failed} \\(.+; see ${wrong.guide.replace('.', '\\.')}\\) \\[`,
+        ),
+      );
       await saveFullPage(page, testInfo, `host-check-android-${wrong.failed}-fails`);
     });
   }
@@ -256,17 +304,24 @@ test.describe('a wrong host gets exactly the failure of its fault', () => {
 // An Android host whose @JavascriptInterface throws on setClipboard: the page sees a thrown Error.
 const THROWS_ON_CLIPBOARD = "window.__hostThrowsFor = ['setClipboard'];" + ANDROID_HOST_SCRIPT;
 
-test('Android nativeHost whose setClipboard throws: only that step fails, with the error the channel threw', async ({ page }) => {
+test('Android nativeHost whose setClipboard throws: only that step fails, with the error the channel threw', async ({
+  page,
+}) => {
   const host = await emulatedHost(page, THROWS_ON_CLIPBOARD);
   await page.goto(hostCheckUrl);
   await playHost(page, androidDriver(page, host), {});
   expect(await stepsIn(page, 'fail')).toEqual(['clipboard']);
-  await expect(page.locator('[data-step="clipboard"] .did')).toHaveText('the channel threw on setClipboard: "Error: Java exception was raised during method invocation"');
+  await expect(page.locator('[data-step="clipboard"] .did')).toHaveText(
+    'the channel threw on setClipboard: "Error: Java exception was raised during method invocation"',
+  );
   await expect(page.locator('[data-step="clipboard"] .guide')).toHaveText('Guide: protocol.md#setclipboard');
   expect(host.errors).toEqual([]);
 });
 
-test('a host that opens a new page load for the screen it opens again: the reopen is seen, earlier steps carried over', async ({ page, host }) => {
+test('a host that opens a new page load for the screen it opens again: the reopen is seen, earlier steps carried over', async ({
+  page,
+  host,
+}) => {
   await page.goto(hostCheckUrl);
   const driver = androidDriver(page, host);
   await waitForMessage(driver, 'ready');
@@ -281,6 +336,8 @@ test('a host that opens a new page load for the screen it opens again: the reope
   await waitForMessage(driver, 'ready');
   await driver.send(openPage('hc-2', {}));
   await expect.poll(() => stepStates(page)).toEqual(ALL_STEPS.map((id) => [id, 'pass']));
-  await expect(page.locator('[data-step="reopen"] .did')).toHaveText(/^a new page load opened "hc-2" [\d.]+ s after closeContainer for "hc-1"$/);
+  await expect(page.locator('[data-step="reopen"] .did')).toHaveText(
+    /^a new page load opened "hc-2" [\d.]+ s after closeContainer for "hc-1"$/,
+  );
   await expect(page.locator('[data-step="back"] .did')).toHaveText(/\(before this page load\)$/);
 });

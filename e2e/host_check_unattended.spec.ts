@@ -41,7 +41,12 @@ interface HostSetUp {
 
 function openPageText(uniqueId: string, fault: ChromiumFault | undefined): string {
   const tips = fault === 'tips-object' ? SAMPLE_TIPS : JSON.stringify(SAMPLE_TIPS);
-  return JSON.stringify({ type: 'openPage', pageName: PAGE_NAME, uniqueId, arguments: { mobile: '09171234567', equipment_num: EQUIPMENT_NUM_TEST_VALUE, CodeTipsVO: tips } });
+  return JSON.stringify({
+    type: 'openPage',
+    pageName: PAGE_NAME,
+    uniqueId,
+    arguments: { mobile: '09171234567', equipment_num: EQUIPMENT_NUM_TEST_VALUE, CodeTipsVO: tips },
+  });
 }
 
 // Android's WebMessageListener (the tests' shared pretend host), whose messages go to the device
@@ -148,15 +153,23 @@ class ChromiumHost implements DeviceTestHost {
   }
 
   private deliver(text: string, astray = this.setUp.fault === 'wrong-origin'): Promise<void> {
-    if (this.setUp.kind === 'android') return this.page.evaluate((data) => (window as unknown as { __hostDeliver(data: string): void }).__hostDeliver(data), text);
+    if (this.setUp.kind === 'android')
+      return this.page.evaluate(
+        (data) => (window as unknown as { __hostDeliver(data: string): void }).__hostDeliver(data),
+        text,
+      );
     const target = astray ? 'location.origin.replace("127.0.0.1", "localhost")' : 'location.origin';
-    return this.page.evaluate(`document.getElementById('module').contentWindow.postMessage(${JSON.stringify(text)}, ${target})`);
+    return this.page.evaluate(
+      `document.getElementById('module').contentWindow.postMessage(${JSON.stringify(text)}, ${target})`,
+    );
   }
 
   send(text: string): Promise<void> {
     const stale = this.setUp.staleState;
-    if (stale !== undefined && (JSON.parse(text) as { type: string }).type === 'hostCheckResume') text = JSON.stringify({ ...(JSON.parse(text) as object), state: stale });
-    if (this.setUp.onlyAnswersReady === true && (JSON.parse(text) as { type: string }).type === 'hostCheckClipboard') return Promise.resolve();
+    if (stale !== undefined && (JSON.parse(text) as { type: string }).type === 'hostCheckResume')
+      text = JSON.stringify({ ...(JSON.parse(text) as object), state: stale });
+    if (this.setUp.onlyAnswersReady === true && (JSON.parse(text) as { type: string }).type === 'hostCheckClipboard')
+      return Promise.resolve();
     return this.deliver(text);
   }
 
@@ -167,9 +180,13 @@ class ChromiumHost implements DeviceTestHost {
   async background(): Promise<void> {
     if (this.setUp.onlyAnswersReady === true) return;
     await this.deliver(JSON.stringify({ type: 'lifecycle', state: 'paused' }));
-    if (this.setUp.fault !== 'reload-on-resume') return this.deliver(JSON.stringify({ type: 'lifecycle', state: 'resumed' }));
+    if (this.setUp.fault !== 'reload-on-resume')
+      return this.deliver(JSON.stringify({ type: 'lifecycle', state: 'resumed' }));
     if (this.setUp.kind === 'android') await this.page.reload();
-    else await this.page.evaluate(() => (document.getElementById('module') as HTMLIFrameElement).contentWindow?.location.reload());
+    else
+      await this.page.evaluate(() =>
+        (document.getElementById('module') as HTMLIFrameElement).contentWindow?.location.reload(),
+      );
   }
 
   async pressBack(): Promise<void> {
@@ -188,7 +205,11 @@ class ChromiumHost implements DeviceTestHost {
 }
 
 /** Runs the guide's device test against a pretend host of `setUp`, with no person. */
-async function unattended(page: Page, setUp: HostSetUp, run = `run-${Math.random().toString(36).slice(2)}`): Promise<HostCheckResultMessage> {
+async function unattended(
+  page: Page,
+  setUp: HostSetUp,
+  run = `run-${Math.random().toString(36).slice(2)}`,
+): Promise<HostCheckResultMessage> {
   const site = await serveStatic(E2E_HOST_CHECK_DIR, { pages: HOST_PAGES });
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(String(error)));
@@ -202,17 +223,26 @@ async function unattended(page: Page, setUp: HostSetUp, run = `run-${Math.random
   }
 }
 
-const failedIn = (result: HostCheckResultMessage) => result.steps.filter((step) => step.state === 'fail').map((step) => step.id);
+const failedIn = (result: HostCheckResultMessage) =>
+  result.steps.filter((step) => step.state === 'fail').map((step) => step.id);
 
 function expectOneFailure(result: HostCheckResultMessage, fault: FaultCase | undefined, did: RegExp | undefined): void {
   expect(failedIn(result)).toEqual(fault === undefined ? [] : [fault.failed]);
   expect(result.steps.filter((step) => step.state !== 'pass' && step.state !== 'fail')).toEqual([]);
   expect(result.verdict).toBe(fault === undefined ? 'PASS' : 'FAIL');
-  if (fault !== undefined && did !== undefined) expect(result.steps.find((step) => step.id === fault.failed)?.did).toMatch(did);
-  expect(result.summary).toMatch(fault === undefined ? /^host-check PASS: 11 of 11 steps passed/ : new RegExp(`^host-check FAIL: 10 of 11 steps passed; failed: ${fault.failed} \\(`));
+  if (fault !== undefined && did !== undefined)
+    expect(result.steps.find((step) => step.id === fault.failed)?.did).toMatch(did);
+  expect(result.summary).toMatch(
+    fault === undefined
+      ? /^host-check PASS: 11 of 11 steps passed/
+      : new RegExp(`^host-check FAIL: 10 of 11 steps passed; failed: ${fault.failed} \\(`),
+  );
 }
 
-const CASES: ReadonlyArray<{ name: string; fault?: FaultCase }> = [{ name: 'a right host' }, ...HOST_FAULTS.map((fault) => ({ name: fault.fault, fault }))];
+const CASES: ReadonlyArray<{ name: string; fault?: FaultCase }> = [
+  { name: 'a right host' },
+  ...HOST_FAULTS.map((fault) => ({ name: fault.fault, fault })),
+];
 const HOSTS: ReadonlyArray<{ name: string; setUp: HostSetUp }> = [
   { name: 'Android nativeHost, DOM storage on', setUp: { kind: 'android', domStorage: true } },
   { name: 'Android nativeHost, DOM storage off', setUp: { kind: 'android', domStorage: false } },
@@ -225,7 +255,11 @@ for (const { name: hostName, setUp } of HOSTS) {
       test(`${name}: ${fault === undefined ? 'every step passes' : `only ${fault.failed} fails`}`, async ({ page }) => {
         test.setTimeout(120_000);
         const result = await unattended(page, { ...setUp, ...(fault === undefined ? {} : { fault: fault.fault }) });
-        expectOneFailure(result, fault, setUp.kind === 'android' ? (fault?.didWhereThrowsReachThePage ?? fault?.did) : fault?.did);
+        expectOneFailure(
+          result,
+          fault,
+          setUp.kind === 'android' ? (fault?.didWhereThrowsReachThePage ?? fault?.did) : fault?.did,
+        );
       });
     }
   });
@@ -242,27 +276,50 @@ test.describe('unattended: what an earlier load or run left changes nothing', ()
     open: null,
     closed: { uniqueId: 'hc-0', at: Date.now() },
     usedIds: ['hc-0'],
-    results: { channel: PASSED, ready: PASSED, messages: PASSED, pageName: PASSED, uniqueId: PASSED, arguments: PASSED, text: PASSED, clipboard: PASSED, lifecycle: PASSED, back: PASSED } as CarriedState['results'],
+    results: {
+      channel: PASSED,
+      ready: PASSED,
+      messages: PASSED,
+      pageName: PASSED,
+      uniqueId: PASSED,
+      arguments: PASSED,
+      text: PASSED,
+      clipboard: PASSED,
+      lifecycle: PASSED,
+      back: PASSED,
+    } as CarriedState['results'],
   };
 
   test('a record in the page storage: a right host is asked for everything and passes', async ({ page }) => {
     test.setTimeout(120_000);
-    const result = await unattended(page, { kind: 'android', domStorage: true, storedRecord: JSON.stringify({ ...stored, startedAt: Date.now() }) });
+    const result = await unattended(page, {
+      kind: 'android',
+      domStorage: true,
+      storedRecord: JSON.stringify({ ...stored, startedAt: Date.now() }),
+    });
     expectOneFailure(result, undefined, undefined);
     expect(result.steps.every((step) => !step.did.endsWith('passed earlier'))).toBe(true);
   });
 
   for (const { name, setUp } of HOSTS) {
-    test(`${name}: a retried run handed the last run's state, on a host that only answers ready, fails every action`, async ({ page }) => {
+    test(`${name}: a retried run handed the last run's state, on a host that only answers ready, fails every action`, async ({
+      page,
+    }) => {
       test.setTimeout(120_000);
       const staleState = { ...stored, run: 'the-run-before', startedAt: Date.now() };
-      const result = await unattended(page, { ...setUp, storedRecord: JSON.stringify(staleState), staleState, onlyAnswersReady: true });
+      const result = await unattended(page, {
+        ...setUp,
+        storedRecord: JSON.stringify(staleState),
+        staleState,
+        onlyAnswersReady: true,
+      });
       expect(result.verdict).toBe('FAIL');
       expect(failedIn(result)).toEqual(['clipboard', 'lifecycle', 'back', 'reopen']);
-      expect(result.steps.find((step) => step.id === 'reopen')?.notes).toContain('the state handed to this page load was ignored: it belongs to another run ("the-run-before"); this load starts a run of its own');
+      expect(result.steps.find((step) => step.id === 'reopen')?.notes).toContain(
+        'the state handed to this page load was ignored: it belongs to another run ("the-run-before"); this load starts a run of its own',
+      );
     });
   }
-
 });
 
 test.describe('unattended, iframe: a parent that posts to another origin than the frame’s', () => {

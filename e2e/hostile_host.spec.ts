@@ -32,16 +32,25 @@ const NATIVE_HOST_CASES: ReadonlyArray<readonly [string, string]> = [
   ['a throwing nativeHost getter', "throwingGetter(window, 'nativeHost');"],
   ['a Proxy whose every trap throws as nativeHost', 'window.nativeHost = trapped();'],
   ['a nativeHost whose postMessage getter throws', "window.nativeHost = throwingGetter({}, 'postMessage');"],
-  ['a nativeHost whose addEventListener throws and whose onmessage setter throws', `
+  [
+    'a nativeHost whose addEventListener throws and whose onmessage setter throws',
+    `
     window.nativeHost = Object.defineProperty({ postMessage() {}, addEventListener() { throw new Error('no listener'); } },
-      'onmessage', { set() { throw new Error('no onmessage'); } });`],
-  ['a nativeHost without addEventListener whose onmessage setter throws', "window.nativeHost = Object.defineProperty({ postMessage() {} }, 'onmessage', { set() { throw new Error('no onmessage'); } });"],
+      'onmessage', { set() { throw new Error('no onmessage'); } });`,
+  ],
+  [
+    'a nativeHost without addEventListener whose onmessage setter throws',
+    "window.nativeHost = Object.defineProperty({ postMessage() {} }, 'onmessage', { set() { throw new Error('no onmessage'); } });",
+  ],
 ];
 
 for (const [what, script] of NATIVE_HOST_CASES) {
   test(`${what}: "ready" goes out on iOS and the page works`, async ({ page, site }) => {
-    const host = await emulatedHost(page, `(() => { ${HELPERS} ${IOS_HOST} ${script}
-      window.webkit = { messageHandlers: { nativeHost: handler } }; })();`);
+    const host = await emulatedHost(
+      page,
+      `(() => { ${HELPERS} ${IOS_HOST} ${script}
+      window.webkit = { messageHandlers: { nativeHost: handler } }; })();`,
+    );
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
 
     await view.row('微信客服', 'wx_help_01').click();
@@ -59,13 +68,23 @@ const WEBKIT_CASES: ReadonlyArray<readonly [string, string]> = [
   ['a throwing webkit getter', "throwingGetter(window, 'webkit');"],
   ['a revoked Proxy as webkit', 'window.webkit = revoked();'],
   ['a revoked webkit.messageHandlers', 'window.webkit = { messageHandlers: revoked() };'],
-  ['a Proxy whose every trap throws as the nativeHost handler', 'window.webkit = { messageHandlers: { nativeHost: trapped() } };'],
-  ['a hostBridge that cannot be installed', "Object.defineProperty(window, 'hostBridge', { set() { throw new Error('no hostBridge'); } });"],
+  [
+    'a Proxy whose every trap throws as the nativeHost handler',
+    'window.webkit = { messageHandlers: { nativeHost: trapped() } };',
+  ],
+  [
+    'a hostBridge that cannot be installed',
+    "Object.defineProperty(window, 'hostBridge', { set() { throw new Error('no hostBridge'); } });",
+  ],
 ];
 
-const parentReceived = async (page: Page) => (await page.evaluate(() => (window as unknown as { moduleSent: unknown[] }).moduleSent)).map(readModuleMessage);
+const parentReceived = async (page: Page) =>
+  (await page.evaluate(() => (window as unknown as { moduleSent: unknown[] }).moduleSent)).map(readModuleMessage);
 const postFromParent = (page: Page, message: object) =>
-  page.evaluate((data) => (document.getElementById('module') as HTMLIFrameElement).contentWindow?.postMessage(data, '*'), JSON.stringify(message));
+  page.evaluate(
+    (data) => (document.getElementById('module') as HTMLIFrameElement).contentWindow?.postMessage(data, '*'),
+    JSON.stringify(message),
+  );
 
 for (const [what, script] of WEBKIT_CASES) {
   test(`${what}: "ready" goes to the parent window and the page works`, async ({ page, site }) => {
@@ -78,7 +97,12 @@ for (const [what, script] of WEBKIT_CASES) {
     await page.goto(`${site.origin}${IFRAME_HOST_PATH}?module=${encodeURIComponent('/index.html')}`);
     await expect.poll(() => parentReceived(page)).toEqual([READY_MESSAGE]);
 
-    await postFromParent(page, { type: 'openPage', pageName: PAGE_NAME, uniqueId: 'u-1', arguments: { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify(SAMPLE_TIPS) } });
+    await postFromParent(page, {
+      type: 'openPage',
+      pageName: PAGE_NAME,
+      uniqueId: 'u-1',
+      arguments: { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify(SAMPLE_TIPS) },
+    });
     const module = page.frameLocator('#module');
     const heading = module.getByRole('heading', { name: '收不到验证码？' });
     await expect(heading).toBeVisible();
@@ -86,7 +110,11 @@ for (const [what, script] of WEBKIT_CASES) {
     await expect(module.getByRole('status')).toHaveText('已复制');
     await module.getByRole('button', { name: '关闭' }).click();
     await expect(heading).toBeHidden();
-    expect(await parentReceived(page)).toEqual([READY_MESSAGE, { type: 'setClipboard', text: 'wx_help_01' }, closeMessage()]);
+    expect(await parentReceived(page)).toEqual([
+      READY_MESSAGE,
+      { type: 'setClipboard', text: 'wx_help_01' },
+      closeMessage(),
+    ]);
     expect(lines.filter((line) => line.startsWith('hostBridge: unusable ')).length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });

@@ -16,7 +16,11 @@ const API_ORIGIN = `http://${E2E_API_HOST}`;
 const SENT_DESC = '语音验证码已发送，请留意来电';
 
 test.describe('loading the bundle', () => {
-  test('from file://, as from an APK asset folder: ready, open, render, copy and a request', async ({ page, host, mockApi }) => {
+  test('from file://, as from an APK asset folder: ready, open, render, copy and a request', async ({
+    page,
+    host,
+    mockApi,
+  }) => {
     const url = pathToFileURL(resolve(E2E_OUT_DIR, 'index.html')).href;
     const view = await openVoicePage(page, host, { url, tips: SAMPLE_TIPS });
     await expect(view.primary).toBeVisible();
@@ -34,7 +38,11 @@ test.describe('loading the bundle', () => {
   // The name is mapped to a local server over plain http (no certificate is at hand): what this
   // checks is that the bundle does not depend on its origin or folder. Its paths are relative, it
   // asks nothing of any other origin than its own and the member API, and every request succeeds.
-  test(`from an asset-loader origin under /assets/, with requests to no other origin than the member API`, async ({ page, host, mockApi }) => {
+  test(`from an asset-loader origin under /assets/, with requests to no other origin than the member API`, async ({
+    page,
+    host,
+    mockApi,
+  }) => {
     const requests: string[] = [];
     const failures: string[] = [];
     page.on('request', (request) => requests.push(request.url()));
@@ -64,12 +72,18 @@ test.describe('content security policy', () => {
     await page.addInitScript(() => {
       const seen: string[] = [];
       (window as unknown as { violations: string[] }).violations = seen;
-      document.addEventListener('securitypolicyviolation', (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+      document.addEventListener('securitypolicyviolation', (event) =>
+        seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+      );
     });
   }
   const violations = (page: Page) => page.evaluate(() => (window as unknown as { violations: string[] }).violations);
 
-  test('the policy comes first and allows only the bundle and the member API; normal use breaks none of it', async ({ page, host, site }) => {
+  test('the policy comes first and allows only the bundle and the member API; normal use breaks none of it', async ({
+    page,
+    host,
+    site,
+  }) => {
     await recordViolations(page);
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
     const policy = await page.evaluate(() => {
@@ -77,7 +91,9 @@ test.describe('content security policy', () => {
       const later = Array.from(document.querySelectorAll('script, style, link'));
       return {
         content: meta?.getAttribute('content') ?? null,
-        before: meta !== null && later.every((element) => (meta.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0),
+        before:
+          meta !== null &&
+          later.every((element) => (meta.compareDocumentPosition(element) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0),
       };
     });
     expect(policy.before).toBe(true);
@@ -99,7 +115,11 @@ test.describe('content security policy', () => {
     expect(await violations(page)).toEqual([]);
   });
 
-  test('an injected inline script, eval, a foreign fetch and a foreign image are all blocked', async ({ page, host, site }) => {
+  test('an injected inline script, eval, a foreign fetch and a foreign image are all blocked', async ({
+    page,
+    host,
+    site,
+  }) => {
     await recordViolations(page);
     await openVoicePage(page, host, { url: site.origin + '/index.html' });
     // The test's own evaluate is exempt from the policy; what it injects or schedules is not.
@@ -130,14 +150,26 @@ test.describe('content security policy', () => {
       return { inlineRan: marks.inlineRan ?? false, evalOutcome: marks.evalOutcome, fetched };
     });
     expect(outcome).toEqual({ inlineRan: false, evalOutcome: 'EvalError', fetched: 'refused' });
-    await expect.poll(() => violations(page)).toEqual(
-      expect.arrayContaining(['script-src-elem inline', 'script-src eval', 'connect-src http://evil.test/steal', 'img-src http://evil.test/pixel.png']),
-    );
+    await expect
+      .poll(() => violations(page))
+      .toEqual(
+        expect.arrayContaining([
+          'script-src-elem inline',
+          'script-src eval',
+          'connect-src http://evil.test/steal',
+          'img-src http://evil.test/pixel.png',
+        ]),
+      );
   });
 });
 
 test.describe('iframe transport', () => {
-  const openMessage = checkHostMessage({ type: 'openPage', pageName: PAGE_NAME, uniqueId: 'f-1', arguments: { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify(SAMPLE_TIPS) } });
+  const openMessage = checkHostMessage({
+    type: 'openPage',
+    pageName: PAGE_NAME,
+    uniqueId: 'f-1',
+    arguments: { mobile: '13912345678', equipment_num: 'A1B2', CodeTipsVO: JSON.stringify(SAMPLE_TIPS) },
+  });
 
   /** Console lines of every frame of the page. */
   function consoleOf(page: Page): string[] {
@@ -152,11 +184,18 @@ test.describe('iframe transport', () => {
     return frame;
   }
 
-  const parentReceived = async (page: Page) => (await page.evaluate(() => (window as unknown as { moduleSent: unknown[] }).moduleSent)).map(readModuleMessage);
+  const parentReceived = async (page: Page) =>
+    (await page.evaluate(() => (window as unknown as { moduleSent: unknown[] }).moduleSent)).map(readModuleMessage);
   const postFromParent = (page: Page, text: string) =>
-    page.evaluate((data) => (document.getElementById('module') as HTMLIFrameElement).contentWindow?.postMessage(data, '*'), text);
+    page.evaluate(
+      (data) => (document.getElementById('module') as HTMLIFrameElement).contentWindow?.postMessage(data, '*'),
+      text,
+    );
 
-  test('the parent window drives the page; a sibling window of the same origin is turned away', async ({ page, site }) => {
+  test('the parent window drives the page; a sibling window of the same origin is turned away', async ({
+    page,
+    site,
+  }) => {
     const lines = consoleOf(page);
     await page.goto(`${site.origin}${IFRAME_HOST_PATH}?module=${encodeURIComponent('/index.html')}`);
     await expect.poll(() => parentReceived(page)).toEqual([READY_MESSAGE]);
@@ -184,7 +223,11 @@ test.describe('iframe transport', () => {
     ]);
   });
 
-  test('a parent of an origin that is not allowed is turned away and hears nothing', async ({ page, site, assetSite }) => {
+  test('a parent of an origin that is not allowed is turned away and hears nothing', async ({
+    page,
+    site,
+    assetSite,
+  }) => {
     const lines = consoleOf(page);
     await page.goto(`${assetSite.origin}${IFRAME_HOST_PATH}?module=${encodeURIComponent(site.origin + '/index.html')}`);
     const module = page.frameLocator('#module');
@@ -193,7 +236,8 @@ test.describe('iframe transport', () => {
     await expect
       .poll(async () => {
         await postFromParent(page, openMessage);
-        return lines.filter((line) => line === `hostBridge rejected message: origin ${assetSite.origin} is not allowed`).length;
+        return lines.filter((line) => line === `hostBridge rejected message: origin ${assetSite.origin} is not allowed`)
+          .length;
       })
       .toBeGreaterThan(0);
     await expect(module.getByRole('heading', { name: '收不到验证码？' })).toHaveCount(0);
@@ -201,7 +245,12 @@ test.describe('iframe transport', () => {
   });
 });
 
-test('markup in contacts, the tips title, the number and the server texts stays text', async ({ page, host, site, mockApi }) => {
+test('markup in contacts, the tips title, the number and the server texts stays text', async ({
+  page,
+  host,
+  site,
+  mockApi,
+}) => {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
@@ -226,13 +275,23 @@ test('markup in contacts, the tips title, the number and the server texts stays 
   expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: markup.number }]);
 
   await view.primary.click();
-  await expect(view.dialog.getByText(`我们将拨打您的电话${markup.mobile}，告知您验证码，请您留意接听。`, { exact: true })).toBeVisible();
+  await expect(
+    view.dialog.getByText(`我们将拨打您的电话${markup.mobile}，告知您验证码，请您留意接听。`, { exact: true }),
+  ).toBeVisible();
   await view.cancel.click();
 
-  mockApi.respondWith({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '500', desc: '', msg: markup.msg }) });
+  mockApi.respondWith({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ code: '500', desc: '', msg: markup.msg }),
+  });
   await view.pressAndConfirm();
   await expect(view.status.getByText(markup.msg, { exact: true })).toBeVisible({ timeout: 5000 });
-  mockApi.respondWith({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: '200', desc: markup.desc, msg: '' }) });
+  mockApi.respondWith({
+    status: 200,
+    contentType: 'application/json',
+    body: JSON.stringify({ code: '200', desc: markup.desc, msg: '' }),
+  });
   await view.pressAndConfirm();
   await expect(view.status.getByText(markup.desc, { exact: true })).toBeVisible({ timeout: 5000 });
 
@@ -241,9 +300,16 @@ test('markup in contacts, the tips title, the number and the server texts stays 
   expect(dialogs).toEqual([]);
 });
 
-test('the iOS transport: messages out through the WebKit handler, in through hostBridge.receive', async ({ page, site }) => {
+test('the iOS transport: messages out through the WebKit handler, in through hostBridge.receive', async ({
+  page,
+  site,
+}) => {
   const ios = await iosHost(page);
-  const view = await openVoicePage(page, ios, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, uniqueId: 'ios-1' });
+  const view = await openVoicePage(page, ios, {
+    url: site.origin + '/index.html',
+    tips: SAMPLE_TIPS,
+    uniqueId: 'ios-1',
+  });
   expect(await page.evaluate(() => 'nativeHost' in window)).toBe(false);
   await view.row('Telegram', '@tg_help').click();
   await expect(view.status).toHaveText('已复制');

@@ -26,7 +26,12 @@ let sample = '';
 
 test.beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'iframe-sample-'));
-  const made = await release({ env: { API_HOST, HOST_ORIGINS: HOST_ORIGIN, ALLOW_DIRTY: '1' }, outDir: folder, workingTree: true, hostCheck: false });
+  const made = await release({
+    env: { API_HOST, HOST_ORIGINS: HOST_ORIGIN, ALLOW_DIRTY: '1' },
+    outDir: folder,
+    workingTree: true,
+    hostCheck: false,
+  });
   bundle = unzipSync(new Uint8Array(await readFile(made.archive)));
   sample = await readFile(SAMPLE, 'utf8');
 });
@@ -36,14 +41,18 @@ test.afterAll(async () => {
 });
 
 /** The two https sites and the member API, answered by the test; `module` replaces the module's page. */
-async function serve(page: Page, options: { module?: string } = {}): Promise<{ apiRequests: string[]; moduleLoads: () => number }> {
+async function serve(
+  page: Page,
+  options: { module?: string } = {},
+): Promise<{ apiRequests: string[]; moduleLoads: () => number }> {
   const apiRequests: string[] = [];
   let moduleLoads = 0;
   await page.route(`${HOST_ORIGIN}/**`, (route) => route.fulfill({ contentType: TYPES['.html'], body: sample }));
   await page.route(`${MODULE_ORIGIN}/voice/**`, (route: Route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/voice\//, '');
     if (path === 'index.html') moduleLoads++;
-    if (options.module !== undefined && path === 'index.html') return route.fulfill({ contentType: TYPES['.html'], body: options.module });
+    if (options.module !== undefined && path === 'index.html')
+      return route.fulfill({ contentType: TYPES['.html'], body: options.module });
     const data = bundle[`${BUNDLE_FOLDER}/${path}`];
     if (data === undefined) return route.fulfill({ status: 404 });
     return route.fulfill({ contentType: TYPES[extname(path)] ?? 'application/octet-stream', body: Buffer.from(data) });
@@ -84,10 +93,15 @@ async function recordHostMessages(page: Page): Promise<() => Promise<{ type: str
     (window as unknown as { received: string[] }).received = received;
     addEventListener('message', (event) => received.push(String(event.data)));
   });
-  return async () => (await frame.evaluate(() => (window as unknown as { received: string[] }).received)).map((text) => JSON.parse(text) as { type: string; uniqueId?: string });
+  return async () =>
+    (await frame.evaluate(() => (window as unknown as { received: string[] }).received)).map(
+      (text) => JSON.parse(text) as { type: string; uniqueId?: string },
+    );
 }
 
-test('the sample loads the module ahead, opens the page in its frame, copies a contact, and hides the frame on closeContainer after a request', async ({ page }, testInfo) => {
+test('the sample loads the module ahead, opens the page in its frame, copies a contact, and hides the frame on closeContainer after a request', async ({
+  page,
+}, testInfo) => {
   const { apiRequests, moduleLoads } = await serve(page);
   // Loaded when the page that leads to it appears, before any tap, and kept out of sight.
   await expect.poll(moduleLoads).toBe(1);
@@ -102,7 +116,9 @@ test('the sample loads the module ahead, opens the page in its frame, copies a c
   await view.untilNoMessage();
   await view.pressAndConfirm();
   await expect(view.status).toHaveText('语音验证码已发送，请留意来电');
-  expect(apiRequests).toEqual([`https://${API_HOST}/api/member/verificationCode?mobile=09171234567&equipment_num=A1B2`]);
+  expect(apiRequests).toEqual([
+    `https://${API_HOST}/api/member/verificationCode?mobile=09171234567&equipment_num=A1B2`,
+  ]);
   // 2.1 s after the success the module sends closeContainer, and the sample hides its frame.
   await expect(page.locator('iframe.voice-frame')).toHaveCSS('visibility', 'hidden', { timeout: 5000 });
   await expectFrameKeptHidden(page);
@@ -110,7 +126,9 @@ test('the sample loads the module ahead, opens the page in its frame, copies a c
   expect(moduleLoads()).toBe(1);
 });
 
-test('Escape in the host page is the sample\'s back: the module closes the page and the frame is hidden', async ({ page }) => {
+test("Escape in the host page is the sample's back: the module closes the page and the frame is hidden", async ({
+  page,
+}) => {
   await serve(page);
   await page.getByRole('button', { name: OPEN_BUTTON }).click();
   const view = moduleIn(page);
@@ -124,7 +142,9 @@ test('Escape in the host page is the sample\'s back: the module closes the page 
   await expect(moduleIn(page).heading).toBeVisible();
 });
 
-test('the sample opens, closes and reopens the page three times on one load of the module, each open fresh', async ({ page }) => {
+test('the sample opens, closes and reopens the page three times on one load of the module, each open fresh', async ({
+  page,
+}) => {
   const { moduleLoads } = await serve(page);
   await expect.poll(moduleLoads).toBe(1);
   await expect(page.locator('iframe.voice-frame')).toHaveCount(1);
@@ -151,7 +171,9 @@ test('the sample opens, closes and reopens the page three times on one load of t
   expect(moduleLoads()).toBe(1);
 });
 
-test('when the module\'s document loads again while its page is open, the sample opens a fresh page in its place', async ({ page }) => {
+test("when the module's document loads again while its page is open, the sample opens a fresh page in its place", async ({
+  page,
+}) => {
   const { moduleLoads } = await serve(page);
   await page.getByRole('button', { name: OPEN_BUTTON }).click();
   const view = moduleIn(page);
@@ -166,7 +188,9 @@ test('when the module\'s document loads again while its page is open, the sample
   await expect(page.locator('iframe.voice-frame')).toHaveCSS('visibility', 'visible');
 });
 
-test('the sample refuses a module that speaks another protocol version: it logs the line to report, opens nothing and shows its own text at the tap', async ({ page }, testInfo) => {
+test('the sample refuses a module that speaks another protocol version: it logs the line to report, opens nothing and shows its own text at the tap', async ({
+  page,
+}, testInfo) => {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(`${message.type()} ${message.text()}`));
   // A stand-in module page of a future release: it says ready with protocol 2 and logs what it gets.
@@ -188,12 +212,19 @@ test('the sample refuses a module that speaks another protocol version: it logs 
   expect(lines.filter((line) => line.includes('received'))).toEqual([]);
 });
 
-test('the sample\'s message reader does what every module vector says, for the screen id the vectors assume', async ({ page }) => {
+test("the sample's message reader does what every module vector says, for the screen id the vectors assume", async ({
+  page,
+}) => {
   await serve(page);
   const uniqueId = moduleVectorsUniqueId();
   const cases = moduleVectors().map((vector) => ({ name: vector.name, text: vector.text, host: vector.host }));
   const read = await page.evaluate(
-    ({ cases, uniqueId }) => cases.map(({ text }) => (window as unknown as { readModuleMessage: (text: string, id: string) => { does: string; text?: string } }).readModuleMessage(text, uniqueId)),
+    ({ cases, uniqueId }) =>
+      cases.map(({ text }) =>
+        (
+          window as unknown as { readModuleMessage: (text: string, id: string) => { does: string; text?: string } }
+        ).readModuleMessage(text, uniqueId),
+      ),
     { cases, uniqueId },
   );
   for (const [index, { name, host }] of cases.entries()) {
@@ -205,7 +236,9 @@ test('the sample\'s message reader does what every module vector says, for the s
 test.describe('in a desktop window', () => {
   test.use({ viewport: { width: 1280, height: 800 } });
 
-  test('the frame keeps a phone\'s width, so the page and its dialog are laid out as on a phone', async ({ page }, testInfo) => {
+  test("the frame keeps a phone's width, so the page and its dialog are laid out as on a phone", async ({
+    page,
+  }, testInfo) => {
     await serve(page);
     await page.getByRole('button', { name: OPEN_BUTTON }).click();
     const view = moduleIn(page);
@@ -224,7 +257,9 @@ test.describe('in a desktop window', () => {
       expect(box!.x).toBeGreaterThanOrEqual(card!.x);
       expect(box!.x + box!.width).toBeLessThanOrEqual(card!.x + card!.width);
     }
-    const fontSize = await view.dialog.getByText(/我们将拨打您的电话/).evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
+    const fontSize = await view.dialog
+      .getByText(/我们将拨打您的电话/)
+      .evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
     expect(fontSize).toBeLessThan(24);
     await page.screenshot({ path: testInfo.outputPath('iframe-sample-desktop.png') });
   });

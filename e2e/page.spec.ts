@@ -26,7 +26,8 @@ const DEFAULT_TIPS_TITLE = '若以上方式均无法获取到验证码，可添�
 async function sheetOf(page: Page) {
   return page.getByRole('heading', { name: '收不到验证码？' }).evaluate((heading) => {
     let element: Element | null = heading;
-    while (element !== null && getComputedStyle(element).backgroundColor !== 'rgb(255, 255, 255)') element = element.parentElement;
+    while (element !== null && getComputedStyle(element).backgroundColor !== 'rgb(255, 255, 255)')
+      element = element.parentElement;
     if (element === null) throw new Error('no white surface around the title');
     const style = getComputedStyle(element);
     const rect = element.getBoundingClientRect();
@@ -35,7 +36,12 @@ async function sheetOf(page: Page) {
       bottom: rect.bottom,
       left: rect.left,
       width: rect.width,
-      radii: [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomRightRadius, style.borderBottomLeftRadius],
+      radii: [
+        style.borderTopLeftRadius,
+        style.borderTopRightRadius,
+        style.borderBottomRightRadius,
+        style.borderBottomLeftRadius,
+      ],
     };
   });
 }
@@ -51,11 +57,23 @@ test.describe('tips block', () => {
       rows: ['微信客服 : wx_help_01', '微信客服2 : wx_help_02', 'Telegram : @tg_help'],
       title: '若无法接听，请联系客服',
     },
-    { name: 'Telegram only and no title', tips: { telegram: [{ name: 'tg', number: '@only' }] }, rows: ['tg : @only'], title: DEFAULT_TIPS_TITLE },
+    {
+      name: 'Telegram only and no title',
+      tips: { telegram: [{ name: 'tg', number: '@only' }] },
+      rows: ['tg : @only'],
+      title: DEFAULT_TIPS_TITLE,
+    },
   ];
   for (const { name, tips, rows, title } of cases) {
-    test(`${name}: ${rows.length} rows, ${title === null ? 'no tips title' : 'tips title shown'}`, async ({ page, host, site }) => {
-      const view = await openVoicePage(page, host, { url: site.origin + '/index.html', ...(tips === undefined ? {} : { tips }) });
+    test(`${name}: ${rows.length} rows, ${title === null ? 'no tips title' : 'tips title shown'}`, async ({
+      page,
+      host,
+      site,
+    }) => {
+      const view = await openVoicePage(page, host, {
+        url: site.origin + '/index.html',
+        ...(tips === undefined ? {} : { tips }),
+      });
       await expect(view.primary).toBeVisible();
       await expect(view.rows).toHaveText(rows);
       if (title === null) {
@@ -68,7 +86,10 @@ test.describe('tips block', () => {
   }
 
   test('an empty tips title is an empty line above the rows, not the default text', async ({ page, host, site }) => {
-    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: { title: '', wechat: [{ name: 'a', number: '1' }] } });
+    const view = await openVoicePage(page, host, {
+      url: site.origin + '/index.html',
+      tips: { title: '', wechat: [{ name: 'a', number: '1' }] },
+    });
     await expect(view.rows).toHaveText(['a : 1']);
     await expect(page.getByText(DEFAULT_TIPS_TITLE)).toHaveCount(0);
     // 40 above the block and 10 below the title, plus the height of one empty line.
@@ -79,12 +100,20 @@ test.describe('tips block', () => {
 
 test.describe('sizes in design units', () => {
   for (const screen of SCREENS.slice(0, 2)) {
-    test(`at ${screen.width}×${screen.height} every size scales by ${screen.width}/375 except the corner radii`, async ({ page, host, site }) => {
+    test(`at ${screen.width}×${screen.height} every size scales by ${screen.width}/375 except the corner radii`, async ({
+      page,
+      host,
+      site,
+    }) => {
       await page.setViewportSize(screen);
       const u = screen.width / DESIGN_WIDTH;
       const W = screen.width;
       const H = screen.height;
-      const tips: TipsJson = { title: '客服', wechat: [{ name: 'wx', number: '111' }], telegram: [{ name: 'tg', number: '222' }] };
+      const tips: TipsJson = {
+        title: '客服',
+        wechat: [{ name: 'wx', number: '111' }],
+        telegram: [{ name: 'tg', number: '222' }],
+      };
       const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips });
 
       const sheet = await sheetOf(page);
@@ -117,15 +146,23 @@ test.describe('sizes in design units', () => {
       const title = await styleOf(view.heading, 'font-size', 'font-weight', 'color');
       expectPx(parseFloat(title['font-size']), 18 * u, 'title font');
       expect([title['font-weight'], title.color]).toEqual(['700', 'rgb(21, 21, 21)']);
-      const button = await styleOf(view.primary, 'font-size', 'font-weight', 'color', 'background-color', 'border-top-left-radius', 'border-bottom-right-radius');
+      const button = await styleOf(
+        view.primary,
+        'font-size',
+        'font-weight',
+        'color',
+        'background-color',
+        'border-top-left-radius',
+        'border-bottom-right-radius',
+      );
       expectPx(parseFloat(button['font-size']), 16 * u, 'button font');
-      expect([button['font-weight'], button.color, button['background-color'], button['border-top-left-radius'], button['border-bottom-right-radius']]).toEqual([
-        '700',
-        'rgb(255, 255, 255)',
-        'rgb(255, 71, 37)',
-        '100px',
-        '100px',
-      ]);
+      expect([
+        button['font-weight'],
+        button.color,
+        button['background-color'],
+        button['border-top-left-radius'],
+        button['border-bottom-right-radius'],
+      ]).toEqual(['700', 'rgb(255, 255, 255)', 'rgb(255, 71, 37)', '100px', '100px']);
       const tipsStyle = await styleOf(page.getByText('客服', { exact: true }), 'font-size', 'color');
       expectPx(parseFloat(tipsStyle['font-size']), 16 * u, 'tips title font');
       expect(tipsStyle.color).toBe('rgb(153, 153, 153)');
@@ -141,7 +178,12 @@ test.describe('sizes in design units', () => {
 
       // Without contacts the sheet ends 40 + 20 below the button. A second page opened by the
       // host covers the first.
-      await host.send({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: 'u-2', arguments: { mobile: '13912345678', equipment_num: 'A1B2' } });
+      await host.send({
+        type: 'openPage',
+        pageName: 'VoiceVerificationPage',
+        uniqueId: 'u-2',
+        arguments: { mobile: '13912345678', equipment_num: 'A1B2' },
+      });
       await expect(view.rows).toHaveCount(0);
       expectPx(H - (await boxOf(view.primary)).bottom, 60 * u, 'below the button without tips');
     });
@@ -149,11 +191,16 @@ test.describe('sizes in design units', () => {
 });
 
 test.describe('taps', () => {
-  test('the backdrop is dimmed; taps on the sheet, the title and the tips title do nothing', async ({ page, host, site }) => {
+  test('the backdrop is dimmed; taps on the sheet, the title and the tips title do nothing', async ({
+    page,
+    host,
+    site,
+  }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
     const backdrop = await page.evaluate(() => {
       let element = document.elementFromPoint(innerWidth / 2, 10);
-      while (element !== null && getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)') element = element.parentElement;
+      while (element !== null && getComputedStyle(element).backgroundColor === 'rgba(0, 0, 0, 0)')
+        element = element.parentElement;
       return element === null ? null : getComputedStyle(element).backgroundColor;
     });
     expect(backdrop).toBe('rgba(0, 0, 0, 0.38)');
@@ -189,7 +236,11 @@ test.describe('taps', () => {
 });
 
 test.describe('copying a contact', () => {
-  test('a tap on a row sends its number to the host clipboard and says 已复制 for 2 seconds, the last moments fading out', async ({ page, host, site }) => {
+  test('a tap on a row sends its number to the host clipboard and says 已复制 for 2 seconds, the last moments fading out', async ({
+    page,
+    host,
+    site,
+  }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
     await view.row('Telegram', '@tg_help').locator('svg').click(); // the copy icon is part of the row
     expect(await sentOfType(host, 'setClipboard')).toEqual([{ type: 'setClipboard', text: '@tg_help' }]);
@@ -206,7 +257,11 @@ test.describe('copying a contact', () => {
     expect(await sentOfType(host, 'closeContainer')).toEqual([]);
   });
 
-  test('two quick copies: the second number wins and two messages show one after the other', async ({ page, host, site }) => {
+  test('two quick copies: the second number wins and two messages show one after the other', async ({
+    page,
+    host,
+    site,
+  }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
     await view.row('微信客服', 'wx_help_01').click();
     await view.row('微信客服2', 'wx_help_02').click();
@@ -217,7 +272,15 @@ test.describe('copying a contact', () => {
     // One message at a time: the first for 2 s, then the second for 2 s, then nothing; each fades
     // out in its last moments.
     const timeline: string[] = [];
-    for (const step of [0, 1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS, 1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS]) {
+    for (const step of [
+      0,
+      1999 - MESSAGE_LEAVE_MS,
+      1,
+      MESSAGE_LEAVE_MS,
+      1999 - MESSAGE_LEAVE_MS,
+      1,
+      MESSAGE_LEAVE_MS,
+    ]) {
       await view.tick(step);
       const leaving = await page.locator('.tk-leaving').count();
       timeline.push((await view.status.innerText()).trim() + (leaving > 0 ? ' leaving' : ''));
@@ -225,7 +288,11 @@ test.describe('copying a contact', () => {
     expect(timeline).toEqual(['已复制', '已复制', '已复制 leaving', '已复制', '已复制', '已复制 leaving', '']);
   });
 
-  test('two copies of the same contact show two boxes, the second entering only once the first has left', async ({ page, host, site }) => {
+  test('two copies of the same contact show two boxes, the second entering only once the first has left', async ({
+    page,
+    host,
+    site,
+  }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
     // Each message box as it comes, enters (its fade-in starts) and goes, numbered in order of coming.
     await page.evaluate(() => {
@@ -236,13 +303,20 @@ test.describe('copying a contact', () => {
       const isBox = (node: Node): node is Element => node instanceof Element && node.classList.contains('tk-message');
       new MutationObserver((records) => {
         for (const record of records) {
-          for (const node of record.removedNodes) if (isBox(node)) seen.push(`${number(node)} gone${node.classList.contains('tk-leaving') ? ', leaving' : ''}`);
+          for (const node of record.removedNodes)
+            if (isBox(node))
+              seen.push(`${number(node)} gone${node.classList.contains('tk-leaving') ? ', leaving' : ''}`);
           for (const node of record.addedNodes) if (isBox(node)) seen.push(`${number(node)} in`);
         }
       }).observe(document.body, { childList: true, subtree: true });
-      document.addEventListener('animationstart', (event) => {
-        if (isBox(event.target as Node) && event.animationName === 'tk-fade-in') seen.push(`${number(event.target as Element)} enters`);
-      }, true);
+      document.addEventListener(
+        'animationstart',
+        (event) => {
+          if (isBox(event.target as Node) && event.animationName === 'tk-fade-in')
+            seen.push(`${number(event.target as Element)} enters`);
+        },
+        true,
+      );
     });
     const row = view.row('微信客服', 'wx_help_01');
     await row.click();
@@ -272,7 +346,8 @@ test('the system back action closes an open dialog first, then the page', async 
 
 test('malformed host messages are logged and ignored; the open page keeps working', async ({ page, host, site }) => {
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
-  const open = (fields: object) => JSON.stringify({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: 'u-2', ...fields });
+  const open = (fields: object) =>
+    JSON.stringify({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: 'u-2', ...fields });
   const malformed: Array<[string, unknown]> = [
     ['not JSON', '{type: openPage'],
     ['an empty text', ''],
@@ -328,7 +403,11 @@ test('malformed host messages are logged and ignored; the open page keeps workin
   expect(await sentOfType(host, 'closeContainer')).toHaveLength(3);
 });
 
-test('a long name and number are cut with an ellipsis on one line; the copy icon stays whole at the right', async ({ page, host, site }) => {
+test('a long name and number are cut with an ellipsis on one line; the copy icon stays whole at the right', async ({
+  page,
+  host,
+  site,
+}) => {
   const long = { name: '非常长的客服名字'.repeat(8), number: '1234567890'.repeat(8) };
   const view = await openVoicePage(page, host, {
     url: site.origin + '/index.html',
@@ -343,9 +422,15 @@ test('a long name and number are cut with an ellipsis on one line; the copy icon
   expectPx(icon.width, 18 * u, 'copy icon width');
   expectPx(icon.right, row.right, 'copy icon at the right end');
   const text = await view.rows.nth(1).evaluate((element) => {
-    const cut = Array.from(element.querySelectorAll('*')).find((child) => getComputedStyle(child).textOverflow === 'ellipsis');
+    const cut = Array.from(element.querySelectorAll('*')).find(
+      (child) => getComputedStyle(child).textOverflow === 'ellipsis',
+    );
     if (cut === undefined) return null;
-    return { overflows: cut.scrollWidth > cut.clientWidth, right: cut.getBoundingClientRect().right, wraps: getComputedStyle(cut).whiteSpace };
+    return {
+      overflows: cut.scrollWidth > cut.clientWidth,
+      right: cut.getBoundingClientRect().right,
+      wraps: getComputedStyle(cut).whiteSpace,
+    };
   });
   expect(text).not.toBeNull();
   expect(text?.overflows).toBe(true);
@@ -360,18 +445,31 @@ test.describe('the font', () => {
   const GENERIC_FAMILIES = ['system-ui', '-apple-system', 'sans-serif'];
   const CJK_FACES = ['PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC'];
 
-  test('the CJK faces come before every generic family: Han text takes no fallback look-up through a face without Han', async ({ page, host, site }) => {
+  test('the CJK faces come before every generic family: Han text takes no fallback look-up through a face without Han', async ({
+    page,
+    host,
+    site,
+  }) => {
     await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
     const list = await page.evaluate(() => getComputedStyle(document.body).fontFamily);
     const families = list.split(',').map((family) => family.trim().replace(/^["']|["']$/g, ''));
     const lastFace = Math.max(...CJK_FACES.map((face) => families.indexOf(face)));
-    const firstGeneric = Math.min(...GENERIC_FAMILIES.map((generic) => families.indexOf(generic)).filter((at) => at >= 0));
-    expect(CJK_FACES.every((face) => families.includes(face)), list).toBe(true);
+    const firstGeneric = Math.min(
+      ...GENERIC_FAMILIES.map((generic) => families.indexOf(generic)).filter((at) => at >= 0),
+    );
+    expect(
+      CJK_FACES.every((face) => families.includes(face)),
+      list,
+    ).toBe(true);
     expect(lastFace, list).toBeLessThan(firstGeneric);
   });
 
   // Noto Sans CJK SC is this machine's CJK face (fonts-noto-cjk), and it holds Latin too.
-  test('Han and Latin of the title, the button and a contact row are drawn in one face, the CJK face', async ({ page, host, site }) => {
+  test('Han and Latin of the title, the button and a contact row are drawn in one face, the CJK face', async ({
+    page,
+    host,
+    site,
+  }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
     const session = await page.context().newCDPSession(page);
     await session.send('DOM.enable');

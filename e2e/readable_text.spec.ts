@@ -16,7 +16,11 @@ async function onScreen(locator: Locator): Promise<{ text: string; visibleGlyphs
     const box = element.getBoundingClientRect();
     let visibleGlyphs = 0;
     const walker = document.createTreeWalker(shownPart, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode() as Text | null; node !== null && visibleGlyphs < 10; node = walker.nextNode() as Text | null) {
+    for (
+      let node = walker.nextNode() as Text | null;
+      node !== null && visibleGlyphs < 10;
+      node = walker.nextNode() as Text | null
+    ) {
       const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(node.data);
       for (const { segment, index } of segments) {
         if (visibleGlyphs >= 10) break;
@@ -25,15 +29,26 @@ async function onScreen(locator: Locator): Promise<{ text: string; visibleGlyphs
         range.setStart(node, index);
         range.setEnd(node, index + segment.length);
         const glyph = range.getBoundingClientRect();
-        if (glyph.width > 0 && glyph.right > box.left && glyph.left < box.right && glyph.bottom > box.top && glyph.top < box.bottom) visibleGlyphs++;
+        if (
+          glyph.width > 0 &&
+          glyph.right > box.left &&
+          glyph.left < box.right &&
+          glyph.bottom > box.top &&
+          glyph.top < box.bottom
+        )
+          visibleGlyphs++;
       }
     }
     // A cut inside a character leaves a piece of it before the ellipsis: the text without its
     // ellipsis would then end inside a grapheme cluster of the whole.
-    const whole = element.getAttribute('aria-label') ?? element.closest('[aria-label]')?.getAttribute('aria-label') ?? text;
+    const whole =
+      element.getAttribute('aria-label') ?? element.closest('[aria-label]')?.getAttribute('aria-label') ?? text;
     const kept = text.endsWith('…') ? text.slice(0, -1) : text;
     const ends = new Set<number>([0]);
-    for (const { index, segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(whole.slice(0, kept.length + 64))) ends.add(index + segment.length);
+    for (const { index, segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(
+      whole.slice(0, kept.length + 64),
+    ))
+      ends.add(index + segment.length);
     return { text, visibleGlyphs, cutInside: whole.startsWith(kept) && !ends.has(kept.length) };
   });
 }
@@ -47,8 +62,15 @@ const contactCases = [
 ];
 
 for (const { name, text, cut } of contactCases) {
-  test(`a contact name of ${name}: shows something, whole characters, an ellipsis when cut; copies the number`, async ({ page, host, site }) => {
-    const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: { title: '客服', wechat: [{ name: text, number: 'kf01' }] } });
+  test(`a contact name of ${name}: shows something, whole characters, an ellipsis when cut; copies the number`, async ({
+    page,
+    host,
+    site,
+  }) => {
+    const view = await openVoicePage(page, host, {
+      url: site.origin + '/index.html',
+      tips: { title: '客服', wechat: [{ name: text, number: 'kf01' }] },
+    });
     const nameBox = page.locator('.vv-contact-name bdi').first();
     const shown = await onScreen(nameBox);
     expect(shown.visibleGlyphs, 'glyphs on screen').toBeGreaterThan(0);
@@ -56,12 +78,17 @@ for (const { name, text, cut } of contactCases) {
     expect(shown.text.endsWith('…')).toBe(cut);
     if (!cut) expect(shown.text.endsWith(END)).toBe(true);
     await view.rows.first().click();
-    await expect.poll(() => host.sent().then((sent) => sent.filter((message) => message.type === 'setClipboard'))).toEqual([{ type: 'setClipboard', text: 'kf01' }]);
+    await expect
+      .poll(() => host.sent().then((sent) => sent.filter((message) => message.type === 'setClipboard')))
+      .toEqual([{ type: 'setClipboard', text: 'kf01' }]);
   });
 }
 
 test('a tips title of 100,000 zero-width spaces and then text shows the text', async ({ page, host, site }) => {
-  await openVoicePage(page, host, { url: site.origin + '/index.html', tips: { title: '\u200B'.repeat(100_000) + '请联系客服', wechat: [{ name: '客服', number: 'kf01' }] } });
+  await openVoicePage(page, host, {
+    url: site.origin + '/index.html',
+    tips: { title: '\u200B'.repeat(100_000) + '请联系客服', wechat: [{ name: '客服', number: 'kf01' }] },
+  });
   const shown = await onScreen(page.locator('.vv-tips-title > .tk-text'));
   expect(shown.visibleGlyphs).toBeGreaterThan(0);
   expect(shown.text.endsWith('请联系客服')).toBe(true);
@@ -75,7 +102,10 @@ const HANDLE = '@' + 'support_handle_0123456789abcdefghijklm'.slice(0, 40);
 
 test('runs with no break opportunity wrap in the tips title and show whole', async ({ page, host, site }, testInfo) => {
   const title = `请联系 ${URL_RUN} 或 ${HANDLE} 或 ${'9'.repeat(28)}`;
-  await openVoicePage(page, host, { url: site.origin + '/index.html', tips: { title, wechat: [{ name: '客服', number: 'kf01' }] } });
+  await openVoicePage(page, host, {
+    url: site.origin + '/index.html',
+    tips: { title, wechat: [{ name: '客服', number: 'kf01' }] },
+  });
   const titleText = page.locator('.vv-tips-title > .tk-text');
   expect(await titleText.textContent()).toBe(title);
   expect(await fitsAcross(titleText)).toBe(true);
@@ -90,7 +120,14 @@ async function dialogOnScreen(page: Page) {
     const [card, title, row, body] = ['.cd-card', '.cd-title', '.cd-row', '.cd-body'].map(box);
     const bodyElement = document.querySelector('.cd-body');
     return {
-      inside: [card, title, row].every((rect) => rect != null && rect.top >= 0 && rect.bottom <= innerHeight + 0.5 && rect.left >= 0 && rect.right <= innerWidth + 0.5),
+      inside: [card, title, row].every(
+        (rect) =>
+          rect != null &&
+          rect.top >= 0 &&
+          rect.bottom <= innerHeight + 0.5 &&
+          rect.left >= 0 &&
+          rect.right <= innerWidth + 0.5,
+      ),
       bodyScrolls: bodyElement !== null && bodyElement.scrollHeight > bodyElement.clientHeight,
       bodyHeight: body?.height ?? 0,
     };
@@ -103,7 +140,11 @@ for (const { name, width, height } of [
   { name: 'landscape', width: 640, height: 360 },
   { name: 'split screen', width: 390, height: 400 },
 ]) {
-  test(`the dialog for a mobile of 2,000 CJK characters stays on screen, ${name} (${width}×${height}): its body scrolls, confirm works`, async ({ page, host, site }, testInfo) => {
+  test(`the dialog for a mobile of 2,000 CJK characters stays on screen, ${name} (${width}×${height}): its body scrolls, confirm works`, async ({
+    page,
+    host,
+    site,
+  }, testInfo) => {
     await page.setViewportSize({ width, height });
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile: CJK_MOBILE });
     await view.primary.click();
@@ -130,7 +171,11 @@ test('the dialog of an ordinary number does not scroll and is as tall as its con
 });
 
 for (const mobile of [URL_RUN, '1' + '2'.repeat(27), HANDLE]) {
-  test(`a mobile with no break opportunity (${mobile.length} characters) wraps inside the dialog's body and shows whole`, async ({ page, host, site }) => {
+  test(`a mobile with no break opportunity (${mobile.length} characters) wraps inside the dialog's body and shows whole`, async ({
+    page,
+    host,
+    site,
+  }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', mobile });
     await view.primary.click();
     await expect(view.dialog).toBeVisible();

@@ -11,7 +11,16 @@ import { unzipSync } from 'fflate';
 import packageJson from '../package.json' with { type: 'json' };
 import { CONFORMANCE_DIR } from '../scripts/conformance';
 import { GUIDE_INDEX, guidePages } from '../scripts/guide_pages';
-import { BUNDLE_FOLDER, CONFORMANCE_FOLDER, EXAMPLES_FOLDER, HOST_CHECK_FOLDER, SUMS_FILE, release, settingsDigest, sourceState } from '../scripts/release';
+import {
+  BUNDLE_FOLDER,
+  CONFORMANCE_FOLDER,
+  EXAMPLES_FOLDER,
+  HOST_CHECK_FOLDER,
+  SUMS_FILE,
+  release,
+  settingsDigest,
+  sourceState,
+} from '../scripts/release';
 import type { Release } from '../scripts/release';
 import { PROTOCOL_VERSION } from '../src/platform/bridge/protocol';
 import { READY_MESSAGE, androidHost, expect, test } from './support/fixtures';
@@ -42,7 +51,10 @@ test.beforeAll(async () => {
   changes = sourceState(ROOT).changes;
   // The browser tests' own settings, so that the release calls the mock member API: a beta name,
   // hence plain http, which a release takes only when told to. So is a tree being worked on.
-  made = await release({ env: { API_HOST: E2E_API_HOST, SUPPORT_HANDLE: E2E_SUPPORT_HANDLE, ALLOW_HTTP: '1', ALLOW_DIRTY: '1' }, outDir: folder });
+  made = await release({
+    env: { API_HOST: E2E_API_HOST, SUPPORT_HANDLE: E2E_SUPPORT_HANDLE, ALLOW_HTTP: '1', ALLOW_DIRTY: '1' },
+    outDir: folder,
+  });
   archive = unzipSync(new Uint8Array(await readFile(made.archive)));
   sourceMaps = unzipSync(new Uint8Array(await readFile(made.sourceMapArchive)));
 });
@@ -70,26 +82,48 @@ test('the zip holds the manifest, SHA256SUMS and exactly the files they list, ea
   expect(made.warnings.filter((warning) => warning.includes('plain http'))).toEqual([
     `this release calls the member API in plain http, at http://${E2E_API_HOST}: for beta servers only, never for production`,
   ]);
-  expect(basename(made.archive)).toBe(`voice-verification-module-${packageJson.version}-${E2E_API_HOST}-${settingsDigest(manifest.settings)}.zip`);
+  expect(basename(made.archive)).toBe(
+    `voice-verification-module-${packageJson.version}-${E2E_API_HOST}-${settingsDigest(manifest.settings)}.zip`,
+  );
   expect(manifest.settingsDigest).toBe(settingsDigest(manifest.settings));
   const listed = Object.keys(manifest.files).sort();
-  expect(Object.keys(archive).filter((path) => path !== 'manifest.json' && path !== SUMS_FILE).sort()).toEqual(listed);
-  expect(listed).toEqual(expect.arrayContaining([manifest.entry, 'protocol.schema.json', 'protocol.ts', 'CHANGELOG.md']));
+  expect(
+    Object.keys(archive)
+      .filter((path) => path !== 'manifest.json' && path !== SUMS_FILE)
+      .sort(),
+  ).toEqual(listed);
+  expect(listed).toEqual(
+    expect.arrayContaining([manifest.entry, 'protocol.schema.json', 'protocol.ts', 'CHANGELOG.md']),
+  );
   // The conformance vectors, as the repository holds them.
   for (const file of await readdir(CONFORMANCE_DIR)) {
-    expect(decoder.decode(archive[`${CONFORMANCE_FOLDER}/${file}`]), file).toBe(await readFile(join(CONFORMANCE_DIR, file), 'utf8'));
+    expect(decoder.decode(archive[`${CONFORMANCE_FOLDER}/${file}`]), file).toBe(
+      await readFile(join(CONFORMANCE_DIR, file), 'utf8'),
+    );
   }
-  expect(listed.filter((path) => path.startsWith(`${CONFORMANCE_FOLDER}/`))).toHaveLength((await readdir(CONFORMANCE_DIR)).length);
+  expect(listed.filter((path) => path.startsWith(`${CONFORMANCE_FOLDER}/`))).toHaveLength(
+    (await readdir(CONFORMANCE_DIR)).length,
+  );
   for (const [path, data] of Object.entries(archive)) {
     if (path !== 'manifest.json' && path !== SUMS_FILE) expect(sha256(data), path).toBe(manifest.files[path]);
   }
   // SHA256SUMS: every other file of the zip, the manifest included, in sha256sum's own format.
-  const sums = decoder.decode(archive[SUMS_FILE]).split('\n').filter((line) => line !== '');
-  expect(sums.map((line) => line.slice(66)).sort()).toEqual(Object.keys(archive).filter((path) => path !== SUMS_FILE).sort());
-  for (const line of sums) expect(line).toBe(`${sha256(archive[line.slice(66)] ?? new Uint8Array())}  ${line.slice(66)}`);
+  const sums = decoder
+    .decode(archive[SUMS_FILE])
+    .split('\n')
+    .filter((line) => line !== '');
+  expect(sums.map((line) => line.slice(66)).sort()).toEqual(
+    Object.keys(archive)
+      .filter((path) => path !== SUMS_FILE)
+      .sort(),
+  );
+  for (const line of sums)
+    expect(line).toBe(`${sha256(archive[line.slice(66)] ?? new Uint8Array())}  ${line.slice(66)}`);
 
   // The web hosts' types are the module's own; the host-check page comes with the project's build of it.
-  expect(decoder.decode(archive['protocol.ts'])).toBe(await readFile(join(ROOT, 'src/platform/bridge/protocol.ts'), 'utf8'));
+  expect(decoder.decode(archive['protocol.ts'])).toBe(
+    await readFile(join(ROOT, 'src/platform/bridge/protocol.ts'), 'utf8'),
+  );
   const hostCheck = listed.filter((path) => path.startsWith(`${HOST_CHECK_FOLDER}/`));
   if ('build:host-check' in packageJson.scripts) {
     expect(manifest.hostCheck).toBe(`${HOST_CHECK_FOLDER}/index.html`);
@@ -104,20 +138,28 @@ test('the zip holds the manifest, SHA256SUMS and exactly the files they list, ea
   const scripts = listed.filter((path) => path.startsWith(`${BUNDLE_FOLDER}/`) && path.endsWith('.js'));
   expect(scripts).toHaveLength(1);
   expect(listed.filter((path) => path.endsWith('.map'))).toEqual([]);
-  expect(Object.keys(sourceMaps).sort()).toEqual(scripts.map((path) => `${relative(BUNDLE_FOLDER, path).split(sep).join('/')}.map`));
+  expect(Object.keys(sourceMaps).sort()).toEqual(
+    scripts.map((path) => `${relative(BUNDLE_FOLDER, path).split(sep).join('/')}.map`),
+  );
   expect(Object.keys(sourceMaps).sort()).toEqual(Object.keys(manifest.sourceMaps.files).sort());
-  for (const [path, data] of Object.entries(sourceMaps)) expect(sha256(data), path).toBe(manifest.sourceMaps.files[path]);
-  for (const path of listed.filter((file) => file.endsWith('.js'))) expect(decoder.decode(archive[path])).not.toContain('sourceMappingURL');
+  for (const [path, data] of Object.entries(sourceMaps))
+    expect(sha256(data), path).toBe(manifest.sourceMaps.files[path]);
+  for (const path of listed.filter((file) => file.endsWith('.js')))
+    expect(decoder.decode(archive[path])).not.toContain('sourceMappingURL');
   expect(made.sourceMapArchive.endsWith(manifest.sourceMaps.archive)).toBe(true);
 });
 
 test('the bundle in the zip is, byte for byte, the bundle the other browser tests check', async () => {
   const tested = await readdir(E2E_OUT_DIR, { recursive: true, withFileTypes: true });
-  const testedFiles = tested.filter((entry) => entry.isFile()).map((entry) => relative(E2E_OUT_DIR, join(entry.parentPath, entry.name)).split(sep).join('/'));
+  const testedFiles = tested
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(E2E_OUT_DIR, join(entry.parentPath, entry.name)).split(sep).join('/'));
   const bundled = Object.keys(archive).filter((path) => path.startsWith(`${BUNDLE_FOLDER}/`));
   expect(bundled.map((path) => relative(BUNDLE_FOLDER, path).split(sep).join('/')).sort()).toEqual(testedFiles.sort());
   for (const path of testedFiles) {
-    expect(sha256(new Uint8Array(await readFile(join(E2E_OUT_DIR, path)))), path).toBe(made.manifest.files[`${BUNDLE_FOLDER}/${path}`]);
+    expect(sha256(new Uint8Array(await readFile(join(E2E_OUT_DIR, path)))), path).toBe(
+      made.manifest.files[`${BUNDLE_FOLDER}/${path}`],
+    );
   }
 });
 
@@ -133,7 +175,14 @@ async function unpack(name: string): Promise<string> {
 
 const sha256sum = (dir: string): { status: number; output: string } => {
   try {
-    return { status: 0, output: execFileSync('sha256sum', ['-c', SUMS_FILE], { cwd: dir, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }) };
+    return {
+      status: 0,
+      output: execFileSync('sha256sum', ['-c', SUMS_FILE], {
+        cwd: dir,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      }),
+    };
   } catch (error) {
     const failed = error as { status: number; stdout: string };
     return { status: failed.status, output: failed.stdout };
@@ -144,8 +193,16 @@ test('sha256sum -c SHA256SUMS passes on the unpacked zip and names the file that
   const unpacked = await unpack('sums');
   const checked = sha256sum(unpacked);
   expect(checked.status).toBe(0);
-  expect(checked.output.split('\n').filter((line) => line !== '').sort()).toEqual(
-    Object.keys(archive).filter((path) => path !== SUMS_FILE).map((path) => `${path}: OK`).sort(),
+  expect(
+    checked.output
+      .split('\n')
+      .filter((line) => line !== '')
+      .sort(),
+  ).toEqual(
+    Object.keys(archive)
+      .filter((path) => path !== SUMS_FILE)
+      .map((path) => `${path}: OK`)
+      .sort(),
   );
   await writeFile(join(unpacked, made.manifest.entry), '<!doctype html><p>changed');
   const tampered = sha256sum(unpacked);
@@ -153,13 +210,21 @@ test('sha256sum -c SHA256SUMS passes on the unpacked zip and names the file that
   expect(tampered.output).toContain(`${made.manifest.entry}: FAILED`);
 });
 
-test('unpacked, the bundle opens from file://, says which versions it is, and works', async ({ page, host, mockApi }) => {
+test('unpacked, the bundle opens from file://, says which versions it is, and works', async ({
+  page,
+  host,
+  mockApi,
+}) => {
   const unpacked = await unpack('unpacked');
   const requests: string[] = [];
   page.on('request', (request) => requests.push(request.url()));
   const url = pathToFileURL(join(unpacked, made.manifest.entry)).href;
   const view = await openVoicePage(page, host, { url, tips: SAMPLE_TIPS });
-  expect((await host.sent())[0]).toEqual({ ...READY_MESSAGE, moduleVersion: made.manifest.moduleVersion, protocolVersion: made.manifest.protocolVersion });
+  expect((await host.sent())[0]).toEqual({
+    ...READY_MESSAGE,
+    moduleVersion: made.manifest.moduleVersion,
+    protocolVersion: made.manifest.protocolVersion,
+  });
   await expect(view.rows).toHaveCount(3);
   await view.pressAndConfirm();
   await expect(view.status).toHaveText('语音验证码已发送，请留意来电', { timeout: 5000 });
@@ -171,9 +236,12 @@ test('unpacked, the bundle opens from file://, says which versions it is, and wo
 // zip's name filled in), then bundle/ served as an app serves it, and a host that registers its
 // native object before loading, checks ready's protocolVersion, opens the page and closes its
 // screen on closeContainer.
-test('the guide\'s quick start, followed as written on the release zip', async ({ page }, testInfo) => {
+test("the guide's quick start, followed as written on the release zip", async ({ page }, testInfo) => {
   const guide = await readFile(join(ROOT, GUIDE_INDEX), 'utf8');
-  const quickStart = guide.slice(guide.indexOf('## Quick start'), guide.indexOf('\n## ', guide.indexOf('## Quick start')));
+  const quickStart = guide.slice(
+    guide.indexOf('## Quick start'),
+    guide.indexOf('\n## ', guide.indexOf('## Quick start')),
+  );
   const commands = /```sh\n([^]*?)\n\s*```/.exec(quickStart)?.[1];
   if (commands === undefined) throw new Error('the quick start has no sh block');
   expect(commands).toContain('sha256sum -c SHA256SUMS');
@@ -209,18 +277,22 @@ test('the guide\'s quick start, followed as written on the release zip', async (
     await expect(view.rows).toHaveCount(3);
     await page.screenshot({ path: testInfo.outputPath('quick-start.png') });
     await host.send({ type: 'back' });
-    expect(await host.waitFor('closeContainer')).toEqual([{ type: 'closeContainer', pageName: PAGE_NAME, uniqueId: 'quick-start-1', result: {} }]);
+    expect(await host.waitFor('closeContainer')).toEqual([
+      { type: 'closeContainer', pageName: PAGE_NAME, uniqueId: 'quick-start-1', result: {} },
+    ]);
     expect(host.errors).toEqual([]);
   } finally {
     await app.close();
   }
 });
 
-test('the zip holds the guide\'s pages and the samples as the repository does, and every link of the guide and the changelog finds its file in the zip', async () => {
+test("the zip holds the guide's pages and the samples as the repository does, and every link of the guide and the changelog finds its file in the zip", async () => {
   const pages = guidePages();
   expect(pages.length).toBeGreaterThan(5);
   for (const page of pages) expect(decoder.decode(archive[page]), page).toBe(await readFile(join(ROOT, page), 'utf8'));
-  const samples = (await readdir(join(ROOT, EXAMPLES_FOLDER), { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+  const samples = (await readdir(join(ROOT, EXAMPLES_FOLDER), { recursive: true, withFileTypes: true })).filter(
+    (entry) => entry.isFile(),
+  );
   expect(samples.length).toBeGreaterThan(10);
   for (const entry of samples) {
     const path = relative(ROOT, join(entry.parentPath, entry.name)).split(sep).join('/');
@@ -229,11 +301,16 @@ test('the zip holds the guide\'s pages and the samples as the repository does, a
   // Relative links outside code spans, without their anchors: each names a file or folder of the zip.
   for (const document of [...pages, 'CHANGELOG.md']) {
     const text = decoder.decode(archive[document]).replace(/`[^`\n]*`/g, '');
-    const targets = [...text.matchAll(/\]\(([^)\s#]+)(?:#[^)]*)?\)/g)].map((match) => match[1] ?? '').filter((target) => !/^[a-z][a-z0-9+.-]*:/i.test(target));
+    const targets = [...text.matchAll(/\]\(([^)\s#]+)(?:#[^)]*)?\)/g)]
+      .map((match) => match[1] ?? '')
+      .filter((target) => !/^[a-z][a-z0-9+.-]*:/i.test(target));
     expect(targets.length, document).toBeGreaterThan(0);
     for (const target of targets) {
       const path = join(dirname(document), target).split(sep).join('/').replace(/\/$/, '');
-      expect(Object.keys(archive).some((entry) => entry === path || entry.startsWith(path + '/')), `${document} links ${target}`).toBe(true);
+      expect(
+        Object.keys(archive).some((entry) => entry === path || entry.startsWith(path + '/')),
+        `${document} links ${target}`,
+      ).toBe(true);
     }
   }
 });

@@ -14,9 +14,24 @@ const MiB = 1024 * 1024;
 /** How far above its start the page's script memory may go while it meets such a body. */
 const HEAP_MARGIN = 64 * MiB;
 
-const cases: ReadonlyArray<{ name: string; file: string; body: () => Promise<Buffer>; headers: Record<string, string> }> = [
-  { name: 'a gzip bomb, 1 GiB inflated', file: 'gzip-bomb', body: () => gzipBomb(1024), headers: { 'Content-Encoding': 'gzip' } },
-  { name: 'a plain 50 MB body', file: 'plain-50mb', body: () => Promise.resolve(paddedEnvelope(50_000_000)), headers: {} },
+const cases: ReadonlyArray<{
+  name: string;
+  file: string;
+  body: () => Promise<Buffer>;
+  headers: Record<string, string>;
+}> = [
+  {
+    name: 'a gzip bomb, 1 GiB inflated',
+    file: 'gzip-bomb',
+    body: () => gzipBomb(1024),
+    headers: { 'Content-Encoding': 'gzip' },
+  },
+  {
+    name: 'a plain 50 MB body',
+    file: 'plain-50mb',
+    body: () => Promise.resolve(paddedEnvelope(50_000_000)),
+    headers: {},
+  },
 ];
 
 for (const { name, file, body, headers } of cases) {
@@ -38,7 +53,9 @@ for (const { name, file, body, headers } of cases) {
     const heap = await watchHeap(page);
     try {
       await view.pressAndConfirm();
-      const failureLine = expect.poll(() => host.console.some((line) => line.startsWith(FAILURE_LOG)), { timeout: 30_000 }).toBe(true);
+      const failureLine = expect
+        .poll(() => host.console.some((line) => line.startsWith(FAILURE_LOG)), { timeout: 30_000 })
+        .toBe(true);
       await Promise.race([failureLine, crashed]);
     } finally {
       await heap.stop();

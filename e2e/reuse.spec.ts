@@ -2,19 +2,33 @@
 // again through the bridge, each open fresh; and the outcome of a request, after messages that
 // were already showing, on screen before the page closes and not again after it.
 import { expect, test } from './support/fixtures';
-import { PAGE_NAME, SAMPLE_TIPS, VoicePage, closeMessage, openVoicePage, sentOfType, tipsArgument } from './support/module_page';
+import {
+  PAGE_NAME,
+  SAMPLE_TIPS,
+  VoicePage,
+  closeMessage,
+  openVoicePage,
+  sentOfType,
+  tipsArgument,
+} from './support/module_page';
 
 test.use({ viewport: { width: 375, height: 812 } });
 
 const SENT_DESC = '语音验证码已发送，请留意来电';
 
-test('one load, three opens through the bridge: each open fresh, with its own number, and no message, dialog or close of the one before', async ({ page, host, site, mockApi }) => {
+test('one load, three opens through the bridge: each open fresh, with its own number, and no message, dialog or close of the one before', async ({
+  page,
+  host,
+  site,
+  mockApi,
+}) => {
   const mobiles = ['13900000001', '13900000002', '13900000003'];
   let view: VoicePage | undefined;
   for (const [round, mobile] of mobiles.entries()) {
     const uniqueId = `u-${round}`;
     const args = { mobile, equipment_num: 'A1B2', CodeTipsVO: tipsArgument(SAMPLE_TIPS) };
-    if (view === undefined) view = await openVoicePage(page, host, { url: site.origin + '/index.html', uniqueId, arguments: args });
+    if (view === undefined)
+      view = await openVoicePage(page, host, { url: site.origin + '/index.html', uniqueId, arguments: args });
     else await host.send({ type: 'openPage', pageName: PAGE_NAME, uniqueId, arguments: args });
     await expect(view.heading).toBeVisible();
     await expect(page.locator('.vv-sheet')).toHaveCount(1);
@@ -38,12 +52,19 @@ test('one load, three opens through the bridge: each open fresh, with its own nu
     await expect(view.heading).toBeHidden();
     // Nothing of the page shows once the module has asked the host to close it.
     await expect(page.locator('.tk-message, .vv-sheet, .cd-card')).toHaveCount(0);
-    expect(await sentOfType(host, 'closeContainer')).toEqual(mobiles.slice(0, round + 1).map((_, i) => closeMessage(`u-${i}`)));
+    expect(await sentOfType(host, 'closeContainer')).toEqual(
+      mobiles.slice(0, round + 1).map((_, i) => closeMessage(`u-${i}`)),
+    );
   }
 });
 
 for (const taps of [1, 3]) {
-  test(`${taps} copy tap(s), then a request that succeeds: the outcome shows before closeContainer, and not after it`, async ({ page, host, site, mockApi }) => {
+  test(`${taps} copy tap(s), then a request that succeeds: the outcome shows before closeContainer, and not after it`, async ({
+    page,
+    host,
+    site,
+    mockApi,
+  }) => {
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
     for (let i = 0; i < taps; i += 1) await view.row('Telegram', '@tg_help').click();
     await view.pressAndConfirm();
@@ -66,7 +87,11 @@ for (const taps of [1, 3]) {
   });
 }
 
-test('a message on screen when its page closes goes with the page and does not show again', async ({ page, host, site }) => {
+test('a message on screen when its page closes goes with the page and does not show again', async ({
+  page,
+  host,
+  site,
+}) => {
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, clock: true });
   await view.row('Telegram', '@tg_help').click();
   await expect(view.status).toHaveText('已复制');

@@ -13,12 +13,22 @@ test.use({ viewport: { width: 375, height: 812 } });
 
 const MOBILE = '09171234567';
 const DEVICE = 'DEV-7f3a';
-const json = (status: number, body: unknown): CannedResponse => ({ status, contentType: 'application/json', body: JSON.stringify(body) });
+const json = (status: number, body: unknown): CannedResponse => ({
+  status,
+  contentType: 'application/json',
+  body: JSON.stringify(body),
+});
 
 // Answers that echo the user's numbers back, in each place a request line shows them.
 const ANSWERS: { name: string; answer: CannedResponse }[] = [
-  { name: 'a success whose desc names the number', answer: json(200, { code: '200', desc: `已拨打 ${MOBILE}`, msg: DEVICE }) },
-  { name: 'a refusal whose desc names the number', answer: json(200, { code: '500', desc: `号码 ${MOBILE} 无效`, msg: '' }) },
+  {
+    name: 'a success whose desc names the number',
+    answer: json(200, { code: '200', desc: `已拨打 ${MOBILE}`, msg: DEVICE }),
+  },
+  {
+    name: 'a refusal whose desc names the number',
+    answer: json(200, { code: '500', desc: `号码 ${MOBILE} 无效`, msg: '' }),
+  },
   { name: 'HTTP 500 with the numbers in its body', answer: json(500, { error: `${MOBILE} ${DEVICE}` }) },
   { name: 'HTTP 204', answer: { status: 204, contentType: 'application/json', body: '' } },
   { name: 'a body that is not JSON', answer: { status: 200, contentType: 'text/plain', body: `mobile=${MOBILE}` } },
@@ -27,11 +37,26 @@ const ANSWERS: { name: string; answer: CannedResponse }[] = [
 for (const { name, answer } of ANSWERS) {
   test(`a release build forwards no phone or device number: ${name}`, async ({ page, host, site, mockApi }) => {
     mockApi.respondWith(answer);
-    const view = await openVoicePage(page, host, { url: `${site.origin}/index.html`, mobile: MOBILE, equipmentNum: DEVICE, tips: '{"up_sms":1}' });
+    const view = await openVoicePage(page, host, {
+      url: `${site.origin}/index.html`,
+      mobile: MOBILE,
+      equipmentNum: DEVICE,
+      tips: '{"up_sms":1}',
+    });
     await view.pressAndConfirm();
-    await expect.poll(() => host.console.filter((line) => line.startsWith('sendRequest-verificationCodeRequest = ') || line.startsWith('sendRequest result = '))).toHaveLength(1);
+    await expect
+      .poll(() =>
+        host.console.filter(
+          (line) =>
+            line.startsWith('sendRequest-verificationCodeRequest = ') || line.startsWith('sendRequest result = '),
+        ),
+      )
+      .toHaveLength(1);
     const lines = [...host.console];
-    expect(lines.some((line) => line.includes(MOBILE)), 'the module itself logs the number').toBe(true);
+    expect(
+      lines.some((line) => line.includes(MOBILE)),
+      'the module itself logs the number',
+    ).toBe(true);
     const release = lines.map((line) => forwarded(line, false));
     for (const line of release) {
       expect(line).not.toContain(MOBILE);
@@ -49,7 +74,9 @@ for (const { name, answer } of ANSWERS) {
 }
 
 test('a refused URL keeps its origin and path, without its query and fragment', () => {
-  expect(forwarded(`CSP refused https://evil.example/p?mobile=${MOBILE}#x (connect-src)`, false)).toBe('CSP refused https://evil.example/p (connect-src)');
+  expect(forwarded(`CSP refused https://evil.example/p?mobile=${MOBILE}#x (connect-src)`, false)).toBe(
+    'CSP refused https://evil.example/p (connect-src)',
+  );
 });
 
 // Kotlin and Swift are not compiled here: their rule is the same two patterns, checked as text.

@@ -34,7 +34,11 @@ const test = base.extend<object, { simulator: Simulator }>({
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       // As `npm start` runs it: the default API_HOST for the mock, a mock port of its own.
-      const saved = { API_HOST: process.env.API_HOST, SUPPORT_HANDLE: process.env.SUPPORT_HANDLE, MOCK_API_PORT: process.env.MOCK_API_PORT };
+      const saved = {
+        API_HOST: process.env.API_HOST,
+        SUPPORT_HANDLE: process.env.SUPPORT_HANDLE,
+        MOCK_API_PORT: process.env.MOCK_API_PORT,
+      };
       const mockPort = await freePort();
       delete process.env.API_HOST;
       delete process.env.SUPPORT_HANDLE;
@@ -65,12 +69,20 @@ function phoneFrame(page: Page, path: string): Frame {
 
 /** The log's entries as "kind: text", in order. */
 function logEntries(page: Page): Promise<string[]> {
-  return page.locator('#log .entry').evaluateAll((entries) =>
-    entries.map((entry) => `${entry.className.replace(/^entry entry-(\S+).*$/, '$1')}: ${entry.querySelector('.body')?.lastChild?.textContent ?? ''}`),
-  );
+  return page
+    .locator('#log .entry')
+    .evaluateAll((entries) =>
+      entries.map(
+        (entry) =>
+          `${entry.className.replace(/^entry entry-(\S+).*$/, '$1')}: ${entry.querySelector('.body')?.lastChild?.textContent ?? ''}`,
+      ),
+    );
 }
 
-test('under 900 px: one column, the whole phone in view, its scale fitted to the window', async ({ page, simulator }, testInfo) => {
+test('under 900 px: one column, the whole phone in view, its scale fitted to the window', async ({
+  page,
+  simulator,
+}, testInfo) => {
   await page.setViewportSize({ width: 800, height: 900 });
   await page.goto(simulator.url);
   await expect(page.locator('#module-status')).toHaveText('module ready');
@@ -100,7 +112,10 @@ test('under 900 px: one column, the whole phone in view, its scale fitted to the
   expect(wide.x).toBeGreaterThanOrEqual((await boxOf(page.locator('.controls'))).right);
 });
 
-test('the desktop frame: the module laid out in a 1280×800 frame, as a desktop page that embeds it shows it', async ({ page, simulator }, testInfo) => {
+test('the desktop frame: the module laid out in a 1280×800 frame, as a desktop page that embeds it shows it', async ({
+  page,
+  simulator,
+}, testInfo) => {
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.goto(simulator.url);
   const module = page.frameLocator('#module');
@@ -113,7 +128,10 @@ test('the desktop frame: the module laid out in a 1280×800 frame, as a desktop 
   await saveScreen(page, testInfo, 'simulator-desktop-frame');
 });
 
-test('each control that says which host message it sends (data-sends) sends that message', async ({ page, simulator }) => {
+test('each control that says which host message it sends (data-sends) sends that message', async ({
+  page,
+  simulator,
+}) => {
   await page.goto(simulator.url);
   await expect(page.locator('#module-status')).toHaveText('module ready');
   const controls = page.locator('.controls [data-sends]');
@@ -125,7 +143,11 @@ test('each control that says which host message it sends (data-sends) sends that
     const before = (await logEntries(page)).length;
     await control.click();
     await expect
-      .poll(async () => (await logEntries(page)).slice(before).some((entry) => entry.startsWith(`to-module: {"type":"${type}"`)), { message: `${type}` })
+      .poll(
+        async () =>
+          (await logEntries(page)).slice(before).some((entry) => entry.startsWith(`to-module: {"type":"${type}"`)),
+        { message: `${type}` },
+      )
       .toBe(true);
   }
 });
@@ -141,7 +163,10 @@ test('the mock scenario: reset when the simulator loads, shown in the top bar', 
   await expect(pill).toHaveAttribute('data-state', 'loading');
 });
 
-test('iOS: the log shows the script the host evaluates before the closeContainer it causes', async ({ page, simulator }) => {
+test('iOS: the log shows the script the host evaluates before the closeContainer it causes', async ({
+  page,
+  simulator,
+}) => {
   await page.goto(`${simulator.url}?channel=ios`);
   await expect(page.frameLocator('#module').getByRole('heading', { name: '收不到验证码？' })).toBeVisible();
   await page.locator('.controls').getByRole('button', { name: 'Back', exact: true }).click();
@@ -153,13 +178,18 @@ test('iOS: the log shows the script the host evaluates before the closeContainer
   expect(close, entries.join('\n')).toBeGreaterThan(back);
 });
 
-test('Open page sends the page\'s arguments as its descriptor lists them, and its argument lines are amber', async ({ page, simulator }) => {
+test("Open page sends the page's arguments as its descriptor lists them, and its argument lines are amber", async ({
+  page,
+  simulator,
+}) => {
   await page.goto(simulator.url);
   await expect(page.frameLocator('#module').getByRole('heading', { name: '收不到验证码？' })).toBeVisible();
   await page.locator('#tips').fill('{');
   await page.locator('#open-page').click();
 
-  await expect(page.locator('#log .entry-console.level-warn', { hasText: VOICE_VERIFICATION_PAGE.logPrefix })).toHaveCount(1);
+  await expect(
+    page.locator('#log .entry-console.level-warn', { hasText: VOICE_VERIFICATION_PAGE.logPrefix }),
+  ).toHaveCount(1);
   const opens = (await logEntries(page)).filter((entry) => entry.startsWith('to-module: {"type":"openPage"'));
   const sent = JSON.parse(opens.at(-1)?.slice('to-module: '.length) ?? '{}') as { arguments?: object };
   expect(Object.keys(sent.arguments ?? {})).toEqual(Object.keys(VOICE_VERIFICATION_PAGE.arguments));

@@ -21,7 +21,11 @@ function throwingHost(page: Page): Promise<EmulatedHost> {
   return emulatedHost(page, THROWING_ANDROID_HOST);
 }
 
-test('a contact tap with a throwing setClipboard copies through the module\'s own clipboard and says 已复制', async ({ page, context, site }) => {
+test("a contact tap with a throwing setClipboard copies through the module's own clipboard and says 已复制", async ({
+  page,
+  context,
+  site,
+}) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.origin });
   const host = await throwingHost(page);
   const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
@@ -30,7 +34,9 @@ test('a contact tap with a throwing setClipboard copies through the module\'s ow
 
   await expect(view.status).toHaveText('已复制');
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('wx_help_01');
-  expect((await host.sent()).filter((message) => message.type === 'setClipboard')).toEqual([{ type: 'setClipboard', text: 'wx_help_01' }]);
+  expect((await host.sent()).filter((message) => message.type === 'setClipboard')).toEqual([
+    { type: 'setClipboard', text: 'wx_help_01' },
+  ]);
   expect(host.console).toContain(SEND_FAILED);
   expect(host.errors).toEqual([]);
 
@@ -42,22 +48,36 @@ test('a contact tap with a throwing setClipboard copies through the module\'s ow
 
 test('a close with a throwing closeContainer removes the page and logs its name and id', async ({ page, site }) => {
   const host = await throwingHost(page);
-  const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS, uniqueId: 'u-42' });
+  const view = await openVoicePage(page, host, {
+    url: site.origin + '/index.html',
+    tips: SAMPLE_TIPS,
+    uniqueId: 'u-42',
+  });
 
   await view.close.click();
 
   await expect(view.heading).toBeHidden();
   expect(host.console).toEqual(
-    expect.arrayContaining([SEND_FAILED, `hostBridge closeContainer did not reach the host: page "${PAGE_NAME}", uniqueId "u-42"; its screen stays open`]),
+    expect.arrayContaining([
+      SEND_FAILED,
+      `hostBridge closeContainer did not reach the host: page "${PAGE_NAME}", uniqueId "u-42"; its screen stays open`,
+    ]),
   );
   expect(host.errors).toEqual([]);
 
   // The module still takes pages: the host may open the page again under a new id.
-  await host.send({ type: 'openPage', pageName: PAGE_NAME, uniqueId: 'u-43', arguments: { mobile: '13912345678', equipment_num: 'A1B2' } });
+  await host.send({
+    type: 'openPage',
+    pageName: PAGE_NAME,
+    uniqueId: 'u-43',
+    arguments: { mobile: '13912345678', equipment_num: 'A1B2' },
+  });
   await expect(view.heading).toBeVisible();
   await host.send({ type: 'back' });
   await expect(view.heading).toBeHidden();
-  expect(host.console).toContain(`hostBridge closeContainer did not reach the host: page "${PAGE_NAME}", uniqueId "u-43"; its screen stays open`);
+  expect(host.console).toContain(
+    `hostBridge closeContainer did not reach the host: page "${PAGE_NAME}", uniqueId "u-43"; its screen stays open`,
+  );
   expect(host.errors).toEqual([]);
 });
 
@@ -80,13 +100,22 @@ test('a host whose every send throws, "ready" included, still gets a working pag
 // out of the send guard, or start-up stops at "ready" and the page never renders.
 const UNDESCRIBABLE = [
   ['a revoked Proxy', '() => { const { proxy, revoke } = Proxy.revocable({}, {}); revoke(); return proxy; }'],
-  ['an object whose prototype lookup throws', "() => new Proxy({}, { getPrototypeOf() { throw new Error('no prototype'); } })"],
+  [
+    'an object whose prototype lookup throws',
+    "() => new Proxy({}, { getPrototypeOf() { throw new Error('no prototype'); } })",
+  ],
 ] as const;
 
 for (const [index, [what, makeThrown]] of UNDESCRIBABLE.entries()) {
-  test(`a host whose every send throws ${what} still gets a working page`, async ({ page, context, site }, testInfo) => {
+  test(`a host whose every send throws ${what} still gets a working page`, async ({
+    page,
+    context,
+    site,
+  }, testInfo) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: site.origin });
-    await page.addInitScript(`window.__hostThrowsFor = ['ready', 'setClipboard', 'closeContainer']; window.__makeThrown = ${makeThrown};`);
+    await page.addInitScript(
+      `window.__hostThrowsFor = ['ready', 'setClipboard', 'closeContainer']; window.__makeThrown = ${makeThrown};`,
+    );
     const host = await throwingHost(page);
     const view = await openVoicePage(page, host, { url: site.origin + '/index.html', tips: SAMPLE_TIPS });
 
@@ -96,7 +125,9 @@ for (const [index, [what, makeThrown]] of UNDESCRIBABLE.entries()) {
     if (index === 0) await saveScreen(page, testInfo, 'throwing-host-revoked-proxy');
     await view.close.click();
     await expect(view.heading).toBeHidden();
-    expect(host.console.filter((line) => line === 'hostBridge could not send to the host: a value that cannot be described')).toHaveLength(3);
+    expect(
+      host.console.filter((line) => line === 'hostBridge could not send to the host: a value that cannot be described'),
+    ).toHaveLength(3);
     expect(host.errors).toEqual([]);
   });
 }

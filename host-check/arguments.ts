@@ -11,7 +11,8 @@ import { quoteForLog } from '../src/platform/text_form';
 import { listed } from './texts';
 import { EQUIPMENT_NUM_TEST_VALUE, TEST_VALUE_MARK } from './test_value';
 
-const keysOf = (page: PageDescriptor, kind: ArgumentKind) => Object.keys(page.arguments).filter((key) => page.arguments[key] === kind);
+const keysOf = (page: PageDescriptor, kind: ArgumentKind) =>
+  Object.keys(page.arguments).filter((key) => page.arguments[key] === kind);
 const quotedKeys = (keys: readonly string[]) => keys.map((key) => `"${key}"`).join(' and ');
 
 /** What the arguments of `page` should be, for a failed step. */
@@ -20,7 +21,11 @@ export function argumentsExpected(page: PageDescriptor): string {
   const tips = keysOf(page, 'tips');
   const parts = [
     ...(text.length > 0 ? [`${quotedKeys(text)} as text ("09171234567", not 9171234567)`] : []),
-    ...(tips.length > 0 ? [`${quotedKeys(tips)} as one JSON text in the tips format ("{\\"wechat\\":[…]}"), never an object: the module shows no tips for anything else`] : []),
+    ...(tips.length > 0
+      ? [
+          `${quotedKeys(tips)} as one JSON text in the tips format ("{\\"wechat\\":[…]}"), never an object: the module shows no tips for anything else`,
+        ]
+      : []),
   ];
   return parts.join('; ');
 }
@@ -40,13 +45,17 @@ const VISIBLE_LIMIT = 200;
  */
 export function visible(text: string, limit = VISIBLE_LIMIT): string {
   const shown = text.length <= limit ? text : text.slice(0, limit);
-  const quoted = JSON.stringify(shown).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  const quoted = JSON.stringify(shown)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
   return shown === text ? quoted : `${quoted}… (${counted(text.length, 'code unit')})`;
 }
 
 function codeUnit(text: string, index: number): string {
   const code = text.charCodeAt(index);
-  return Number.isNaN(code) ? 'the end' : `U+${code.toString(16).toUpperCase().padStart(4, '0')} ${visible(text.charAt(index))}`;
+  return Number.isNaN(code)
+    ? 'the end'
+    : `U+${code.toString(16).toUpperCase().padStart(4, '0')} ${visible(text.charAt(index))}`;
 }
 
 /** Where two texts first differ, in code units. */
@@ -72,11 +81,19 @@ function tipsFault(key: string, text: string, notes: string[]): string | undefin
     return `is not in the tips format (${error instanceof Error ? error.message : String(error)})`;
   }
   const unknown = [...json.keys()].filter((member) => !known.has(member));
-  if (unknown.length > 0) notes.push(`${key} has keys the tips format does not know: ${unknown.map((member) => quoteForLog(member)).join(', ')} (the module ignores them)`);
+  if (unknown.length > 0)
+    notes.push(
+      `${key} has keys the tips format does not know: ${unknown.map((member) => quoteForLog(member)).join(', ')} (the module ignores them)`,
+    );
   return undefined;
 }
 
-function argumentFault(key: string, kind: ArgumentKind, value: JsonValue | undefined, notes: string[]): string | undefined {
+function argumentFault(
+  key: string,
+  kind: ArgumentKind,
+  value: JsonValue | undefined,
+  notes: string[],
+): string | undefined {
   if (kind === 'text') {
     if (value === undefined) return 'is missing';
     return typeof value === 'string' ? undefined : `is ${jsonKindOf(value)}, not text`;
@@ -99,7 +116,10 @@ export function argumentFindings(page: PageDescriptor, args: JsonObject): { prob
     if (fault !== undefined) problems.push(`"${key}" ${fault}`);
   }
   const extra = [...args.keys()].filter((key) => !Object.hasOwn(page.arguments, key));
-  if (extra.length > 0) notes.push(`extra arguments ${listed(extra.map((key) => quoteForLog(key)))} (reported, not failed: the module ignores them)`);
+  if (extra.length > 0)
+    notes.push(
+      `extra arguments ${listed(extra.map((key) => quoteForLog(key)))} (reported, not failed: the module ignores them)`,
+    );
   return { problems, notes };
 }
 
@@ -112,7 +132,10 @@ export interface TextFinding {
 /** Whether equipment_num is the test value, code unit for code unit; untested when it is another value. */
 export function textFinding(value: JsonValue | undefined): TextFinding {
   if (typeof value === 'string' && value === EQUIPMENT_NUM_TEST_VALUE) {
-    return { state: 'pass', did: `equipment_num is the test value, byte for byte (${value.length} code units: quotes, backslashes, U+2028, U+2029, an emoji, </script>)` };
+    return {
+      state: 'pass',
+      did: `equipment_num is the test value, byte for byte (${value.length} code units: quotes, backslashes, U+2028, U+2029, an emoji, </script>)`,
+    };
   }
   if (typeof value === 'string' && value.startsWith(TEST_VALUE_MARK)) {
     return {

@@ -38,15 +38,26 @@ export interface CarriedState {
 export type Reading = { readonly state: CarriedState } | { readonly ignored: string };
 
 type Loose = Record<string, unknown>;
-const isObject = (value: unknown): value is Loose => typeof value === 'object' && value !== null && !Array.isArray(value);
-const isText = (value: unknown, max = 2_000): value is string => typeof value === 'string' && value.length > 0 && value.length <= max;
-const isTextList = (value: unknown, max: number): value is string[] => Array.isArray(value) && value.length <= max && value.every((item) => typeof item === 'string' && item.length <= 10_000);
+const isObject = (value: unknown): value is Loose =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isText = (value: unknown, max = 2_000): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= max;
+const isTextList = (value: unknown, max: number): value is string[] =>
+  Array.isArray(value) &&
+  value.length <= max &&
+  value.every((item) => typeof item === 'string' && item.length <= 10_000);
 
 function readResult(value: unknown): StepResult | undefined {
-  if (!isObject(value) || (value.state !== 'pass' && value.state !== 'fail' && value.state !== 'untested')) return undefined;
+  if (!isObject(value) || (value.state !== 'pass' && value.state !== 'fail' && value.state !== 'untested'))
+    return undefined;
   if (!isText(value.did) || !isTextList(value.notes, 11)) return undefined;
   if (value.expected !== undefined && !isText(value.expected)) return undefined;
-  return { state: value.state, did: value.did, notes: value.notes, ...(value.expected === undefined ? {} : { expected: value.expected }) };
+  return {
+    state: value.state,
+    did: value.did,
+    notes: value.notes,
+    ...(value.expected === undefined ? {} : { expected: value.expected }),
+  };
 }
 
 function readResults(value: unknown): CarriedState['results'] | undefined {
@@ -69,20 +80,46 @@ export function readCarried(value: unknown, run: string | null, now: number, lim
   if (value === null || value === undefined) return null;
   if (!isObject(value)) return { ignored: 'it is not an object' };
   if (!isText(value.run, RUN_ID_LIMIT)) return { ignored: 'it names no run' };
-  if (run !== null && value.run !== run) return { ignored: `it belongs to another run (${JSON.stringify(value.run.slice(0, 40))})` };
-  if (typeof value.load !== 'number' || !Number.isInteger(value.load) || value.load < 1 || value.load > LOAD_LIMIT) return { ignored: 'its page load count is not one of this run' };
-  if (typeof value.startedAt !== 'number' || !(now - value.startedAt >= 0 && now - value.startedAt <= limitMs)) return { ignored: `its run started more than ${limitMs / 1000} s ago` };
+  if (run !== null && value.run !== run)
+    return { ignored: `it belongs to another run (${JSON.stringify(value.run.slice(0, 40))})` };
+  if (typeof value.load !== 'number' || !Number.isInteger(value.load) || value.load < 1 || value.load > LOAD_LIMIT)
+    return { ignored: 'its page load count is not one of this run' };
+  if (typeof value.startedAt !== 'number' || !(now - value.startedAt >= 0 && now - value.startedAt <= limitMs))
+    return { ignored: `its run started more than ${limitMs / 1000} s ago` };
   const waiting = value.waiting === null ? null : ACTIONS.find((action) => action === value.waiting);
   const open = value.open === null ? null : isText(value.open, 10_000) ? value.open : undefined;
-  const closed = value.closed === null ? null : isObject(value.closed) && isText(value.closed.uniqueId, 10_000) && typeof value.closed.at === 'number' ? { uniqueId: value.closed.uniqueId, at: value.closed.at } : undefined;
+  const closed =
+    value.closed === null
+      ? null
+      : isObject(value.closed) && isText(value.closed.uniqueId, 10_000) && typeof value.closed.at === 'number'
+        ? { uniqueId: value.closed.uniqueId, at: value.closed.at }
+        : undefined;
   const results = readResults(value.results);
-  if (waiting === undefined || open === undefined || closed === undefined || results === undefined || !isTextList(value.usedIds, 1_000)) return { ignored: 'it is not in the form host-check writes' };
+  if (
+    waiting === undefined ||
+    open === undefined ||
+    closed === undefined ||
+    results === undefined ||
+    !isTextList(value.usedIds, 1_000)
+  )
+    return { ignored: 'it is not in the form host-check writes' };
   // What it waited for must fit the screen it had: an action of an open page, or the reopen after a closeContainer.
   // What it waited for must fit the screen it had: an action of an open page, or the reopen after
   // a closeContainer. A run whose reopen was decided is over.
   const fits = waiting === 'reopen' ? closed !== null && open === null : waiting === null || open !== null;
   if (!fits || results.reopen !== undefined) return { ignored: 'what it waited for does not fit the screen it had' };
-  return { state: { run: value.run, load: value.load, startedAt: value.startedAt, waiting, open, closed, usedIds: value.usedIds, results } };
+  return {
+    state: {
+      run: value.run,
+      load: value.load,
+      startedAt: value.startedAt,
+      waiting,
+      open,
+      closed,
+      usedIds: value.usedIds,
+      results,
+    },
+  };
 }
 
 export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

@@ -75,7 +75,11 @@ export interface OpenedPage {
 }
 
 /** The unattended mode's name for an action, where the host performs it. */
-const HOST_ACTIONS: Partial<Record<Action, HostCheckAction>> = { clipboard: 'clipboard', lifecycle: 'background', back: 'back' };
+const HOST_ACTIONS: Partial<Record<Action, HostCheckAction>> = {
+  clipboard: 'clipboard',
+  lifecycle: 'background',
+  back: 'back',
+};
 
 export class HostCheck {
   readonly steps = new StepRecord();
@@ -119,7 +123,8 @@ export class HostCheck {
     const steps = this.steps;
     steps.set('ready', 'pending', T.READY.notSent);
     steps.set('messages', 'pending', T.MESSAGES.none);
-    for (const id of ['pageName', 'uniqueId', 'arguments', 'text'] as const) steps.set(id, 'pending', T.WAITING_FOR_OPEN);
+    for (const id of ['pageName', 'uniqueId', 'arguments', 'text'] as const)
+      steps.set(id, 'pending', T.WAITING_FOR_OPEN);
     steps.set('clipboard', 'pending', T.CLIPBOARD.waiting);
     steps.set('lifecycle', 'pending', T.LIFECYCLE.waiting);
     steps.set('back', 'pending', T.BACK.waiting);
@@ -141,7 +146,12 @@ export class HostCheck {
     this.send({ type: 'hostCheckAction', action: 'resume' });
     this.cancelWait = this.options.setTimer(RESUME_WAIT_MS, () => {
       if (this.resumed) return;
-      this.steps.set('ready', 'fail', T.READY.noResume(RESUME_WAIT_MS, this.options.frameOrigins), T.READY.noResumeExpected(this.options.frameOrigins));
+      this.steps.set(
+        'ready',
+        'fail',
+        T.READY.noResume(RESUME_WAIT_MS, this.options.frameOrigins),
+        T.READY.noResumeExpected(this.options.frameOrigins),
+      );
       this.sendResult();
       this.changed();
     });
@@ -163,7 +173,11 @@ export class HostCheck {
   private sendReady(): void {
     if (this.resultSent || this.readyAt !== null) return;
     this.readyAt = this.options.now();
-    const error = this.send({ type: 'ready', protocolVersion: PROTOCOL_VERSION, moduleVersion: this.options.moduleVersion });
+    const error = this.send({
+      type: 'ready',
+      protocolVersion: PROTOCOL_VERSION,
+      moduleVersion: this.options.moduleVersion,
+    });
     if (error !== undefined) {
       this.steps.set('ready', 'fail', T.READY.threw(error), T.READY.threwExpected);
     } else {
@@ -173,10 +187,20 @@ export class HostCheck {
         if (this.openedCount > 0 || this.resultSent) return;
         const closed = this.previousLoad?.closed;
         if (closed != null && this.steps.state('reopen') === 'pending') {
-          this.steps.set('reopen', 'fail', T.REOPEN.loadUnanswered(OPEN_WAIT_MS, closed.uniqueId), T.REOPEN.missingExpected);
+          this.steps.set(
+            'reopen',
+            'fail',
+            T.REOPEN.loadUnanswered(OPEN_WAIT_MS, closed.uniqueId),
+            T.REOPEN.missingExpected,
+          );
         } else {
           const heard = this.log.some((entry) => entry.direction === 'from host');
-          this.steps.set('ready', 'fail', T.READY.unanswered(OPEN_WAIT_MS, this.options.frameOrigins, heard), T.READY.unansweredExpected(this.options.frameOrigins));
+          this.steps.set(
+            'ready',
+            'fail',
+            T.READY.unanswered(OPEN_WAIT_MS, this.options.frameOrigins, heard),
+            T.READY.unansweredExpected(this.options.frameOrigins),
+          );
         }
         // Nothing more can be checked without a page: the device test gets what there is.
         this.sendResult();
@@ -225,7 +249,8 @@ export class HostCheck {
         break;
       case 'command':
         this.goodMessages++;
-        if (reading.extraFields.length > 0) this.steps.note('messages', T.MESSAGES.extraFields(reading.command.type, reading.extraFields));
+        if (reading.extraFields.length > 0)
+          this.steps.note('messages', T.MESSAGES.extraFields(reading.command.type, reading.extraFields));
         this.updateMessages();
         this.dispatch(reading.command, at);
         break;
@@ -300,23 +325,32 @@ export class HostCheck {
     const number = ++this.openedCount;
     this.lastOpened = page;
 
-    if (this.readyAt === null) steps.set('ready', 'fail', T.READY.early(page.uniqueId, now - this.startedAt), T.READY.earlyExpected);
-    else if (steps.state('ready') === 'pending') steps.set('ready', 'pass', T.READY.answered(page.uniqueId, now - this.readyAt));
+    if (this.readyAt === null)
+      steps.set('ready', 'fail', T.READY.early(page.uniqueId, now - this.startedAt), T.READY.earlyExpected);
+    else if (steps.state('ready') === 'pending')
+      steps.set('ready', 'pass', T.READY.answered(page.uniqueId, now - this.readyAt));
 
     const descriptor = MODULE_PAGES.find((known) => known.name === page.pageName);
-    if (descriptor === undefined) steps.set('pageName', 'fail', T.PAGE_NAME.wrong(page.uniqueId, page.pageName), T.PAGE_NAME.wrongExpected);
+    if (descriptor === undefined)
+      steps.set('pageName', 'fail', T.PAGE_NAME.wrong(page.uniqueId, page.pageName), T.PAGE_NAME.wrongExpected);
     else if (steps.state('pageName') !== 'fail') steps.set('pageName', 'pass', T.PAGE_NAME.right(descriptor.name));
 
     const stillOpen = this.open?.uniqueId === page.uniqueId;
     if (this.usedIds.has(page.uniqueId)) {
-      steps.set('uniqueId', 'fail', T.UNIQUE_ID.again(number, page.uniqueId, stillOpen), T.UNIQUE_ID.againExpected(stillOpen));
+      steps.set(
+        'uniqueId',
+        'fail',
+        T.UNIQUE_ID.again(number, page.uniqueId, stillOpen),
+        T.UNIQUE_ID.againExpected(stillOpen),
+      );
     } else if (steps.state('uniqueId') !== 'fail') {
       steps.set('uniqueId', 'pass', T.UNIQUE_ID.fresh([...this.usedIds, page.uniqueId]));
     }
     this.usedIds.add(page.uniqueId);
 
     if (descriptor === undefined) {
-      if (steps.state('arguments') === 'pending') steps.set('arguments', 'untested', T.ARGUMENTS.unknownPage(page.uniqueId), T.PAGE_NAME.wrongExpected);
+      if (steps.state('arguments') === 'pending')
+        steps.set('arguments', 'untested', T.ARGUMENTS.unknownPage(page.uniqueId), T.PAGE_NAME.wrongExpected);
     } else {
       this.checkArguments(page, descriptor);
     }
@@ -326,14 +360,22 @@ export class HostCheck {
     if (this.open !== null && this.askedBack && steps.state('back') === 'pending') {
       // A new screen over the one asked to go back, with no back and no closeContainer between.
       steps.set('back', 'fail', T.BACK.reopenedOver(page.uniqueId, this.open.uniqueId), T.BACK.closedItselfExpected);
-      if (steps.state('reopen') === 'pending') steps.set('reopen', 'pass', T.REOPEN.openedAfterOwnClose(page.uniqueId, this.open.uniqueId));
+      if (steps.state('reopen') === 'pending')
+        steps.set('reopen', 'pass', T.REOPEN.openedAfterOwnClose(page.uniqueId, this.open.uniqueId));
     } else if (this.closed !== null) {
-      if (steps.state('reopen') !== 'fail') steps.set('reopen', 'pass', T.REOPEN.opened(page.uniqueId, now - this.closed.at, this.closed.uniqueId));
+      if (steps.state('reopen') !== 'fail')
+        steps.set('reopen', 'pass', T.REOPEN.opened(page.uniqueId, now - this.closed.at, this.closed.uniqueId));
       this.closed = null;
     } else if (this.previousLoad !== null && this.openedCount === 1 && steps.state('reopen') === 'pending') {
       const before = this.previousLoad;
-      if (before.closed !== null) steps.set('reopen', 'pass', T.REOPEN.openedLoad(page.uniqueId, this.options.wallNow() - before.closed.at, before.closed.uniqueId));
-      else if (before.waiting === 'back' && before.open !== null) steps.set('reopen', 'pass', T.REOPEN.openedAfterOwnClose(page.uniqueId, before.open));
+      if (before.closed !== null)
+        steps.set(
+          'reopen',
+          'pass',
+          T.REOPEN.openedLoad(page.uniqueId, this.options.wallNow() - before.closed.at, before.closed.uniqueId),
+        );
+      else if (before.waiting === 'back' && before.open !== null)
+        steps.set('reopen', 'pass', T.REOPEN.openedAfterOwnClose(page.uniqueId, before.open));
     }
     this.open = page;
     if (steps.state('clipboard') === 'pending' && !this.awaitingClipboard) this.checkClipboard();
@@ -356,7 +398,11 @@ export class HostCheck {
     if (this.openedCount === 0) return;
     if (this.lifecycleSeen.length < 20) this.lifecycleSeen.push(state);
     const paused = this.lifecycleSeen.indexOf('paused');
-    if (paused >= 0 && this.lifecycleSeen.indexOf('resumed', paused) > paused && this.steps.state('lifecycle') !== 'pass') {
+    if (
+      paused >= 0 &&
+      this.lifecycleSeen.indexOf('resumed', paused) > paused &&
+      this.steps.state('lifecycle') !== 'pass'
+    ) {
       this.steps.set('lifecycle', 'pass', T.LIFECYCLE.passed);
       this.nextAction();
     }
@@ -396,8 +442,14 @@ export class HostCheck {
     for (const note of notes) this.steps.note('arguments', note);
     if (problems.length > 0) {
       this.argumentFaults.count++;
-      if (this.argumentFaults.first.length < T.LISTED) this.argumentFaults.first.push(T.ARGUMENTS.faults(page.uniqueId, problems));
-      this.steps.set('arguments', 'fail', T.ARGUMENTS.all(this.argumentFaults.first, this.argumentFaults.count), argumentsExpected(descriptor));
+      if (this.argumentFaults.first.length < T.LISTED)
+        this.argumentFaults.first.push(T.ARGUMENTS.faults(page.uniqueId, problems));
+      this.steps.set(
+        'arguments',
+        'fail',
+        T.ARGUMENTS.all(this.argumentFaults.first, this.argumentFaults.count),
+        argumentsExpected(descriptor),
+      );
     } else if (this.steps.state('arguments') !== 'fail') {
       this.steps.set('arguments', 'pass', argumentsRight(descriptor, page.arguments));
     }
@@ -437,7 +489,9 @@ export class HostCheck {
     if (action === 'back') this.askedBack = true;
     const hostAction = HOST_ACTIONS[action];
     if (this.options.unattended && hostAction !== undefined) this.send({ type: 'hostCheckAction', action: hostAction });
-    this.cancelWait = this.options.setTimer(this.options.unattended ? UNATTENDED_WAIT_MS : ACTION_WAIT_MS, () => this.timedOut(action));
+    this.cancelWait = this.options.setTimer(this.options.unattended ? UNATTENDED_WAIT_MS : ACTION_WAIT_MS, () =>
+      this.timedOut(action),
+    );
   }
 
   private timedOut(action: Action): void {
@@ -454,7 +508,12 @@ export class HostCheck {
         this.steps.set('back', 'fail', T.BACK.missing(limit), T.BACK.missingExpected);
         break;
       case 'reopen':
-        this.steps.set('reopen', 'fail', T.REOPEN.missing(limit, this.closed?.uniqueId ?? ''), T.REOPEN.missingExpected);
+        this.steps.set(
+          'reopen',
+          'fail',
+          T.REOPEN.missing(limit, this.closed?.uniqueId ?? ''),
+          T.REOPEN.missingExpected,
+        );
         break;
     }
     this.waiting = null;
@@ -490,7 +549,8 @@ export class HostCheck {
       startedAt: this.runStartedAt,
       waiting: this.waiting,
       open: this.open?.uniqueId ?? null,
-      closed: this.closed === null ? null : { uniqueId: this.closed.uniqueId, at: wallNow() - (now() - this.closed.at) },
+      closed:
+        this.closed === null ? null : { uniqueId: this.closed.uniqueId, at: wallNow() - (now() - this.closed.at) },
       usedIds: [...this.usedIds].slice(-100),
       results: this.steps.decided(STEPS.map((step) => step.id)),
     };
@@ -509,7 +569,9 @@ export class HostCheck {
     if (before !== null) this.carryOver(before);
     // The whole run has a time limit, whatever the host does between page loads.
     if (this.options.unattended) {
-      this.options.setTimer(Math.max(0, this.runStartedAt + limit - this.options.wallNow()), () => this.overdue(T.RUN.overdue(limit)));
+      this.options.setTimer(Math.max(0, this.runStartedAt + limit - this.options.wallNow()), () =>
+        this.overdue(T.RUN.overdue(limit)),
+      );
     }
     if (this.load > LOAD_LIMIT) this.overdue(T.RUN.tooManyLoads(this.load));
     for (const { reading, at } of this.held.splice(0)) this.take(reading, at);
@@ -525,7 +587,10 @@ export class HostCheck {
     for (const step of STEPS) {
       const result = before.results[step.id];
       if (result !== undefined && (this.steps.state(step.id) === 'pending' || result.state === 'fail')) {
-        this.steps.restore(step.id, { ...result, did: result.did.endsWith(T.BEFORE_THIS_LOAD) ? result.did : `${result.did}${T.BEFORE_THIS_LOAD}` });
+        this.steps.restore(step.id, {
+          ...result,
+          did: result.did.endsWith(T.BEFORE_THIS_LOAD) ? result.did : `${result.did}${T.BEFORE_THIS_LOAD}`,
+        });
       }
     }
     for (const id of before.usedIds) this.usedIds.add(id);
@@ -549,7 +614,8 @@ export class HostCheck {
   /** The run is over without all it asked for: what is still pending fails with `why`, and the result goes out. */
   private overdue(why: string): void {
     if (this.resultSent) return;
-    for (const id of this.steps.of('pending')) this.steps.set(id, 'fail', `${this.steps.get(id).did}; ${why}`, T.RUN.overdueExpected);
+    for (const id of this.steps.of('pending'))
+      this.steps.set(id, 'fail', `${this.steps.get(id).did}; ${why}`, T.RUN.overdueExpected);
     this.changed();
   }
 
@@ -574,6 +640,11 @@ export class HostCheck {
     this.cancelWait = undefined;
     this.keep();
     if (!this.options.unattended) return;
-    this.send({ type: 'hostCheckResult', verdict: this.steps.verdict(), summary: this.summary(), steps: this.steps.steps() });
+    this.send({
+      type: 'hostCheckResult',
+      verdict: this.steps.verdict(),
+      summary: this.summary(),
+      steps: this.steps.steps(),
+    });
   }
 }

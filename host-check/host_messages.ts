@@ -50,7 +50,12 @@ function readAllTheSame(data: unknown): HostCommand | undefined {
 export function readHostMessage(data: unknown): HostReading {
   if (typeof data !== 'string') {
     const command = readAllTheSame(data);
-    return { kind: 'ignored', what: `${valueKindOf(data)}, not a JSON text`, reason: `expected a JSON text, got ${typeof data}`, ...(command === undefined ? {} : { command }) };
+    return {
+      kind: 'ignored',
+      what: `${valueKindOf(data)}, not a JSON text`,
+      reason: `expected a JSON text, got ${typeof data}`,
+      ...(command === undefined ? {} : { command }),
+    };
   }
   const message = decoded(data);
   if (message instanceof Map && message.get('type') === CLIPBOARD_ANSWER_TYPE) {
@@ -60,7 +65,11 @@ export function readHostMessage(data: unknown): HostReading {
   if (message instanceof Map && message.get('type') === RESUME_ANSWER_TYPE) {
     const run = message.get('run');
     const named = typeof run === 'string' && run !== '' && run.length <= RUN_ID_LIMIT;
-    return { kind: 'resumeAnswer', run: named ? run : null, state: (JSON.parse(data) as { state?: unknown }).state ?? null };
+    return {
+      kind: 'resumeAnswer',
+      run: named ? run : null,
+      state: (JSON.parse(data) as { state?: unknown }).state ?? null,
+    };
   }
   let command: HostCommand;
   try {
@@ -78,5 +87,7 @@ const LOG_TEXT_LIMIT = 2000;
 /** A message as the log shows it: a text as it is (its start, for a long one), anything else by its kind. */
 export function logText(data: unknown): string {
   if (typeof data !== 'string') return valueKindOf(data);
-  return data.length <= LOG_TEXT_LIMIT ? data : `${data.slice(0, LOG_TEXT_LIMIT)}… (${counted(data.length, 'code unit')})`;
+  return data.length <= LOG_TEXT_LIMIT
+    ? data
+    : `${data.slice(0, LOG_TEXT_LIMIT)}… (${counted(data.length, 'code unit')})`;
 }

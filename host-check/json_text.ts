@@ -4,7 +4,8 @@
 import type { JsonValue } from '../src/platform/json';
 
 export function jsonText(value: JsonValue): string {
-  if (value instanceof Map) return `{${Array.from(value, ([key, member]) => `${JSON.stringify(key)}:${jsonText(member)}`).join(',')}}`;
+  if (value instanceof Map)
+    return `{${Array.from(value, ([key, member]) => `${JSON.stringify(key)}:${jsonText(member)}`).join(',')}}`;
   if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
   return typeof value === 'bigint' ? value.toString() : JSON.stringify(value);
 }

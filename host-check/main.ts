@@ -42,7 +42,9 @@ function frameOriginsOf(view: Window, kind: TransportKind): FrameOrigins | null 
 }
 
 function newRunId(): string {
-  return typeof crypto.randomUUID === 'function' ? crypto.randomUUID() : `run-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  return typeof crypto.randomUUID === 'function'
+    ? crypto.randomUUID()
+    : `run-${Date.now()}-${Math.random().toString(36).slice(2)}`;
 }
 
 function byId<T extends HTMLElement>(id: string): T {

@@ -60,6 +60,11 @@ export class StepRecord {
 
   /** Every step, for the result message. */
   steps(): HostCheckResultMessage['steps'] {
-    return STEPS.map((step) => ({ id: step.id, title: step.title, ...this.get(step.id), guide: guideLink(step.section) }));
+    return STEPS.map((step) => ({
+      id: step.id,
+      title: step.title,
+      ...this.get(step.id),
+      guide: guideLink(step.section),
+    }));
   }
 }

@@ -1,6 +1,7 @@
 // The checklist: what host-check checks of the host, in the order a tester meets it, and the
 // guide section (a heading of "The bridge protocol" in docs/protocol.md) that covers each.
-export type GuideSection = 'Messages' | 'Order' | 'closeContainer' | 'Back' | 'Lifecycle' | 'setClipboard' | 'Transports';
+export type GuideSection =
+  'Messages' | 'Order' | 'closeContainer' | 'Back' | 'Lifecycle' | 'setClipboard' | 'Transports';
 
 export type StepId =
   | 'channel'
@@ -32,7 +33,11 @@ export const STEPS: readonly StepInfo[] = [
   { id: 'clipboard', title: 'setClipboard puts its text on the clipboard', section: 'setClipboard' },
   { id: 'lifecycle', title: 'lifecycle paused and resumed arrive', section: 'Lifecycle' },
   { id: 'back', title: 'The system back arrives as back', section: 'Back' },
-  { id: 'reopen', title: 'A second openPage works after closeContainer, in the same page load or a new one', section: 'closeContainer' },
+  {
+    id: 'reopen',
+    title: 'A second openPage works after closeContainer, in the same page load or a new one',
+    section: 'closeContainer',
+  },
 ];
 
 /** Where the guide covers a section: its page (in the guide's folder, docs/) and the heading's anchor. */

@@ -31,9 +31,11 @@ export function listed(items: readonly string[], separator = ', ', total = items
 
 export const CHANNEL = {
   none: `no window.nativeHost, no webkit.messageHandlers.nativeHost and no parent window when the page's script started`,
-  noneExpected: 'the native object registered before the page loads: addWebMessageListener(webView, "nativeHost", …) or add(_:name: "nativeHost") before loading',
+  noneExpected:
+    'the native object registered before the page loads: addWebMessageListener(webView, "nativeHost", …) or add(_:name: "nativeHost") before loading',
   found: (channel: string) => `${channel}, there when the page's script started`,
-  late: (found: string, taken: string | null) => `${found} appeared only after the page's script had started; the page had taken ${taken ?? 'no channel'}`,
+  late: (found: string, taken: string | null) =>
+    `${found} appeared only after the page's script had started; the page had taken ${taken ?? 'no channel'}`,
   lateExpected: 'the native object registered before the page loads: the module picks its channel once, at start',
 };
 
@@ -57,7 +59,9 @@ function droppedReplies(origins: FrameOrigins | null, heard = false): string {
 }
 
 function replyOrigin(origins: FrameOrigins | null): string {
-  return origins === null ? '' : `; in the parent, post to this frame with targetOrigin "${origins.own}" (its origin, not the parent's own)`;
+  return origins === null
+    ? ''
+    : `; in the parent, post to this frame with targetOrigin "${origins.own}" (its origin, not the parent's own)`;
 }
 
 export const READY = {
@@ -65,13 +69,16 @@ export const READY = {
   sent: 'ready sent; waiting for openPage',
   threw: (error: string) => `the channel threw on ready: ${error}`,
   threwExpected: `a channel that takes the module's messages`,
-  unanswered: (waitMs: number, origins: FrameOrigins | null, heard: boolean) => `no openPage within ${seconds(waitMs)} of ready${droppedReplies(origins, heard)}`,
-  unansweredExpected: (origins: FrameOrigins | null) => `answer every ready with openPage (a reload of the page sends a new ready)${replyOrigin(origins)}`,
+  unanswered: (waitMs: number, origins: FrameOrigins | null, heard: boolean) =>
+    `no openPage within ${seconds(waitMs)} of ready${droppedReplies(origins, heard)}`,
+  unansweredExpected: (origins: FrameOrigins | null) =>
+    `answer every ready with openPage (a reload of the page sends a new ready)${replyOrigin(origins)}`,
   noResume: (waitMs: number, origins: FrameOrigins | null) =>
     `ready held back: no hostCheckResume within ${seconds(waitMs)} of hostCheckAction "resume"${droppedReplies(origins)}`,
   noResumeExpected: (origins: FrameOrigins | null) =>
     `in the unattended mode, answer hostCheckAction "resume" with {"type":"hostCheckResume","run":…,"state":…}: the run's id and the state of the last hostCheckKeep (null at first)${replyOrigin(origins)}`,
-  early: (id: string, ms: number) => `openPage ${quoted(id)} arrived ${Math.round(ms)} ms after the page's script started, before ready`,
+  early: (id: string, ms: number) =>
+    `openPage ${quoted(id)} arrived ${Math.round(ms)} ms after the page's script started, before ready`,
   earlyExpected: 'wait for {"type":"ready"}, then send openPage: messages sent before ready may be lost',
   answered: (id: string, ms: number) => `openPage ${quoted(id)} came ${Math.round(ms)} ms after ready`,
 };
@@ -95,7 +102,8 @@ export const PAGE_NAME = {
 };
 
 export const UNIQUE_ID = {
-  again: (number: number, id: string, stillOpen: boolean) => `openPage #${number} used the uniqueId ${quoted(id)} again, ${stillOpen ? 'while that page was still open' : 'after its closeContainer'}`,
+  again: (number: number, id: string, stillOpen: boolean) =>
+    `openPage #${number} used the uniqueId ${quoted(id)} again, ${stillOpen ? 'while that page was still open' : 'after its closeContainer'}`,
   againExpected: (stillOpen: boolean) =>
     stillOpen
       ? 'a fresh uniqueId for every openPage: the module ignores an openPage whose uniqueId is open, and the page keeps its old arguments'
@@ -115,18 +123,24 @@ export const CLIPBOARD = {
   expected: 'take setClipboard without throwing and write its text to the clipboard as plain text',
   pasteAsked: `setClipboard "${CLIPBOARD_TEST_TEXT}" went through; paste the clipboard into the field above to confirm what it holds`,
   answerAsked: `setClipboard "${CLIPBOARD_TEST_TEXT}" went through; asked the host what the clipboard holds (hostCheckAction "clipboard")`,
-  held: (pasted: boolean) => `setClipboard "${CLIPBOARD_TEST_TEXT}" went through, and the clipboard held that text (${pasted ? 'pasted back' : "the host's hostCheckClipboard"})`,
+  held: (pasted: boolean) =>
+    `setClipboard "${CLIPBOARD_TEST_TEXT}" went through, and the clipboard held that text (${pasted ? 'pasted back' : "the host's hostCheckClipboard"})`,
   heldOther: (text: string | null) =>
     `setClipboard "${CLIPBOARD_TEST_TEXT}" went through, but the clipboard held ${text === null ? 'no text the answer gave' : text === '' ? 'nothing' : `${jsonKindOf(text)}, not that text`}`,
   unanswered: (waitMs: number) => `no hostCheckClipboard answer within ${seconds(waitMs)} of asking`,
-  unansweredExpected: 'in the unattended mode, answer hostCheckAction "clipboard" with {"type":"hostCheckClipboard","text":…} holding what the system clipboard holds',
+  unansweredExpected:
+    'in the unattended mode, answer hostCheckAction "clipboard" with {"type":"hostCheckClipboard","text":…} holding what the system clipboard holds',
 };
 
 export const LIFECYCLE = {
   waiting: 'asked for once the page is open',
   passed: 'paused, then resumed',
-  missing: (seen: readonly string[], waitMs: number) => (seen.length === 0 ? `no lifecycle message within ${seconds(waitMs)} of asking` : `only ${listed(seen)} within ${seconds(waitMs)} of asking`),
-  expected: '{"type":"lifecycle","state":"paused"} when your screen goes to the background and "resumed" when it comes back',
+  missing: (seen: readonly string[], waitMs: number) =>
+    seen.length === 0
+      ? `no lifecycle message within ${seconds(waitMs)} of asking`
+      : `only ${listed(seen)} within ${seconds(waitMs)} of asking`,
+  expected:
+    '{"type":"lifecycle","state":"paused"} when your screen goes to the background and "resumed" when it comes back',
 };
 
 const CLOSED_ITSELF = 'the host closed its screen itself on back';
@@ -134,11 +148,15 @@ const CLOSED_ITSELF = 'the host closed its screen itself on back';
 export const BACK = {
   waiting: 'asked for once the page is open',
   passed: 'back arrived while the page was open; host-check answered with closeContainer, as the module does',
-  early: 'a back arrived before any page was open; the module does nothing then, so handle back yourself when no page is open',
+  early:
+    'a back arrived before any page was open; the module does nothing then, so handle back yourself when no page is open',
   missing: (waitMs: number) => `no back within ${seconds(waitMs)} of asking for the system back`,
-  missingExpected: 'forward every system back press as {"type":"back"} while the page is open, and let the module answer with closeContainer',
-  unloaded: (id: string) => `${CLOSED_ITSELF}: the page load that showed ${quoted(id)} went away while it was open, and no back had arrived`,
-  reopenedOver: (id: string, open: string) => `${CLOSED_ITSELF}: openPage ${quoted(id)} came while ${quoted(open)} was open, and no back had arrived`,
+  missingExpected:
+    'forward every system back press as {"type":"back"} while the page is open, and let the module answer with closeContainer',
+  unloaded: (id: string) =>
+    `${CLOSED_ITSELF}: the page load that showed ${quoted(id)} went away while it was open, and no back had arrived`,
+  reopenedOver: (id: string, open: string) =>
+    `${CLOSED_ITSELF}: openPage ${quoted(id)} came while ${quoted(open)} was open, and no back had arrived`,
   closedItselfExpected: `forward the system back as {"type":"back"} and close the screen on the module's closeContainer`,
 };
 
@@ -148,17 +166,24 @@ export const REOPEN = {
   threwExpected: 'a closeContainer handler that does not throw',
   opened: (id: string, ms: number, closed: string) =>
     `openPage ${quoted(id)} came ${seconds(ms)} after closeContainer for ${quoted(closed)}, in the same page load: the loaded page was reused`,
-  openedLoad: (id: string, ms: number, closed: string) => `a new page load opened ${quoted(id)} ${seconds(ms)} after closeContainer for ${quoted(closed)}`,
-  openedAfterOwnClose: (id: string, closed: string) => `openPage ${quoted(id)} opened the screen again after the host had closed ${quoted(closed)} itself`,
+  openedLoad: (id: string, ms: number, closed: string) =>
+    `a new page load opened ${quoted(id)} ${seconds(ms)} after closeContainer for ${quoted(closed)}`,
+  openedAfterOwnClose: (id: string, closed: string) =>
+    `openPage ${quoted(id)} opened the screen again after the host had closed ${quoted(closed)} itself`,
   stillOpen: (closed: string) => `back arrived after closeContainer for ${quoted(closed)}: the screen was still open`,
-  stillOpenExpected: 'close the screen as soon as closeContainer arrives; with no page open the module does nothing on back',
-  missing: (waitMs: number, closed: string) => `no openPage within ${seconds(waitMs)} of closeContainer for ${quoted(closed)}`,
-  missingExpected: 'close the screen on closeContainer; opening it again sends openPage with a fresh uniqueId (a new WebView: ready, then openPage)',
-  storedClosed: (closed: string) => `the previous page load sent closeContainer for ${quoted(closed)}; waiting for openPage`,
+  stillOpenExpected:
+    'close the screen as soon as closeContainer arrives; with no page open the module does nothing on back',
+  missing: (waitMs: number, closed: string) =>
+    `no openPage within ${seconds(waitMs)} of closeContainer for ${quoted(closed)}`,
+  missingExpected:
+    'close the screen on closeContainer; opening it again sends openPage with a fresh uniqueId (a new WebView: ready, then openPage)',
+  storedClosed: (closed: string) =>
+    `the previous page load sent closeContainer for ${quoted(closed)}; waiting for openPage`,
   storedOpen: (open: string) => `the previous page load had ${quoted(open)} open; waiting for openPage`,
   noStorage:
     'this page has no DOM storage: a screen opened again in a new WebView starts host-check afresh, so its reopen cannot be checked here; the unattended mode checks it (the device test keeps the state)',
-  loadUnanswered: (waitMs: number, closed: string) => `a new page load sent ready after closeContainer for ${quoted(closed)}, but no openPage came within ${seconds(waitMs)}`,
+  loadUnanswered: (waitMs: number, closed: string) =>
+    `a new page load sent ready after closeContainer for ${quoted(closed)}, but no openPage came within ${seconds(waitMs)}`,
 };
 
 /**
@@ -167,12 +192,15 @@ export const REOPEN = {
  */
 export const UNLOADED: Record<'clipboard' | 'lifecycle' | 'back', { did: (id: string) => string; expected: string }> = {
   clipboard: {
-    did: (id) => `the page load that showed ${quoted(id)} went away while host-check waited for the clipboard's content`,
+    did: (id) =>
+      `the page load that showed ${quoted(id)} went away while host-check waited for the clipboard's content`,
     expected: 'keep the page loaded while it is open: load it again only after closeContainer',
   },
   lifecycle: {
-    did: (id) => `the page loaded again while host-check waited for background and return with ${quoted(id)} open: the host reloads the page on resume (or made a new web view)`,
-    expected: 'keep the web view and its page across background and return, and send {"type":"lifecycle","state":"paused"} and "resumed"; reload only when the web content process is gone',
+    did: (id) =>
+      `the page loaded again while host-check waited for background and return with ${quoted(id)} open: the host reloads the page on resume (or made a new web view)`,
+    expected:
+      'keep the web view and its page across background and return, and send {"type":"lifecycle","state":"paused"} and "resumed"; reload only when the web content process is gone',
   },
   back: { did: (id) => BACK.unloaded(id), expected: BACK.closedItselfExpected },
 };

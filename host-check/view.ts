@@ -23,9 +23,16 @@ function el(tag: string, className: string, ...children: Array<Node | string>): 
 const STATE_LABEL = { pending: 'waiting', pass: 'passed', fail: 'failed', untested: 'not checked' } as const;
 
 function stepItem(step: (typeof STEPS)[number], result: StepResult): HTMLElement {
-  const item = el('li', 'step', el('span', 'mark', STATE_LABEL[result.state]), el('strong', 'title', step.title), el('p', 'did', result.did));
+  const item = el(
+    'li',
+    'step',
+    el('span', 'mark', STATE_LABEL[result.state]),
+    el('strong', 'title', step.title),
+    el('p', 'did', result.did),
+  );
   if (result.expected !== undefined) item.append(el('p', 'expected', el('b', '', 'Expected: '), result.expected));
-  if (result.state === 'fail' || result.state === 'untested') item.append(el('p', 'guide', 'Guide: ', el('code', '', guideLink(step.section))));
+  if (result.state === 'fail' || result.state === 'untested')
+    item.append(el('p', 'guide', 'Guide: ', el('code', '', guideLink(step.section))));
   for (const note of result.notes) item.append(el('p', 'note', note));
   item.dataset.step = step.id;
   item.dataset.state = result.state;
@@ -55,7 +62,12 @@ function argumentsTable(page: OpenedPage | null): HTMLElement {
       ),
     ),
   );
-  return el('table', 'arguments', el('caption', '', `openPage ${visible(page.uniqueId)}, ${visible(page.pageName)}`), ...rows);
+  return el(
+    'table',
+    'arguments',
+    el('caption', '', `openPage ${visible(page.uniqueId)}, ${visible(page.pageName)}`),
+    ...rows,
+  );
 }
 
 export interface ViewParts {

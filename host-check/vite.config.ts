@@ -14,7 +14,13 @@ export const HOST_CHECK_OUT_DIR = fileURLToPath(new URL('../dist-host-check', im
 /** No network at all: the policy allows the page's own script and its one style only. */
 const selfContainedPage = () =>
   hostablePage('host-check-page', (styleHash) =>
-    ["default-src 'none'", "script-src 'self'", `style-src '${styleHash}'`, "base-uri 'none'", "form-action 'none'"].join('; '),
+    [
+      "default-src 'none'",
+      "script-src 'self'",
+      `style-src '${styleHash}'`,
+      "base-uri 'none'",
+      "form-action 'none'",
+    ].join('; '),
   );
 
 /** The host-check build; the browser tests build it into a folder of their own. */

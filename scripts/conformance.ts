@@ -76,9 +76,11 @@ export function expanded<T>(vector: T & { repeat?: Repeat[] }): T {
   const { repeat = [], ...rest } = vector;
   if (repeat.length === 0) return rest as T;
   const expand = (value: unknown): unknown => {
-    if (typeof value === 'string') return repeat.reduce((text, { marker, text: unit, times }) => text.split(marker).join(unit.repeat(times)), value);
+    if (typeof value === 'string')
+      return repeat.reduce((text, { marker, text: unit, times }) => text.split(marker).join(unit.repeat(times)), value);
     if (Array.isArray(value)) return value.map(expand);
-    if (typeof value === 'object' && value !== null) return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, expand(inner)]));
+    if (typeof value === 'object' && value !== null)
+      return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, expand(inner)]));
     return value;
   };
   return expand(rest) as T;

@@ -10,7 +10,17 @@ import { resolve } from 'node:path';
 import { ROOT, guidePages } from './guide_pages.ts';
 
 /** Languages whose blocks are code a host copies: each must come from a file. */
-export const SKETCH_LANGUAGES = new Set(['kotlin', 'swift', 'ts', 'typescript', 'js', 'javascript', 'html', 'xml', 'css']);
+export const SKETCH_LANGUAGES = new Set([
+  'kotlin',
+  'swift',
+  'ts',
+  'typescript',
+  'js',
+  'javascript',
+  'html',
+  'xml',
+  'css',
+]);
 
 export interface Sketch {
   /** The file, relative to the repository's root. */
@@ -45,11 +55,21 @@ export function blocksOf(markdown: string): GuideBlocks {
     const [, indent = '', language = ''] = open;
     let end = at + 1;
     while (end < lines.length && !new RegExp(`^${indent}\`\`\`\\s*$`).test(lines[end] ?? '')) end++;
-    const body = lines.slice(at + 1, end).map((line) => line.slice(indent.length)).join('\n');
+    const body = lines
+      .slice(at + 1, end)
+      .map((line) => line.slice(indent.length))
+      .join('\n');
     if (SKETCH_LANGUAGES.has(language)) {
       const source = SOURCE.exec((lines[at - 1] ?? '').trim());
       if (source === null) unsourced.push({ language, line: at + 1 });
-      else sketches.push({ file: source[1] ?? '', ...(source[2] === undefined ? {} : { region: source[2] }), language, body, line: at + 1 });
+      else
+        sketches.push({
+          file: source[1] ?? '',
+          ...(source[2] === undefined ? {} : { region: source[2] }),
+          language,
+          body,
+          line: at + 1,
+        });
     }
     at = end;
   }
@@ -69,11 +89,13 @@ export function regionOf(text: string, region?: string): string {
   if (region === undefined) return dedented(lines.filter((line) => !MARKER.test(line)));
   const starts = lines.flatMap((line, index) => (line.includes(`[guide:${region}]`) ? [index] : []));
   const ends = lines.flatMap((line, index) => (line.includes(`[/guide:${region}]`) ? [index] : []));
-  if (starts.length !== 1 || ends.length !== 1 || ends[0]! < starts[0]!) throw new Error(`region ${region}: ${starts.length} starts, ${ends.length} ends`);
+  if (starts.length !== 1 || ends.length !== 1 || ends[0]! < starts[0]!)
+    throw new Error(`region ${region}: ${starts.length} starts, ${ends.length} ends`);
   return dedented(lines.slice(starts[0]! + 1, ends[0]).filter((line) => !MARKER.test(line)));
 }
 
-export const readSketchSource = (sketch: Pick<Sketch, 'file' | 'region'>): string => regionOf(readFileSync(resolve(ROOT, sketch.file), 'utf8'), sketch.region);
+export const readSketchSource = (sketch: Pick<Sketch, 'file' | 'region'>): string =>
+  regionOf(readFileSync(resolve(ROOT, sketch.file), 'utf8'), sketch.region);
 
 /** The guide with every sourced block written from its file, keeping each block's indent. */
 export function withSketchesWritten(markdown: string, read: (sketch: Sketch) => string = readSketchSource): string {
@@ -82,7 +104,9 @@ export function withSketchesWritten(markdown: string, read: (sketch: Sketch) => 
   for (const sketch of [...sketches].reverse()) {
     const indent = FENCE.exec(lines[sketch.line - 1] ?? '')?.[1] ?? '';
     const old = sketch.body.split('\n').length;
-    const fresh = read(sketch).split('\n').map((line) => (line === '' ? '' : indent + line));
+    const fresh = read(sketch)
+      .split('\n')
+      .map((line) => (line === '' ? '' : indent + line));
     lines.splice(sketch.line, sketch.body === '' ? 0 : old, ...fresh);
   }
   return lines.join('\n');
@@ -93,7 +117,8 @@ export function main(): void {
     const path = resolve(ROOT, page);
     const markdown = readFileSync(path, 'utf8');
     const { sketches, unsourced } = blocksOf(markdown);
-    for (const { language, line } of unsourced) console.warn(`${page}:${line}: a ${language} block without a "<!-- from … -->" line`);
+    for (const { language, line } of unsourced)
+      console.warn(`${page}:${line}: a ${language} block without a "<!-- from … -->" line`);
     writeFileSync(path, withSketchesWritten(markdown));
     console.log(`wrote ${sketches.length} sketches into ${page}`);
   }

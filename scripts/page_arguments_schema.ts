@@ -19,7 +19,15 @@ function contactLists(): Schema {
     CONTACT_KINDS.map(({ key }, index) => {
       const before = CONTACT_KINDS.slice(0, index).map(({ label }) => label);
       const description = index === 0 ? 'Shown first.' : `Shown after the ${before.join(' and ')} ones.`;
-      return [key, optional({ title: `${capitalized(key)}Contacts`, description, type: 'array', items: { $ref: '#/definitions/Contacts' } })];
+      return [
+        key,
+        optional({
+          title: `${capitalized(key)}Contacts`,
+          description,
+          type: 'array',
+          items: { $ref: '#/definitions/Contacts' },
+        }),
+      ];
     }),
   );
 }
@@ -45,7 +53,10 @@ export const ARGUMENT_DEFINITIONS: Record<string, Schema> = {
     properties: {
       login_status: optional({ type: 'integer', description: 'A 64-bit signed integer. Read and checked; not shown.' }),
       login_tips: optional(text('Read and checked; not shown.')),
-      un_login_status: optional({ type: 'integer', description: 'A 64-bit signed integer. Read and checked; not shown.' }),
+      un_login_status: optional({
+        type: 'integer',
+        description: 'A 64-bit signed integer. Read and checked; not shown.',
+      }),
       un_login_tips: optional(text('Read and checked; not shown.')),
       up_sms: optional({ type: 'boolean', description: 'Read and checked; not shown.' }),
       title: optional(text('The heading above the contacts; missing, the page uses its default title.')),
@@ -76,7 +87,12 @@ const ARGUMENT_USES: Readonly<Record<string, Readonly<Record<string, string>>>> 
 function argumentSchema(kind: ArgumentKind, description: string): { schema: Schema; required: boolean } {
   if (kind === 'text') return { schema: text(description), required: true };
   return {
-    schema: optional({ type: 'string', description, contentMediaType: 'application/json', contentSchema: { $ref: '#/definitions/CodeTipsVO' } }),
+    schema: optional({
+      type: 'string',
+      description,
+      contentMediaType: 'application/json',
+      contentSchema: { $ref: '#/definitions/CodeTipsVO' },
+    }),
     required: false,
   };
 }

@@ -46,7 +46,10 @@ function discriminated(members: [type: string, ref: string][]): Schema {
     type: 'object',
     properties: { type: { type: 'string', enum: members.map(([type]) => type) } },
     required: ['type'],
-    allOf: members.map(([type, $ref]) => ({ if: { properties: { type: { const: type } }, required: ['type'] }, then: { $ref } })),
+    allOf: members.map(([type, $ref]) => ({
+      if: { properties: { type: { const: type } }, required: ['type'] },
+      then: { $ref },
+    })),
   };
 }
 
@@ -60,14 +63,26 @@ class Generator {
 
   constructor(private readonly source: ts.SourceFile) {
     for (const statement of source.statements) {
-      if (ts.isInterfaceDeclaration(statement) || ts.isTypeAliasDeclaration(statement)) this.names.add(statement.name.text);
+      if (ts.isInterfaceDeclaration(statement) || ts.isTypeAliasDeclaration(statement))
+        this.names.add(statement.name.text);
       if (ts.isInterfaceDeclaration(statement)) {
         for (const member of statement.members) {
-          if (!ts.isPropertySignature(member) || !ts.isIdentifier(member.name) || member.name.text !== 'type' || member.type === undefined) continue;
-          if (ts.isLiteralTypeNode(member.type) && ts.isStringLiteral(member.type.literal)) this.discriminants.set(statement.name.text, member.type.literal.text);
+          if (
+            !ts.isPropertySignature(member) ||
+            !ts.isIdentifier(member.name) ||
+            member.name.text !== 'type' ||
+            member.type === undefined
+          )
+            continue;
+          if (ts.isLiteralTypeNode(member.type) && ts.isStringLiteral(member.type.literal))
+            this.discriminants.set(statement.name.text, member.type.literal.text);
         }
       }
-      if (ts.isTypeAliasDeclaration(statement) && ts.isUnionTypeNode(statement.type) && statement.type.types.every(ts.isTypeReferenceNode)) {
+      if (
+        ts.isTypeAliasDeclaration(statement) &&
+        ts.isUnionTypeNode(statement.type) &&
+        statement.type.types.every(ts.isTypeReferenceNode)
+      ) {
         this.unions.set(
           statement.name.text,
           statement.type.types.map((member) => (member as ts.TypeReferenceNode).typeName.getText(source)),
@@ -90,7 +105,9 @@ class Generator {
   }
 
   private literal(value: number | string): Schema {
-    return typeof value === 'string' ? { type: 'string', const: value } : { type: Number.isInteger(value) ? 'integer' : 'number', const: value };
+    return typeof value === 'string'
+      ? { type: 'string', const: value }
+      : { type: Number.isInteger(value) ? 'integer' : 'number', const: value };
   }
 
   type(node: ts.TypeNode): Schema {
@@ -115,7 +132,9 @@ class Generator {
       if (members.every((member) => member.type === 'string' && typeof member.const === 'string')) {
         return { type: 'string', enum: members.map((member) => member.const as string) };
       }
-      const names = node.types.map((member) => (ts.isTypeReferenceNode(member) ? member.typeName.getText(this.source) : ''));
+      const names = node.types.map((member) =>
+        ts.isTypeReferenceNode(member) ? member.typeName.getText(this.source) : '',
+      );
       if (names.every((name) => this.discriminants.has(name))) return discriminated(this.members(names));
       return node.types.every(ts.isTypeReferenceNode) ? { oneOf: members } : { anyOf: members };
     }
@@ -123,7 +142,11 @@ class Generator {
       const name = node.typeName.text;
       const [key, value] = node.typeArguments ?? [];
       // An always-empty map: a reader ignores any field it does not know, here too.
-      if (name === 'Record' && key?.kind === ts.SyntaxKind.StringKeyword && value?.kind === ts.SyntaxKind.NeverKeyword) {
+      if (
+        name === 'Record' &&
+        key?.kind === ts.SyntaxKind.StringKeyword &&
+        value?.kind === ts.SyntaxKind.NeverKeyword
+      ) {
         return { type: 'object' };
       }
       if (this.names.has(name) && node.typeArguments === undefined) return { $ref: `#/definitions/${name}` };
@@ -148,8 +171,16 @@ class Generator {
         additional = this.type(member.type);
       } else if (ts.isPropertySignature(member) && ts.isIdentifier(member.name) && member.type !== undefined) {
         const schema = this.type(member.type);
-        const named = schema.type === 'object' || schema.enum !== undefined || schema.anyOf !== undefined || schema.oneOf !== undefined;
-        properties[member.name.text] = { ...(named ? { title: owner + capitalized(member.name.text) } : {}), ...description(member), ...schema };
+        const named =
+          schema.type === 'object' ||
+          schema.enum !== undefined ||
+          schema.anyOf !== undefined ||
+          schema.oneOf !== undefined;
+        properties[member.name.text] = {
+          ...(named ? { title: owner + capitalized(member.name.text) } : {}),
+          ...description(member),
+          ...schema,
+        };
         if (member.questionToken === undefined) required.push(member.name.text);
       } else {
         this.fail(member, 'this member');
@@ -168,12 +199,21 @@ class Generator {
     const definitions: Schema = {};
     for (const statement of this.source.statements) {
       if (ts.isInterfaceDeclaration(statement)) {
-        if (statement.heritageClauses !== undefined || statement.typeParameters !== undefined) this.fail(statement, 'an interface that extends or takes parameters');
+        if (statement.heritageClauses !== undefined || statement.typeParameters !== undefined)
+          this.fail(statement, 'an interface that extends or takes parameters');
         const name = statement.name.text;
-        definitions[name] = { title: name, ...description(statement), ...this.object(statement.members, statement, name.replace(/Message$/, '')) };
+        definitions[name] = {
+          title: name,
+          ...description(statement),
+          ...this.object(statement.members, statement, name.replace(/Message$/, '')),
+        };
       } else if (ts.isTypeAliasDeclaration(statement)) {
         if (statement.typeParameters !== undefined) this.fail(statement, 'a generic type');
-        definitions[statement.name.text] = { title: statement.name.text, ...description(statement), ...this.type(statement.type) };
+        definitions[statement.name.text] = {
+          title: statement.name.text,
+          ...description(statement),
+          ...this.type(statement.type),
+        };
       }
     }
     return definitions;
@@ -191,7 +231,8 @@ export function protocolSchema(sourceText: string = readFileSync(PROTOCOL_SOURCE
   if (typeof version !== 'number') throw new Error('protocol.ts: PROTOCOL_VERSION must be a number constant');
   const definitions = generator.definitions();
   const openPage = definitions.OpenPageMessage;
-  if (openPage === undefined || Array.isArray(openPage) || typeof openPage !== 'object') throw new Error('protocol.ts: no OpenPageMessage');
+  if (openPage === undefined || Array.isArray(openPage) || typeof openPage !== 'object')
+    throw new Error('protocol.ts: no OpenPageMessage');
   // Each page's arguments are checked when openPage names that page.
   openPage.allOf = Object.entries(PAGE_ARGUMENTS).map(([pageName, { name }]) => ({
     if: { properties: { pageName: { const: pageName } }, required: ['pageName'] },
@@ -204,7 +245,8 @@ export function protocolSchema(sourceText: string = readFileSync(PROTOCOL_SOURCE
   });
   return {
     $schema: 'http://json-schema.org/draft-07/schema#',
-    $comment: 'Generated from src/platform/bridge/protocol.ts, the page descriptors in src/page/ and scripts/page_arguments_schema.ts by `npm run schema`; do not edit.',
+    $comment:
+      'Generated from src/platform/bridge/protocol.ts, the page descriptors in src/page/ and scripts/page_arguments_schema.ts by `npm run schema`; do not edit.',
     title: 'VoiceVerificationProtocol',
     description:
       `Voice verification module, host bridge protocol version ${version}. Every message is one JSON text sent as a string. ` +

@@ -142,17 +142,29 @@ export function sourceState(checkout: string): { commit?: string; changes: strin
 }
 
 /** The host-check page's files, built by the project's own script; undefined when it has none. */
-export async function hostCheckFiles(root: string, env: Record<string, string | undefined>): Promise<Map<string, Uint8Array> | undefined> {
-  const scripts = (JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
+export async function hostCheckFiles(
+  root: string,
+  env: Record<string, string | undefined>,
+): Promise<Map<string, Uint8Array> | undefined> {
+  const scripts =
+    (JSON.parse(await readFile(join(root, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ??
+    {};
   if (scripts[HOST_CHECK_SCRIPT] === undefined) return undefined;
   try {
-    execFileSync('npm', ['run', '--silent', HOST_CHECK_SCRIPT], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] });
+    execFileSync('npm', ['run', '--silent', HOST_CHECK_SCRIPT], {
+      cwd: root,
+      env: { ...process.env, ...env },
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   } catch (error) {
-    const output = (error as { stderr?: string; stdout?: string }).stderr || (error as { stdout?: string }).stdout || String(error);
+    const output =
+      (error as { stderr?: string; stdout?: string }).stderr || (error as { stdout?: string }).stdout || String(error);
     throw new Error(`npm run ${HOST_CHECK_SCRIPT} failed:\n${output}`, { cause: error });
   }
   const folder = join(root, HOST_CHECK_BUILD);
-  if (!existsSync(join(folder, 'index.html'))) throw new Error(`npm run ${HOST_CHECK_SCRIPT} wrote no ${HOST_CHECK_BUILD}/index.html`);
+  if (!existsSync(join(folder, 'index.html')))
+    throw new Error(`npm run ${HOST_CHECK_SCRIPT} wrote no ${HOST_CHECK_BUILD}/index.html`);
   return filesUnder(folder);
 }
 
@@ -168,7 +180,11 @@ export function settingsDigest(settings: BuildSettings): string {
 }
 
 /** The origins of a HOST_ORIGINS value, as the build reads them. */
-const originsOf = (hostOrigins: string): string[] => hostOrigins.split(',').map((part) => part.trim()).filter((part) => part !== '');
+const originsOf = (hostOrigins: string): string[] =>
+  hostOrigins
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
 
 /** sha256sum's own format, so that `sha256sum -c SHA256SUMS` checks the unpacked zip. */
 function sums(files: Map<string, Uint8Array>): string {
@@ -189,14 +205,17 @@ function zip(files: Map<string, Uint8Array>): Uint8Array {
 function releaseChecks(origin: string, changes: string[], env: Record<string, string | undefined>): string[] {
   const warnings: string[] = [];
   if (changes.length > 0) {
-    const listed = changes.slice(0, 10).join('\n  ') + (changes.length > 10 ? `\n  … and ${changes.length - 10} more` : '');
+    const listed =
+      changes.slice(0, 10).join('\n  ') + (changes.length > 10 ? `\n  … and ${changes.length - 10} more` : '');
     if (env.ALLOW_DIRTY !== '1') {
       throw new Error(
         `npm run release builds from a tree with uncommitted changes, so its recorded commit would not be what was built:\n  ${listed}\n` +
           'Commit or stash them, or set ALLOW_DIRTY=1 for a release whose manifest lists them.',
       );
     }
-    warnings.push(`this release has uncommitted changes (listed in manifest.json under uncommittedChanges):\n  ${listed}`);
+    warnings.push(
+      `this release has uncommitted changes (listed in manifest.json under uncommittedChanges):\n  ${listed}`,
+    );
   }
   if (origin.startsWith('http:')) {
     if (env.ALLOW_HTTP !== '1') {
@@ -205,7 +224,9 @@ function releaseChecks(origin: string, changes: string[], env: Record<string, st
           'so phone numbers and device numbers would travel in clear text. For a beta server, set ALLOW_HTTP=1.',
       );
     }
-    warnings.push(`this release calls the member API in plain http, at ${origin}: for beta servers only, never for production`);
+    warnings.push(
+      `this release calls the member API in plain http, at ${origin}: for beta servers only, never for production`,
+    );
   }
   return warnings;
 }
@@ -224,19 +245,35 @@ export async function release(options: ReleaseOptions): Promise<Release> {
   const warnings = releaseChecks(apiOrigin(settings.apiHost), changes, options.env);
   const outDir = resolve(options.outDir ?? RELEASE_DIR);
   if (commit === undefined || changes.length > 0 || options.workingTree === true) {
-    return buildRelease({ root: ROOT, env: options.env, outDir, commit, changes, builtFrom: 'working tree', warnings, hostCheck: options.hostCheck !== false });
+    return buildRelease({
+      root: ROOT,
+      env: options.env,
+      outDir,
+      commit,
+      changes,
+      builtFrom: 'working tree',
+      warnings,
+      hostCheck: options.hostCheck !== false,
+    });
   }
   const copy = await mkdtemp(join(tmpdir(), `${NAME}-${commit.slice(0, DIGEST_LENGTH)}-`));
   try {
     // The committed files only, and the dependencies package-lock.json names, installed afresh.
-    execFileSync('sh', ['-c', `git -C "$0" archive --format=tar "$1" | tar -x -C "$2"`, checkout, commit, copy], { stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync('sh', ['-c', `git -C "$0" archive --format=tar "$1" | tar -x -C "$2"`, checkout, commit, copy], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     // The build tools are dev dependencies: included whatever NODE_ENV or npm's own settings say.
     await run('npm', ['ci', '--include=dev', '--no-audit', '--no-fund', '--prefer-offline'], copy, process.env);
     // The commit's own release script builds it, with the settings and the recorded state given here.
     // A production build whatever the caller's NODE_ENV (a test runner sets "test", which gives
     // another bundle, and not the same one twice).
     const env = { ...process.env, ...options.env, NODE_ENV: 'production' };
-    const output = await run('node', ['scripts/run.mjs', 'scripts/release.ts', CLEAN_COPY_FLAG, commit, outDir], copy, env);
+    const output = await run(
+      'node',
+      ['scripts/run.mjs', 'scripts/release.ts', CLEAN_COPY_FLAG, commit, outDir],
+      copy,
+      env,
+    );
     const built = JSON.parse(output.trim().split('\n').at(-1) ?? '') as Release;
     return { ...built, warnings: [...warnings, ...built.warnings] };
   } finally {
@@ -253,7 +290,11 @@ function run(command: string, args: string[], cwd: string, env: Record<string, s
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', fail);
-    child.on('close', (code) => (code === 0 ? done(stdout) : fail(new Error(`${command} ${args.join(' ')} failed in ${cwd}:\n${stderr || stdout}`))));
+    child.on('close', (code) =>
+      code === 0
+        ? done(stdout)
+        : fail(new Error(`${command} ${args.join(' ')} failed in ${cwd}:\n${stderr || stdout}`)),
+    );
   });
 }
 
@@ -278,17 +319,27 @@ async function buildRelease(input: BuildInput): Promise<Release> {
           emptyOutDir: true,
           sourcemap: 'hidden',
           rollupOptions: {
-            output: { sourcemapPathTransform: (source: string, map: string) => relative(root, resolve(dirname(map), source)).split(sep).join('/') },
+            output: {
+              sourcemapPathTransform: (source: string, map: string) =>
+                relative(root, resolve(dirname(map), source))
+                  .split(sep)
+                  .join('/'),
+            },
           },
         },
       }),
     );
     const built = await filesUnder(buildDir);
     const maps = new Map([...built].filter(([path]) => path.endsWith('.map')));
-    const content = new Map<string, Uint8Array>([...built].filter(([path]) => !path.endsWith('.map')).map(([path, data]) => [`${BUNDLE_FOLDER}/${path}`, data] as const));
+    const content = new Map<string, Uint8Array>(
+      [...built]
+        .filter(([path]) => !path.endsWith('.map'))
+        .map(([path, data]) => [`${BUNDLE_FOLDER}/${path}`, data] as const),
+    );
     const hostCheck = input.hostCheck ? await hostCheckFiles(root, env) : undefined;
     for (const [path, data] of hostCheck ?? []) content.set(`${HOST_CHECK_FOLDER}/${path}`, data);
-    for (const [path, data] of await filesUnder(join(root, relative(ROOT, CONFORMANCE_DIR)))) content.set(`${CONFORMANCE_FOLDER}/${path}`, data);
+    for (const [path, data] of await filesUnder(join(root, relative(ROOT, CONFORMANCE_DIR))))
+      content.set(`${CONFORMANCE_FOLDER}/${path}`, data);
     content.set('protocol.schema.json', new Uint8Array(await readFile(join(root, relative(ROOT, SCHEMA_FILE)))));
     content.set('protocol.ts', new Uint8Array(await readFile(join(root, relative(ROOT, PROTOCOL_SOURCE)))));
     content.set('CHANGELOG.md', new Uint8Array(await readFile(join(root, 'CHANGELOG.md'))));
@@ -296,7 +347,8 @@ async function buildRelease(input: BuildInput): Promise<Release> {
     // schema beside them as their links expect, and the samples they show.
     for (const page of guidePages(root)) content.set(page, new Uint8Array(await readFile(join(root, page))));
     content.set(`docs/protocol.schema.json`, new Uint8Array(await readFile(join(root, relative(ROOT, SCHEMA_FILE)))));
-    for (const [path, data] of await filesUnder(join(root, EXAMPLES_FOLDER))) content.set(`${EXAMPLES_FOLDER}/${path}`, data);
+    for (const [path, data] of await filesUnder(join(root, EXAMPLES_FOLDER)))
+      content.set(`${EXAMPLES_FOLDER}/${path}`, data);
 
     const digest = settingsDigest(settings);
     const base = `${NAME}-${MODULE_VERSION}-${fileNameOf(settings.apiHost)}-${digest}`;
@@ -314,9 +366,15 @@ async function buildRelease(input: BuildInput): Promise<Release> {
       entry: `${BUNDLE_FOLDER}/index.html`,
       ...(hostCheck === undefined ? {} : { hostCheck: `${HOST_CHECK_FOLDER}/index.html` }),
       files: Object.fromEntries([...content].map(([path, data]) => [path, sha256(data)])),
-      sourceMaps: { archive: `${base}-sourcemaps.zip`, files: Object.fromEntries([...maps].map(([path, data]) => [path, sha256(data)])) },
+      sourceMaps: {
+        archive: `${base}-sourcemaps.zip`,
+        files: Object.fromEntries([...maps].map(([path, data]) => [path, sha256(data)])),
+      },
     };
-    const listed = new Map([['manifest.json', new TextEncoder().encode(JSON.stringify(manifest, null, 2) + '\n')], ...content]);
+    const listed = new Map([
+      ['manifest.json', new TextEncoder().encode(JSON.stringify(manifest, null, 2) + '\n')],
+      ...content,
+    ]);
     listed.set(SUMS_FILE, new TextEncoder().encode(sums(listed)));
     const archive = join(outDir, `${base}.zip`);
     const sourceMapArchive = join(outDir, manifest.sourceMaps.archive);
@@ -333,13 +391,24 @@ export async function main(args: string[] = []): Promise<void> {
   if (args[0] === CLEAN_COPY_FLAG) {
     // Inside a clean copy, called by release(): the result goes back as one line of JSON.
     const [, commit, outDir = RELEASE_DIR] = args;
-    const made = await buildRelease({ root: ROOT, env: process.env, outDir, commit, changes: [], builtFrom: 'commit', warnings: [], hostCheck: true });
+    const made = await buildRelease({
+      root: ROOT,
+      env: process.env,
+      outDir,
+      commit,
+      changes: [],
+      builtFrom: 'commit',
+      warnings: [],
+      hostCheck: true,
+    });
     console.log(JSON.stringify(made));
     return;
   }
   const { archive, sourceMapArchive, manifest, warnings } = await release({ env: process.env });
   for (const warning of warnings) console.warn(`warning: ${warning}`);
-  console.log(`${manifest.name} ${manifest.moduleVersion} (protocol ${manifest.protocolVersion}) for ${manifest.apiOrigin}, settings ${manifest.settingsDigest}`);
+  console.log(
+    `${manifest.name} ${manifest.moduleVersion} (protocol ${manifest.protocolVersion}) for ${manifest.apiOrigin}, settings ${manifest.settingsDigest}`,
+  );
   console.log(`  ${relative(process.cwd(), archive)}  sha256 ${sha256(new Uint8Array(await readFile(archive)))}`);
   console.log(`  ${relative(process.cwd(), sourceMapArchive)}  (source maps; not part of the bundle)`);
 }

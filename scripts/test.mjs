@@ -16,7 +16,8 @@ for (const step of STEPS) {
 }
 
 console.log('\nnpm test:');
-for (const { step, passed, seconds } of outcomes) console.log(`  ${passed ? 'passed' : 'FAILED'}  ${step} (${seconds.toFixed(0)} s)`);
+for (const { step, passed, seconds } of outcomes)
+  console.log(`  ${passed ? 'passed' : 'FAILED'}  ${step} (${seconds.toFixed(0)} s)`);
 const failed = outcomes.filter((outcome) => !outcome.passed);
 if (failed.length > 0) {
   console.error(`\nFailed: ${failed.map((outcome) => outcome.step).join(', ')}`);

@@ -14,7 +14,12 @@ let scale: ScaleState | null = null;
 
 /** Replaces the scale state for a screen of width × height CSS pixels. */
 export function setScaleState(width: number, height: number): void {
-  scale = { screenWidth: width, screenHeight: height, designWidth: DESIGN_WIDTH, designHeight: (DESIGN_WIDTH * height) / width };
+  scale = {
+    screenWidth: width,
+    screenHeight: height,
+    designWidth: DESIGN_WIDTH,
+    designHeight: (DESIGN_WIDTH * height) / width,
+  };
 }
 
 export function scaleState(): ScaleState | null {

@@ -74,7 +74,10 @@ export class _MyAppState extends State<MyApp> {
 
   constructor(routes: readonly RouteEntry[] = []) {
     super();
-    this.routerMap = new Map([...MODULE_PAGES.map((page): RouteEntry => [page.name, sheetRoute(page, PAGE_ROUTES[page.name])]), ...routes]);
+    this.routerMap = new Map([
+      ...MODULE_PAGES.map((page): RouteEntry => [page.name, sheetRoute(page, PAGE_ROUTES[page.name])]),
+      ...routes,
+    ]);
   }
 
   readonly routeFactory = (settings: RouteSettings, uniqueId: string | undefined): RouteSpec | null =>

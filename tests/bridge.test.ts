@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _MyAppState } from '../src/main';
-import { Bridge, CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX, MAX_OPEN_PAGES, type PageContainer } from '../src/platform/bridge/bridge';
+import {
+  Bridge,
+  CLOSE_NOT_SENT_PREFIX,
+  IGNORED_MESSAGE_PREFIX,
+  MAX_OPEN_PAGES,
+  type PageContainer,
+} from '../src/platform/bridge/bridge';
 import { MAX_HOST_MESSAGE } from '../src/platform/bridge/host_message_limit';
 import type { CloseContainerMessage, ModuleMessage } from '../src/platform/bridge/protocol';
 import { connectTransport, SEND_FAILED_PREFIX, type TransportWindow } from '../src/platform/bridge/transport';
@@ -44,12 +50,20 @@ function setUp(options: { start?: boolean } = {}) {
     /** Opens a dialog over the page of the container, as the page's own context would. */
     openDialog(uniqueId: string): RouteHandle {
       const { stack } = container(uniqueId);
-      return showDialog({ media: { width: 375, height: 812 }, toastQueue: null, stack, route: stack.top ?? null }, () => null);
+      return showDialog(
+        { media: { width: 375, height: 812 }, toastQueue: null, stack, route: stack.top ?? null },
+        () => null,
+      );
     },
   };
 }
 
-const closeOf = (uniqueId: string): CloseContainerMessage => ({ type: 'closeContainer', pageName: PAGE, uniqueId, result: {} });
+const closeOf = (uniqueId: string): CloseContainerMessage => ({
+  type: 'closeContainer',
+  pageName: PAGE,
+  uniqueId,
+  result: {},
+});
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -62,7 +76,11 @@ describe('start', () => {
 
     expect(ids()).toEqual([ROOT_ID]);
     expect(sent).toEqual([READY]);
-    expect(READY).toEqual({ type: 'ready', protocolVersion: 1, moduleVersion: expect.stringMatching(/^\d+\.\d+\.\d+/) as string });
+    expect(READY).toEqual({
+      type: 'ready',
+      protocolVersion: 1,
+      moduleVersion: expect.stringMatching(/^\d+\.\d+\.\d+/) as string,
+    });
   });
 });
 
@@ -125,7 +143,7 @@ describe('pop and back', () => {
     expect(ids()).toEqual(start ? [ROOT_ID] : []);
   });
 
-  it('pop(stack) acts on that stack\'s container, and on nothing once that container is gone', () => {
+  it("pop(stack) acts on that stack's container, and on nothing once that container is gone", () => {
     const { bridge, closes, ids, open, container } = setUp();
     open('u-1');
     open('u-2');
@@ -164,17 +182,20 @@ describe('openPage', () => {
     expect(ids()).toEqual([ROOT_ID, 'u-1']);
   });
 
-  it.each(['OtherPage', '/', ''])('opens no page named %j, logging it once and asking the host to close its screen', (pageName) => {
-    const { bridge, logs, ids, sent } = setUp();
-    sent.length = 0;
+  it.each(['OtherPage', '/', ''])(
+    'opens no page named %j, logging it once and asking the host to close its screen',
+    (pageName) => {
+      const { bridge, logs, ids, sent } = setUp();
+      sent.length = 0;
 
-    bridge.receive(JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-1', arguments: {} }));
+      bridge.receive(JSON.stringify({ type: 'openPage', pageName, uniqueId: 'u-1', arguments: {} }));
 
-    expect(logs).toHaveLength(1);
-    expect(logs[0]?.startsWith(IGNORED_MESSAGE_PREFIX)).toBe(true);
-    expect(ids()).toEqual([ROOT_ID]);
-    expect(sent).toEqual([{ type: 'closeContainer', pageName, uniqueId: 'u-1', result: {} }]);
-  });
+      expect(logs).toHaveLength(1);
+      expect(logs[0]?.startsWith(IGNORED_MESSAGE_PREFIX)).toBe(true);
+      expect(ids()).toEqual([ROOT_ID]);
+      expect(sent).toEqual([{ type: 'closeContainer', pageName, uniqueId: 'u-1', result: {} }]);
+    },
+  );
 
   it(`keeps at most ${MAX_OPEN_PAGES} pages open: the next is refused with one line and closeContainer, and a close makes room again`, () => {
     const { sent, logs, ids, closes, open, bridge } = setUp();
@@ -185,7 +206,9 @@ describe('openPage', () => {
     open('over');
     expect(ids()).toEqual([ROOT_ID, ...opened]);
     expect(closes()).toEqual([closeOf('over')]);
-    expect(logs).toEqual([IGNORED_MESSAGE_PREFIX + `openPage: ${MAX_OPEN_PAGES} pages are open already, the most there may be`]);
+    expect(logs).toEqual([
+      IGNORED_MESSAGE_PREFIX + `openPage: ${MAX_OPEN_PAGES} pages are open already, the most there may be`,
+    ]);
 
     bridge.back();
     open('over');
@@ -193,7 +216,7 @@ describe('openPage', () => {
     expect(closes()).toEqual([closeOf('over'), closeOf(opened.at(-1) ?? '')]);
   });
 
-  it('copies the host\'s argument map: later changes to it do not reach the page', () => {
+  it("copies the host's argument map: later changes to it do not reach the page", () => {
     const { bridge, container } = setUp();
     const hostArgs: JsonObject = new Map<string, JsonValue>([
       ['mobile', '13912345678'],
@@ -212,10 +235,17 @@ describe('openPage', () => {
     ]);
   });
 
-  it('keeps the key order of the host\'s JSON, integer-like keys included, also in nested objects', () => {
+  it("keeps the key order of the host's JSON, integer-like keys included, also in nested objects", () => {
     const { bridge, container } = setUp();
     // A route that keeps every argument: the voice page's own keeps only the keys it reads.
-    bridge.installRouteFactory((settings) => ({ kind: 'page', settings, opaque: false, barrierColor: null, barrierDismissible: false, build: () => null }));
+    bridge.installRouteFactory((settings) => ({
+      kind: 'page',
+      settings,
+      opaque: false,
+      barrierColor: null,
+      barrierDismissible: false,
+      build: () => null,
+    }));
     bridge.receive(
       '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":{"b":"x","2":2,"a":null,"1":[1],"0":{"y":1,"10":2,"x":3}}}',
     );
@@ -246,9 +276,18 @@ const MALFORMED: ReadonlyArray<readonly [string, unknown]> = [
   ['a pageName that is a number', '{"type":"openPage","pageName":1,"uniqueId":"u-1"}'],
   ['a uniqueId that is null', '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":null}'],
   ['a uniqueId that is a number', '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":1}'],
-  ['arguments that are an array', '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":[]}'],
-  ['arguments that are a text', '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":"{}"}'],
-  ['arguments that are a number', '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":0}'],
+  [
+    'arguments that are an array',
+    '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":[]}',
+  ],
+  [
+    'arguments that are a text',
+    '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":"{}"}',
+  ],
+  [
+    'arguments that are a number',
+    '{"type":"openPage","pageName":"VoiceVerificationPage","uniqueId":"u-1","arguments":0}',
+  ],
   ['lifecycle without state', '{"type":"lifecycle"}'],
   ['an unknown lifecycle state', '{"type":"lifecycle","state":"stopped"}'],
   ['a lifecycle state that is not text', '{"type":"lifecycle","state":true}'],
@@ -275,7 +314,7 @@ describe('receive', () => {
     expect(ids()).toEqual([ROOT_ID, 'u-1']);
   });
 
-  it('passes the host\'s lifecycle states on', () => {
+  it("passes the host's lifecycle states on", () => {
     const { bridge, lifecycle, logs } = setUp();
     bridge.receive('{"type":"lifecycle","state":"paused"}');
     bridge.receive('{"type":"lifecycle","state":"resumed"}');
@@ -284,63 +323,76 @@ describe('receive', () => {
     expect(logs).toEqual([]);
   });
 
-  it('survives a burst of 10,000 mixed messages and ends with exactly the containers that should be open', { timeout: HEAVY_TEST_MS }, () => {
-    // The page's own lines, for the arguments it does not read, go to the console.
-    vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { bridge, sent, logs, ids } = setUp();
-    sent.length = 0;
-    // A fixed pseudo-random sequence (mulberry32), so that a failure can be replayed.
-    let seed = 0x5eed;
-    const random = (): number => {
-      seed = (seed + 0x6d2b79f5) | 0;
-      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-    const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
+  it(
+    'survives a burst of 10,000 mixed messages and ends with exactly the containers that should be open',
+    { timeout: HEAVY_TEST_MS },
+    () => {
+      // The page's own lines, for the arguments it does not read, go to the console.
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const { bridge, sent, logs, ids } = setUp();
+      sent.length = 0;
+      // A fixed pseudo-random sequence (mulberry32), so that a failure can be replayed.
+      let seed = 0x5eed;
+      const random = (): number => {
+        seed = (seed + 0x6d2b79f5) | 0;
+        let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+        t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+        return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+      };
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
 
-    const open: string[] = [];
-    const expectedCloses: string[] = [];
-    let expectedLogs = 0;
-    let full = 0;
-    for (let i = 0; i < 10_000; i += 1) {
-      const roll = random();
-      if (roll < 0.35) {
-        const uniqueId = `u-${Math.floor(random() * 40)}`;
-        bridge.receive(JSON.stringify({ type: 'openPage', pageName: PAGE, uniqueId, arguments: { mobile: String(i), n: i, nested: { i } } }));
-        if (open.includes(uniqueId)) expectedLogs += 1;
-        else if (open.length >= MAX_OPEN_PAGES) {
-          expectedCloses.push(uniqueId);
+      const open: string[] = [];
+      const expectedCloses: string[] = [];
+      let expectedLogs = 0;
+      let full = 0;
+      for (let i = 0; i < 10_000; i += 1) {
+        const roll = random();
+        if (roll < 0.35) {
+          const uniqueId = `u-${Math.floor(random() * 40)}`;
+          bridge.receive(
+            JSON.stringify({
+              type: 'openPage',
+              pageName: PAGE,
+              uniqueId,
+              arguments: { mobile: String(i), n: i, nested: { i } },
+            }),
+          );
+          if (open.includes(uniqueId)) expectedLogs += 1;
+          else if (open.length >= MAX_OPEN_PAGES) {
+            expectedCloses.push(uniqueId);
+            expectedLogs += 1;
+          } else {
+            open.push(uniqueId);
+            full = Math.max(full, open.length);
+          }
+        } else if (roll < 0.65) {
+          bridge.receive('{"type":"back"}');
+          const closed = open.pop();
+          if (closed !== undefined) expectedCloses.push(closed);
+        } else if (roll < 0.75) {
+          bridge.receive(JSON.stringify({ type: 'lifecycle', state: pick(['resumed', 'paused']) }));
+        } else if (roll < 0.8) {
+          bridge.receive(JSON.stringify({ type: 'openPage', pageName: 'Elsewhere', uniqueId: `x-${i}` }));
+          expectedCloses.push(`x-${i}`);
           expectedLogs += 1;
         } else {
-          open.push(uniqueId);
-          full = Math.max(full, open.length);
+          expect(() => bridge.receive(pick(MALFORMED)[1])).not.toThrow();
+          expectedLogs += 1;
         }
-      } else if (roll < 0.65) {
-        bridge.receive('{"type":"back"}');
-        const closed = open.pop();
-        if (closed !== undefined) expectedCloses.push(closed);
-      } else if (roll < 0.75) {
-        bridge.receive(JSON.stringify({ type: 'lifecycle', state: pick(['resumed', 'paused']) }));
-      } else if (roll < 0.8) {
-        bridge.receive(JSON.stringify({ type: 'openPage', pageName: 'Elsewhere', uniqueId: `x-${i}` }));
-        expectedCloses.push(`x-${i}`);
-        expectedLogs += 1;
-      } else {
-        expect(() => bridge.receive(pick(MALFORMED)[1])).not.toThrow();
-        expectedLogs += 1;
       }
-    }
 
-    // The sequence exercises both paths: many pages closed, some left open.
-    expect(expectedCloses.length).toBeGreaterThan(1000);
-    expect(open.length).toBeGreaterThan(0);
-    expect(full).toBe(MAX_OPEN_PAGES);
-    expect(ids()).toEqual([ROOT_ID, ...open]);
-    expect(sent.map((message) => (message.type === 'closeContainer' ? message.uniqueId : message.type))).toEqual(expectedCloses);
-    expect(logs).toHaveLength(expectedLogs);
-    expect(bridge.containers.every((container) => container.stack.length === 1)).toBe(true);
-  });
+      // The sequence exercises both paths: many pages closed, some left open.
+      expect(expectedCloses.length).toBeGreaterThan(1000);
+      expect(open.length).toBeGreaterThan(0);
+      expect(full).toBe(MAX_OPEN_PAGES);
+      expect(ids()).toEqual([ROOT_ID, ...open]);
+      expect(sent.map((message) => (message.type === 'closeContainer' ? message.uniqueId : message.type))).toEqual(
+        expectedCloses,
+      );
+      expect(logs).toHaveLength(expectedLogs);
+      expect(bridge.containers.every((container) => container.stack.length === 1)).toBe(true);
+    },
+  );
 });
 
 // What a host's channel throws need not be an Error, nor even something that can be looked at: a
@@ -390,9 +442,19 @@ describe('a host channel that throws what cannot be described', () => {
       },
       addEventListener: () => {},
     };
-    const view = { parent: null, location: { origin: 'https://module.example' }, postMessage: () => {}, addEventListener: () => {}, nativeHost };
+    const view = {
+      parent: null,
+      location: { origin: 'https://module.example' },
+      postMessage: () => {},
+      addEventListener: () => {},
+      nativeHost,
+    };
     const transport = connectTransport(view as unknown as TransportWindow, () => {}, { hostOrigins: [], log });
-    const bridge = new Bridge({ send: (message) => transport.send(JSON.stringify(message)), log, onLifecycle: () => {} });
+    const bridge = new Bridge({
+      send: (message) => transport.send(JSON.stringify(message)),
+      log,
+      onLifecycle: () => {},
+    });
     bridge.installRouteFactory(new _MyAppState().routeFactory);
     return { bridge, transport, logs };
   }
@@ -415,7 +477,12 @@ describe('a host channel that throws what cannot be described', () => {
     expect(bridge.containers.map((container) => container.uniqueId)).toEqual([ROOT_ID, 'u-1']);
     expect(() => bridge.back()).not.toThrow();
     expect(bridge.containers.map((container) => container.uniqueId)).toEqual([ROOT_ID]);
-    expect(logs).toEqual([failed, failed, failed, `${CLOSE_NOT_SENT_PREFIX}page "${PAGE}", uniqueId "u-1"; its screen stays open`]);
+    expect(logs).toEqual([
+      failed,
+      failed,
+      failed,
+      `${CLOSE_NOT_SENT_PREFIX}page "${PAGE}", uniqueId "u-1"; its screen stays open`,
+    ]);
   });
 
   it('a revoked Proxy handed to receive is dropped with one line', () => {
@@ -442,8 +509,16 @@ describe('a host message over the limit', () => {
   });
 
   it.each<[string, string, CloseContainerMessage[]]>([
-    ['an openPage whose head names its page and id is answered with closeContainer', `"type":"openPage","pageName":"${PAGE}","uniqueId":"u-big"`, [closeOf('u-big')]],
-    ['keys in any order, with spaces and escapes', ` "uniqueId" : "u-\\"big\\"" , "type":"openPage", "pageName":"${PAGE}"`, [closeOf('u-"big"')]],
+    [
+      'an openPage whose head names its page and id is answered with closeContainer',
+      `"type":"openPage","pageName":"${PAGE}","uniqueId":"u-big"`,
+      [closeOf('u-big')],
+    ],
+    [
+      'keys in any order, with spaces and escapes',
+      ` "uniqueId" : "u-\\"big\\"" , "type":"openPage", "pageName":"${PAGE}"`,
+      [closeOf('u-"big"')],
+    ],
     ['an openPage whose id comes after its arguments gets no answer', `"type":"openPage","pageName":"${PAGE}"`, []],
     ['another type gets no answer', `"type":"back","pageName":"${PAGE}","uniqueId":"u-big"`, []],
   ])('refuses one code unit more, unread and logged by size: %s', (_case, head, closes) => {
@@ -461,7 +536,9 @@ describe('a host message over the limit', () => {
     const members = Array.from({ length: 2_000 }, (_, i) => `"k${i}":"v"`).join(',');
     const text = `{"type":"openPage","pageName":"${PAGE}",${members},"uniqueId":"u-late","pad":"${'x'.repeat(MAX_HOST_MESSAGE)}"}`;
     bridge.receive(text);
-    expect(logs).toEqual([`${IGNORED_MESSAGE_PREFIX}a text of ${text.length} code units, over the limit of ${MAX_HOST_MESSAGE}`]);
+    expect(logs).toEqual([
+      `${IGNORED_MESSAGE_PREFIX}a text of ${text.length} code units, over the limit of ${MAX_HOST_MESSAGE}`,
+    ]);
     expect(sent).toEqual([]);
   });
 
@@ -487,7 +564,9 @@ describe('a host message within the limit', () => {
     const { bridge, ids, logs, closes, open } = setUp();
     open('u-1');
     // The rest would not decode: the line says it was a duplicate, which the head alone tells.
-    bridge.receive(`{"type":"openPage","pageName":"${PAGE}","uniqueId":"u-1","arguments":{"x":[${'0,'.repeat(100_000)}`);
+    bridge.receive(
+      `{"type":"openPage","pageName":"${PAGE}","uniqueId":"u-1","arguments":{"x":[${'0,'.repeat(100_000)}`,
+    );
     expect(ids()).toEqual([ROOT_ID, 'u-1']);
     expect(closes()).toEqual([]);
     expect(logs).toEqual([`${IGNORED_MESSAGE_PREFIX}openPage: uniqueId "u-1" is already open`]);
@@ -498,14 +577,26 @@ describe('a host message within the limit', () => {
     ['empty objects', '{}', 8],
     ['empty arrays', '[]', 8],
     ['nested arrays', '[[[[]]]]', 32],
-  ])('an openPage of %s past the decode budget is refused as one over the limit, and its screen closed', (_case, member, cost) => {
-    const { bridge, ids, logs, closes } = setUp();
-    const list = `[${Array(MAX_DECODED_COST / cost + 1).fill(member).join(',')}]`;
-    const text = JSON.stringify({ type: 'openPage', pageName: PAGE, uniqueId: 'u-dense', arguments: { x: [] } }).replace('[]', list);
-    expect(text.length).toBeLessThanOrEqual(MAX_HOST_MESSAGE);
-    bridge.receive(text);
-    expect(ids()).toEqual([ROOT_ID]);
-    expect(logs).toEqual([`${IGNORED_MESSAGE_PREFIX}a text of ${text.length} code units, past the decode budget of ${MAX_DECODED_COST}`]);
-    expect(closes()).toEqual([closeOf('u-dense')]);
-  });
+  ])(
+    'an openPage of %s past the decode budget is refused as one over the limit, and its screen closed',
+    (_case, member, cost) => {
+      const { bridge, ids, logs, closes } = setUp();
+      const list = `[${Array(MAX_DECODED_COST / cost + 1)
+        .fill(member)
+        .join(',')}]`;
+      const text = JSON.stringify({
+        type: 'openPage',
+        pageName: PAGE,
+        uniqueId: 'u-dense',
+        arguments: { x: [] },
+      }).replace('[]', list);
+      expect(text.length).toBeLessThanOrEqual(MAX_HOST_MESSAGE);
+      bridge.receive(text);
+      expect(ids()).toEqual([ROOT_ID]);
+      expect(logs).toEqual([
+        `${IGNORED_MESSAGE_PREFIX}a text of ${text.length} code units, past the decode budget of ${MAX_DECODED_COST}`,
+      ]);
+      expect(closes()).toEqual([closeOf('u-dense')]);
+    },
+  );
 });

@@ -12,7 +12,8 @@ const ajv = new Ajv({ strict: true });
 ajv.addSchema(JSON.parse(readFileSync(SCHEMA_FILE, 'utf8')) as object, 'protocol');
 const validHost = ajv.getSchema('protocol#/definitions/HostMessage');
 const validModule = ajv.getSchema('protocol#/definitions/ModuleMessage');
-if (validHost === undefined || validModule === undefined) throw new Error('the schema lacks HostMessage or ModuleMessage');
+if (validHost === undefined || validModule === undefined)
+  throw new Error('the schema lacks HostMessage or ModuleMessage');
 
 const parsed = (text: string): unknown => {
   try {
@@ -27,7 +28,8 @@ describe('host messages', () => {
 
   it('have distinct names, and each sends texts or posts one value', () => {
     expect(new Set(vectors.map(([name]) => name)).size).toBe(vectors.length);
-    for (const [name, vector] of vectors) expect(vector.send === undefined ? 'post' in vector : vector.send.length > 0, name).toBe(true);
+    for (const [name, vector] of vectors)
+      expect(vector.send === undefined ? 'post' in vector : vector.send.length > 0, name).toBe(true);
   });
 
   it.each(vectors)('the schema agrees with the vector: %s', (_name, vector) => {
@@ -58,7 +60,9 @@ describe('module messages', () => {
   });
 
   it('include each message the module sends, as it sends it', () => {
-    const sent = vectors.filter(([, vector]) => vector.sentByModule === true).map(([, vector]) => (parsed(vector.text) as { type: string }).type);
+    const sent = vectors
+      .filter(([, vector]) => vector.sentByModule === true)
+      .map(([, vector]) => (parsed(vector.text) as { type: string }).type);
     expect(sent.sort()).toEqual(['closeContainer', 'ready', 'setClipboard']);
   });
 });
@@ -66,7 +70,9 @@ describe('module messages', () => {
 describe('what the vectors say beyond the schema', () => {
   it('the module vectors name the screen id they assume: a closeContainer is closed for it and ignored for another', () => {
     const uniqueId = moduleVectorsUniqueId();
-    const closes = moduleVectors().filter((vector) => (parsed(vector.text) as { type?: string }).type === 'closeContainer');
+    const closes = moduleVectors().filter(
+      (vector) => (parsed(vector.text) as { type?: string }).type === 'closeContainer',
+    );
     expect(closes.length).toBeGreaterThanOrEqual(2);
     for (const vector of closes) {
       const id = (parsed(vector.text) as { uniqueId: string }).uniqueId;
@@ -78,13 +84,14 @@ describe('what the vectors say beyond the schema', () => {
   // A validator sees the decoded number: 1.0 and 1e2 are integers to it, and 2^63 rounds to a
   // double it cannot tell from 2^63 - 1. The module reads the text and refuses all three.
   const validTips = ajv.getSchema('protocol#/definitions/CodeTipsVO');
-  it.each(['CodeTipsVO with a status written as a real, 1.0', 'CodeTipsVO with a status written with an exponent, 1e2', 'CodeTipsVO with a status past 64 bits'])(
-    'the tips definition accepts what the module refuses, as the guide says: %s',
-    (name) => {
-      const vector = hostVectors().find((candidate) => candidate.name === name);
-      const open = parsed(vector?.send?.[0] ?? '') as { arguments: { CodeTipsVO: string } };
-      expect(validTips?.(JSON.parse(open.arguments.CodeTipsVO))).toBe(true);
-      expect(vector?.module).toMatchObject({ page: 'open', contacts: [] });
-    },
-  );
+  it.each([
+    'CodeTipsVO with a status written as a real, 1.0',
+    'CodeTipsVO with a status written with an exponent, 1e2',
+    'CodeTipsVO with a status past 64 bits',
+  ])('the tips definition accepts what the module refuses, as the guide says: %s', (name) => {
+    const vector = hostVectors().find((candidate) => candidate.name === name);
+    const open = parsed(vector?.send?.[0] ?? '') as { arguments: { CodeTipsVO: string } };
+    expect(validTips?.(JSON.parse(open.arguments.CodeTipsVO))).toBe(true);
+    expect(vector?.module).toMatchObject({ page: 'open', contacts: [] });
+  });
 });

@@ -130,7 +130,18 @@ describe('CustomDialog', () => {
   it('closes only itself even when a route lies above the page and below it', () => {
     const page = pageWithStack();
     const lower = page.open(() => null);
-    const dialog = page.open(() => mountStateless(new CustomDialog({ width: 301, title: 't', content: 'c', cancelText: '取消', confirmText: '确认', onConfirm: () => {} })));
+    const dialog = page.open(() =>
+      mountStateless(
+        new CustomDialog({
+          width: 301,
+          title: 't',
+          content: 'c',
+          cancelText: '取消',
+          confirmText: '确认',
+          onConfirm: () => {},
+        }),
+      ),
+    );
 
     tap(page.element.querySelector('.cd-area'));
 
@@ -141,7 +152,16 @@ describe('CustomDialog', () => {
     const page = pageWithStack();
     page.pageButton()?.focus();
     const handle = page.open(() =>
-      mountStateless(new CustomDialog({ width: 301, title: '语音验证码', content: 'c', cancelText: '取消', confirmText: '确认', onConfirm: () => {} })),
+      mountStateless(
+        new CustomDialog({
+          width: 301,
+          title: '语音验证码',
+          content: 'c',
+          cancelText: '取消',
+          confirmText: '确认',
+          onConfirm: () => {},
+        }),
+      ),
     );
 
     // Focus moves in once the frame that shows the dialog has gone out, not before it.
@@ -166,34 +186,74 @@ describe('CustomDialog', () => {
     [
       'a plain sentence',
       '我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。',
-      [[Node.TEXT_NODE, '我们将拨打您的电话'], [Node.ELEMENT_NODE, '+86-13912345678'], [Node.TEXT_NODE, '，告知您验证码，请您留意接听。']],
+      [
+        [Node.TEXT_NODE, '我们将拨打您的电话'],
+        [Node.ELEMENT_NODE, '+86-13912345678'],
+        [Node.TEXT_NODE, '，告知您验证码，请您留意接听。'],
+      ],
     ],
     [
       'a number holding an override',
       '我们将拨打您的电话+86-1391234\u202E5678，告知您验证码。',
-      [[Node.TEXT_NODE, '我们将拨打您的电话'], [Node.ELEMENT_NODE, '+86-13912345678'], [Node.TEXT_NODE, '，告知您验证码。']],
+      [
+        [Node.TEXT_NODE, '我们将拨打您的电话'],
+        [Node.ELEMENT_NODE, '+86-13912345678'],
+        [Node.TEXT_NODE, '，告知您验证码。'],
+      ],
     ],
-    ['a number written with spaces and brackets', '请拨 (0917) 123 4567 。', [[Node.TEXT_NODE, '请拨 '], [Node.ELEMENT_NODE, '(0917) 123 4567'], [Node.TEXT_NODE, ' 。']]],
-    ['every embedding, override and isolate control', 'a\u202Ab\u202Bc\u202Cd\u202De\u202Ef\u2066g\u2067h\u2068i\u2069j', [[Node.TEXT_NODE, 'abcdefghij']]],
+    [
+      'a number written with spaces and brackets',
+      '请拨 (0917) 123 4567 。',
+      [
+        [Node.TEXT_NODE, '请拨 '],
+        [Node.ELEMENT_NODE, '(0917) 123 4567'],
+        [Node.TEXT_NODE, ' 。'],
+      ],
+    ],
+    [
+      'every embedding, override and isolate control',
+      'a\u202Ab\u202Bc\u202Cd\u202De\u202Ef\u2066g\u2067h\u2068i\u2069j',
+      [[Node.TEXT_NODE, 'abcdefghij']],
+    ],
   ])('shows %s without bidi controls, each number in a box of its own', (_case, content, parts) => {
     const page = pageWithStack();
-    page.open(() => mountStateless(new CustomDialog({ width: 301, title: '语音验证码', content, cancelText: '取消', confirmText: '确认', onConfirm: () => {} })));
+    page.open(() =>
+      mountStateless(
+        new CustomDialog({
+          width: 301,
+          title: '语音验证码',
+          content,
+          cancelText: '取消',
+          confirmText: '确认',
+          onConfirm: () => {},
+        }),
+      ),
+    );
 
     const body = page.element.querySelector('.cd-body');
-    const texts = [...(body?.firstElementChild?.childNodes ?? [])].filter((node) => node.textContent !== '').map((node) => [node.nodeType, node.textContent]);
+    const texts = [...(body?.firstElementChild?.childNodes ?? [])]
+      .filter((node) => node.textContent !== '')
+      .map((node) => [node.nodeType, node.textContent]);
     expect(texts).toEqual(parts);
-    expect([...(body?.querySelectorAll('.cd-number') ?? [])].map((element) => element.childElementCount)).toEqual(parts.filter(([type]) => type === Node.ELEMENT_NODE).map(() => 0));
+    expect([...(body?.querySelectorAll('.cd-number') ?? [])].map((element) => element.childElementCount)).toEqual(
+      parts.filter(([type]) => type === Node.ELEMENT_NODE).map(() => 0),
+    );
   });
 
-  it.each([375, 750])('keeps the card 301 wide and the title 18 at screen width %i; body and captions scale', (screenWidth) => {
-    const dialog = confirmationDialog(screenWidth);
+  it.each([375, 750])(
+    'keeps the card 301 wide and the title 18 at screen width %i; body and captions scale',
+    (screenWidth) => {
+      const dialog = confirmationDialog(screenWidth);
 
-    expect(dialog.inDialog('[role="dialog"]')?.style.width).toBe('301px');
-    expect(dialog.inDialog('.cd-title')?.style.fontSize).toBe('18px');
-    const scaled = `${designScale(16)}px`;
-    expect(dialog.inDialog('.cd-body span')?.style.fontSize).toBe(scaled);
-    expect(dialog.buttons().map((button) => (button.firstElementChild as HTMLElement | null)?.style.fontSize)).toEqual([scaled, scaled]);
-  });
+      expect(dialog.inDialog('[role="dialog"]')?.style.width).toBe('301px');
+      expect(dialog.inDialog('.cd-title')?.style.fontSize).toBe('18px');
+      const scaled = `${designScale(16)}px`;
+      expect(dialog.inDialog('.cd-body span')?.style.fontSize).toBe(scaled);
+      expect(
+        dialog.buttons().map((button) => (button.firstElementChild as HTMLElement | null)?.style.fontSize),
+      ).toEqual([scaled, scaled]);
+    },
+  );
 });
 
 describe('LoadingDialog', () => {

@@ -70,7 +70,11 @@ describe('the integration guide and its samples', () => {
     .map((entry) => relative(ROOT, join(entry.parentPath, entry.name)).split(sep).join('/'));
 
   const linked = GUIDE_PAGES.flatMap((page) =>
-    relativeLinks(readFileSync(join(ROOT, page), 'utf8')).map((link) => relative(ROOT, join(ROOT, dirname(page), link.split('#')[0] ?? '')).split(sep).join('/')),
+    relativeLinks(readFileSync(join(ROOT, page), 'utf8')).map((link) =>
+      relative(ROOT, join(ROOT, dirname(page), link.split('#')[0] ?? ''))
+        .split(sep)
+        .join('/'),
+    ),
   );
   it.each(samples)('links the sample file %s', (sample) => {
     expect(linked).toContain(sample);
@@ -79,32 +83,63 @@ describe('the integration guide and its samples', () => {
   it('is every page of docs/ but the decisions, each linked from the index', () => {
     const pages = readdirSync(join(ROOT, 'docs')).filter((name) => name.endsWith('.md') && name !== 'decisions.md');
     expect([...GUIDE_PAGES].sort()).toEqual(pages.map((name) => `docs/${name}`).sort());
-    const index = relativeLinks(readFileSync(join(ROOT, GUIDE_INDEX), 'utf8')).map((link) => `docs/${link.split('#')[0] ?? ''}`);
+    const index = relativeLinks(readFileSync(join(ROOT, GUIDE_INDEX), 'utf8')).map(
+      (link) => `docs/${link.split('#')[0] ?? ''}`,
+    );
     for (const page of GUIDE_PAGES.slice(1)) expect(index, page).toContain(page);
   });
 
   // Each host sample names the one protocol version it was written for and compares ready's with it.
   const hosts: [string, RegExp, RegExp][] = [
-    ['examples/android/ModuleMessages.kt', /const val PROTOCOL_VERSION = (\d+)/, /optInt\("protocolVersion", 0\)[^]*?if \(version != PROTOCOL_VERSION\)/],
-    ['examples/ios/ModuleMessages.swift', /static let protocolVersion = (\d+)/, /fields\["protocolVersion"\] as\? Int[^]*?guard version == Self\.protocolVersion else/],
-    ['examples/iframe/index.html', /const PROTOCOL_VERSION = (\d+);/, /if \(message\.protocolVersion !== PROTOCOL_VERSION\)/],
+    [
+      'examples/android/ModuleMessages.kt',
+      /const val PROTOCOL_VERSION = (\d+)/,
+      /optInt\("protocolVersion", 0\)[^]*?if \(version != PROTOCOL_VERSION\)/,
+    ],
+    [
+      'examples/ios/ModuleMessages.swift',
+      /static let protocolVersion = (\d+)/,
+      /fields\["protocolVersion"\] as\? Int[^]*?guard version == Self\.protocolVersion else/,
+    ],
+    [
+      'examples/iframe/index.html',
+      /const PROTOCOL_VERSION = (\d+);/,
+      /if \(message\.protocolVersion !== PROTOCOL_VERSION\)/,
+    ],
   ];
-  it.each(hosts)('%s refuses a protocol version it was not written for, and was written for this one', (file, declared, compared) => {
-    const text = readFileSync(join(ROOT, file), 'utf8');
-    expect(Number(declared.exec(text)?.[1])).toBe(PROTOCOL_VERSION);
-    expect(text).toMatch(compared);
-  });
+  it.each(hosts)(
+    '%s refuses a protocol version it was not written for, and was written for this one',
+    (file, declared, compared) => {
+      const text = readFileSync(join(ROOT, file), 'utf8');
+      expect(Number(declared.exec(text)?.[1])).toBe(PROTOCOL_VERSION);
+      expect(text).toMatch(compared);
+    },
+  );
 
   it('keeps the protocol sections the host-check page links to', () => {
     const anchors = GUIDE_PAGES.flatMap((page) => [...anchorsIn(join(ROOT, page))]);
-    for (const anchor of ['quick-start', 'messages', 'versions', 'order', 'closecontainer', 'back', 'lifecycle', 'setclipboard', 'transports', '9-host-check-on-a-device']) {
+    for (const anchor of [
+      'quick-start',
+      'messages',
+      'versions',
+      'order',
+      'closecontainer',
+      'back',
+      'lifecycle',
+      'setclipboard',
+      'transports',
+      '9-host-check-on-a-device',
+    ]) {
       expect(anchors).toContain(anchor);
     }
     // host-check names the page and the heading, relative to the guide's folder.
     for (const { section } of STEPS) {
       const [page = '', anchor = ''] = guideLink(section).split('#');
       const path = join(ROOT, dirname(GUIDE_INDEX), page);
-      expect(GUIDE_PAGES.map((name) => join(ROOT, name)), guideLink(section)).toContain(path);
+      expect(
+        GUIDE_PAGES.map((name) => join(ROOT, name)),
+        guideLink(section),
+      ).toContain(path);
       expect([...anchorsIn(path)], guideLink(section)).toContain(anchor);
     }
   });
@@ -125,10 +160,13 @@ describe('the integration guide and its samples', () => {
     const ajv = new Ajv({ strict: true });
     const valid = ajv.compile(JSON.parse(readFileSync(SCHEMA_FILE, 'utf8')) as object);
     const table = guide.slice(guide.indexOf('### Messages\n'), guide.indexOf('### The contract'));
-    const messages = [...table.matchAll(/^\| (?:module → host|host → module) \| `(\{.*?\})` \|/gm)].map((match) => match[1] ?? '');
+    const messages = [...table.matchAll(/^\| (?:module → host|host → module) \| `(\{.*?\})` \|/gm)].map(
+      (match) => match[1] ?? '',
+    );
     // tests/host_messages.test.ts checks that every message type of the protocol has a row here.
     expect(messages.length).toBeGreaterThan(0);
-    for (const message of messages) expect(valid(JSON.parse(message)), `${message}: ${JSON.stringify(valid.errors)}`).toBe(true);
+    for (const message of messages)
+      expect(valid(JSON.parse(message)), `${message}: ${JSON.stringify(valid.errors)}`).toBe(true);
   });
 });
 
@@ -146,14 +184,19 @@ const shown = (text: CodeText): string => text.map((piece) => (piece === HOLE ? 
 /** A text the page shows: Chinese, and not a JSON example of the API's or the host's data. */
 const isUserText = (span: string): boolean => CJK.test(span) && !/[{}]/.test(span);
 /** The module's console lines: the bridge's, the request's and those of each page's arguments. */
-const LOG_LINE = new RegExp(`^(?:hostBridge[ :]|sendRequest|${MODULE_PAGES.map((page) => page.logPrefix.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")).join("|")})`);
+const LOG_LINE = new RegExp(
+  `^(?:hostBridge[ :]|sendRequest|${MODULE_PAGES.map((page) => page.logPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')})`,
+);
 
 describe('the texts the documents quote', () => {
   const code = textsUnder(join(ROOT, 'src'));
   // The first literal of each code text that starts a log line: "hostBridge ignored message: ".
-  const logPrefixes = code.map((text) => text[0]).filter((piece): piece is string => typeof piece === 'string' && LOG_LINE.test(piece));
+  const logPrefixes = code
+    .map((text) => text[0])
+    .filter((piece): piece is string => typeof piece === 'string' && LOG_LINE.test(piece));
   const guide = GUIDE_TEXT;
-  const section = (from: string, to: string): string => guide.slice(guide.indexOf(from), guide.indexOf(to, guide.indexOf(from)));
+  const section = (from: string, to: string): string =>
+    guide.slice(guide.indexOf(from), guide.indexOf(to, guide.indexOf(from)));
 
   // Each quote with its document; a page of the guide may quote no text of the page or no log line.
   const quotes = ['README.md', 'docs/decisions.md', ...GUIDE_PAGES].flatMap((document) =>
@@ -165,33 +208,56 @@ describe('the texts the documents quote', () => {
   });
 
   // A line starts with one of the code's prefixes, or names a family of them ("sendRequest-…").
-  it.each(quotes.filter(([, span]) => LOG_LINE.test(span)))('%s quotes a log line that starts as the code writes it: %s', (_document, span) => {
-    const family = /^(.*?)(?:…|\.\.\.)$/.exec(span)?.[1];
-    const starts = logPrefixes.some((prefix) => span.startsWith(prefix) || (family !== undefined && prefix.startsWith(family)));
-    expect(starts || code.some((text) => matches(text, span))).toBe(true);
-  });
+  it.each(quotes.filter(([, span]) => LOG_LINE.test(span)))(
+    '%s quotes a log line that starts as the code writes it: %s',
+    (_document, span) => {
+      const family = /^(.*?)(?:…|\.\.\.)$/.exec(span)?.[1];
+      const starts = logPrefixes.some(
+        (prefix) => span.startsWith(prefix) || (family !== undefined && prefix.startsWith(family)),
+      );
+      expect(starts || code.some((text) => matches(text, span))).toBe(true);
+    },
+  );
 
   it('the reasons of "Messages the module ignores" are the code\'s', () => {
     const table = section('### Messages the module ignores', '\nValues from your messages');
-    const reasons = [...table.matchAll(/^\| (.*?) \|/gm)].flatMap((match) => [...(match[1] ?? '').matchAll(/`([^`]+)`/g)].map((span) => span[1] ?? ''));
+    const reasons = [...table.matchAll(/^\| (.*?) \|/gm)].flatMap((match) =>
+      [...(match[1] ?? '').matchAll(/`([^`]+)`/g)].map((span) => span[1] ?? ''),
+    );
     expect(reasons.length).toBeGreaterThan(8);
-    for (const reason of reasons) expect(code.some((text) => matches(text, reason)), reason).toBe(true);
+    for (const reason of reasons)
+      expect(
+        code.some((text) => matches(text, reason)),
+        reason,
+      ).toBe(true);
   });
 
   it('every text the page shows is quoted in the guide', () => {
     const spans = quotedSpans(guide);
     for (const text of code.filter(hasCjk)) {
-      expect(spans.some((span) => matches(text, span)), shown(text)).toBe(true);
+      expect(
+        spans.some((span) => matches(text, span)),
+        shown(text),
+      ).toBe(true);
     }
   });
 
-  it('every text the page can show for a failed request is in the guide\'s failure table', () => {
+  it("every text the page can show for a failed request is in the guide's failure table", () => {
     const table = quotedSpans(section('**Response.**', '**CSP.**'));
-    const failures = ['src/http/http_manager.ts', 'src/http/request/base_request.ts', 'src/http/request/verification_code_request.ts', 'src/platform/http_client.ts']
+    const failures = [
+      'src/http/http_manager.ts',
+      'src/http/request/base_request.ts',
+      'src/http/request/verification_code_request.ts',
+      'src/platform/http_client.ts',
+    ]
       .flatMap((file) => textsOf(file, readFileSync(join(ROOT, file), 'utf8')))
       .filter(hasCjk);
     expect(failures.length).toBeGreaterThanOrEqual(5);
-    for (const text of failures) expect(table.some((span) => matches(text, span)), shown(text)).toBe(true);
+    for (const text of failures)
+      expect(
+        table.some((span) => matches(text, span)),
+        shown(text),
+      ).toBe(true);
     // A status from 201 to 299: the error's text form, with its two values as placeholders.
     const status = String(new HttpStatusError(234, 'BODY')).replace('234', '<status>').replace('BODY', '<body>');
     expect(table).toContain(status);
@@ -200,9 +266,11 @@ describe('the texts the documents quote', () => {
 
 describe('the number as the confirmation dialog names it', () => {
   const guide = GUIDE_TEXT;
-  const examples = [...guide.matchAll(/^ {2}\| .*? \| .*? \| `([^`]+)` → `([^`]+)` \|$/gm)].map((match) => [match[1] ?? '', match[2] ?? ''] as const);
+  const examples = [...guide.matchAll(/^ {2}\| .*? \| .*? \| `([^`]+)` → `([^`]+)` \|$/gm)].map(
+    (match) => [match[1] ?? '', match[2] ?? ''] as const,
+  );
 
-  it('the guide\'s table gives one example per rule, each shown as the page shows it', () => {
+  it("the guide's table gives one example per rule, each shown as the page shows it", () => {
     expect(examples).toHaveLength(6);
     for (const [mobile, shown] of examples) expect(displayFormOf(mobile), mobile).toBe(shown);
     expect(examples).toContainEqual(['9171234567', '+63-09171234567']);

@@ -14,7 +14,12 @@ import { DISPLAY_FORMS } from './support/display_forms';
 
 // A host with "beta" in it, so that the module speaks plain http and the mock can answer it.
 const API_HOST = vi.hoisted(() => 'member-api.beta.test');
-vi.mock('../src/config', async (importOriginal) => ({ ...(await importOriginal<object>()), ApiHost: API_HOST, SupportHandle: '@test_support', HostOrigins: [] }));
+vi.mock('../src/config', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  ApiHost: API_HOST,
+  SupportHandle: '@test_support',
+  HostOrigins: [],
+}));
 
 /** Delay of the mock's "slow" scenario, in fake milliseconds: the answer goes out when the test advances the clock. */
 const SLOW_MS = 1000;
@@ -62,14 +67,16 @@ const inTop = (selector: string) => module.topElement().querySelector<HTMLElemen
 const press = () => tap(inTop('.vv-primary'));
 const dialog = () => inTop('.cd-card');
 const overlay = () => inTop('.ld-box');
-const button = (caption: string) => [...(dialog()?.querySelectorAll('button') ?? [])].find((candidate) => candidate.textContent === caption);
+const button = (caption: string) =>
+  [...(dialog()?.querySelectorAll('button') ?? [])].find((candidate) => candidate.textContent === caption);
 const confirm = () => tap(button('确认'));
 const routes = (uniqueId = 'u-1') => module.container(uniqueId)?.stack.length ?? 0;
 const outcomes = () => log.lines().filter((line) => line.startsWith(RESULT_PREFIX) || line.startsWith(FAILURE_PREFIX));
 
 /** Waits, on real I/O, until `count` outcomes have been logged by the page. */
 const untilOutcomes = (count: number) => untilIo(() => outcomes().length >= count, { what: `${count} outcome(s)` });
-const untilRequests = (count: number) => untilIo(() => mock.requests.length >= count, { what: `${count} request(s) at the mock` });
+const untilRequests = (count: number) =>
+  untilIo(() => mock.requests.length >= count, { what: `${count} request(s) at the mock` });
 
 function answer(response: ScenarioName | CannedResponse): void {
   if (typeof response === 'string') mock.setScenario(response);
@@ -147,15 +154,20 @@ describe('the confirmation dialog', () => {
     press();
 
     expect(dialog()?.querySelector('.cd-title')?.textContent).toBe('语音验证码');
-    expect(dialog()?.querySelector('.cd-body')?.textContent).toBe('我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。');
-    expect([...(dialog()?.querySelectorAll('button') ?? [])].map((candidate) => candidate.textContent)).toEqual(['取消', '确认']);
+    expect(dialog()?.querySelector('.cd-body')?.textContent).toBe(
+      '我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。',
+    );
+    expect([...(dialog()?.querySelectorAll('button') ?? [])].map((candidate) => candidate.textContent)).toEqual([
+      '取消',
+      '确认',
+    ]);
   });
 
   it.each<[string, () => void]>([
     ['cancel', () => tap(button('取消'))],
     ['a tap outside the card', () => tap(inTop('.cd-area'))],
     ['a tap on the barrier', () => tap(inTop('.tk-dialog-route > .tk-barrier'))],
-    ['the host\'s back', () => module.host.back()],
+    ["the host's back", () => module.host.back()],
   ])('%s closes it, sends nothing and leaves the page open', async (_case, close) => {
     open();
     press();
@@ -240,7 +252,9 @@ describe('outcomes', () => {
     expect(routes()).toBe(1);
     expect(shownMessage()).toBe(message);
     expect(closesAround2100ms()).toEqual([[], ['u-1']]);
-    expect(module.host.closes()).toEqual([{ type: 'closeContainer', pageName: 'VoiceVerificationPage', uniqueId: 'u-1', result: {} }]);
+    expect(module.host.closes()).toEqual([
+      { type: 'closeContainer', pageName: 'VoiceVerificationPage', uniqueId: 'u-1', result: {} },
+    ]);
   });
 
   it('logs the request, the response and the result, in that order', async () => {
@@ -445,7 +459,7 @@ describe('the delayed close', () => {
   it.each<[string, () => void]>([
     ['the close button', () => tap(inTop('.vv-close'))],
     ['the backdrop', () => tap(inTop('.vv-backdrop'))],
-    ['the host\'s back', () => module.host.back()],
+    ["the host's back", () => module.host.back()],
   ])('does nothing once its page was closed by %s, not even to a page the host opened since', (_case, close) => {
     open('u-1', { mobile: '12345678' });
     press();
@@ -495,17 +509,26 @@ describe('log lines stay one line each', () => {
     ['a refusal', { code: '500', desc: forged, msg: '' }, 3],
     ['a refusal with the text in msg', { code: '500', desc: '', msg: forged }, 3],
     ['a status 201', { code: '200', desc: forged, msg: '', [forged]: forged }, 3],
-  ])('%s with line breaks and bidi controls in its texts: each value escaped, no line forged', async (_case, envelope, moduleLines) => {
-    answer(json(JSON.stringify(envelope), _case === 'a status 201' ? 201 : 200));
-    open();
-    await requestVoiceCode();
-    await settleIo();
+  ])(
+    '%s with line breaks and bidi controls in its texts: each value escaped, no line forged',
+    async (_case, envelope, moduleLines) => {
+      answer(json(JSON.stringify(envelope), _case === 'a status 201' ? 201 : 200));
+      open();
+      await requestVoiceCode();
+      await settleIo();
 
-    const lines = log.lines().filter((line) => line.startsWith('sendRequest'));
-    // The URL, the result line and what follows it: as many lines as the outcome writes, none forged.
-    expect(lines).toHaveLength(1 + moduleLines);
-    for (const line of lines) expect(line).not.toMatch(FORGING);
-    expect(lines.filter((line) => line.startsWith(RESULT_PREFIX))).toHaveLength(_case === 'a result' ? 1 : 0);
-    expect(lines.some((line) => line.includes('已发送\\u000asendRequest result = {code: 200}\\u000d\\u000a\\u2028x\\u2029y\\u202ez\\u2066w\\u200f'))).toBe(true);
-  });
+      const lines = log.lines().filter((line) => line.startsWith('sendRequest'));
+      // The URL, the result line and what follows it: as many lines as the outcome writes, none forged.
+      expect(lines).toHaveLength(1 + moduleLines);
+      for (const line of lines) expect(line).not.toMatch(FORGING);
+      expect(lines.filter((line) => line.startsWith(RESULT_PREFIX))).toHaveLength(_case === 'a result' ? 1 : 0);
+      expect(
+        lines.some((line) =>
+          line.includes(
+            '已发送\\u000asendRequest result = {code: 200}\\u000d\\u000a\\u2028x\\u2029y\\u202ez\\u2066w\\u200f',
+          ),
+        ),
+      ).toBe(true);
+    },
+  );
 });

@@ -23,41 +23,65 @@ const pages = guidePages().map((page) => ({ page, ...blocksOf(readFileSync(join(
 const sketches = pages.flatMap(({ page, sketches }) => sketches.map((sketch) => ({ ...sketch, page })));
 const unsourced = pages.flatMap(({ page, unsourced }) => unsourced.map((block) => ({ ...block, page })));
 
-describe('the guide\'s code sketches', () => {
+describe("the guide's code sketches", () => {
   it('come from files, every one of them', () => {
     expect(unsourced).toEqual([]);
     expect(sketches.length).toBeGreaterThan(10);
   });
 
   it('are read from every page of the guide', () => {
-    expect(pages.map(({ page }) => page)).toEqual(expect.arrayContaining(['docs/host-integration.md', 'docs/protocol.md', 'docs/android.md', 'docs/ios.md', 'docs/iframe.md']));
+    expect(pages.map(({ page }) => page)).toEqual(
+      expect.arrayContaining([
+        'docs/host-integration.md',
+        'docs/protocol.md',
+        'docs/android.md',
+        'docs/ios.md',
+        'docs/iframe.md',
+      ]),
+    );
     expect(pages.filter(({ sketches }) => sketches.length > 0).length).toBeGreaterThan(4);
   });
 
-  it.each(sketches.map((sketch) => [`${sketch.file}${sketch.region === undefined ? '' : '#' + sketch.region} (${sketch.page}:${sketch.line})`, sketch] as const))(
-    'hold their file\'s region exactly: %s',
-    (_name, sketch) => {
-      expect(sketch.body, 'run npm run guide to write the sketches from their files').toBe(readSketchSource(sketch));
-    },
-  );
+  it.each(
+    sketches.map(
+      (sketch) =>
+        [
+          `${sketch.file}${sketch.region === undefined ? '' : '#' + sketch.region} (${sketch.page}:${sketch.line})`,
+          sketch,
+        ] as const,
+    ),
+  )("hold their file's region exactly: %s", (_name, sketch) => {
+    expect(sketch.body, 'run npm run guide to write the sketches from their files').toBe(readSketchSource(sketch));
+  });
 
   it('come from TypeScript the type check compiles, or from the samples', () => {
-    const included = (JSON.parse(readFileSync(join(ROOT, 'tsconfig.json'), 'utf8').replace(/^\s*\/\/.*$/gm, '')) as { include: string[] }).include;
+    const included = (
+      JSON.parse(readFileSync(join(ROOT, 'tsconfig.json'), 'utf8').replace(/^\s*\/\/.*$/gm, '')) as {
+        include: string[];
+      }
+    ).include;
     for (const { file } of sketches) {
       expect(file, 'a sketch comes from the samples').toMatch(/^examples\//);
-      if (file.endsWith('.ts')) expect(included.some((folder) => file.startsWith(folder + '/')), file).toBe(true);
+      if (file.endsWith('.ts'))
+        expect(
+          included.some((folder) => file.startsWith(folder + '/')),
+          file,
+        ).toBe(true);
     }
   });
 });
 
 describe('the sketch writer', () => {
-  const file = 'fun a() {\n    // [guide:one]\n    val x = 1\n      // [guide:inner]\n    val y = 2\n      // [/guide:inner]\n    // [/guide:one]\n}\n';
+  const file =
+    'fun a() {\n    // [guide:one]\n    val x = 1\n      // [guide:inner]\n    val y = 2\n      // [/guide:inner]\n    // [/guide:one]\n}\n';
   const markdown = (body: string) => `text\n\n  <!-- from f.kt#one -->\n  \`\`\`kotlin\n${body}\n  \`\`\`\n\nmore\n`;
 
-  it('takes a region without its markers, dedented, and writes it with the block\'s indent', () => {
+  it("takes a region without its markers, dedented, and writes it with the block's indent", () => {
     expect(regionOf(file, 'one')).toBe('val x = 1\nval y = 2');
     expect(regionOf(file, 'inner')).toBe('val y = 2');
-    expect(withSketchesWritten(markdown('  val x = 0'), (sketch) => regionOf(file, sketch.region))).toBe(markdown('  val x = 1\n  val y = 2'));
+    expect(withSketchesWritten(markdown('  val x = 0'), (sketch) => regionOf(file, sketch.region))).toBe(
+      markdown('  val x = 1\n  val y = 2'),
+    );
   });
 
   it('finds a block that no longer holds its region, and one with no file', () => {
@@ -78,7 +102,7 @@ function iframeReader(): Read {
 describe('the vector reader', () => {
   const file = { uniqueId: moduleVectorsUniqueId(), vectors: moduleVectors() };
 
-  it('finds nothing misread by the iframe sample\'s reader, for the screen id the vectors assume', () => {
+  it("finds nothing misread by the iframe sample's reader, for the screen id the vectors assume", () => {
     expect(misread(file, iframeReader())).toEqual([]);
   });
 
@@ -90,14 +114,17 @@ describe('the vector reader', () => {
     expect(misread(file, anyVersion)).toEqual([expect.stringMatching(/^ready of another protocol version: /)]);
   });
 
-  it('writes out every host vector\'s long values as the module\'s tests do', () => {
+  it("writes out every host vector's long values as the module's tests do", () => {
     for (const vector of hostVectors()) expect(texts(vector), vector.name).toEqual(expanded(vector).send ?? []);
   });
 });
 
 /** The text with comments, strings and characters left out, for a count of its brackets. */
 function code(text: string): string {
-  return text.replace(/#?"""[^]*?"""#?|#"(?:[^"\n]|"(?!#))*"#|"(?:\\.|[^"\\\n])*"|'(?:\\.|[^'\\\n])'|\/\*[^]*?\*\/|\/\/.*$/gm, '');
+  return text.replace(
+    /#?"""[^]*?"""#?|#"(?:[^"\n]|"(?!#))*"#|"(?:\\.|[^"\\\n])*"|'(?:\\.|[^'\\\n])'|\/\*[^]*?\*\/|\/\/.*$/gm,
+    '',
+  );
 }
 
 describe('the Kotlin and Swift samples', () => {
@@ -115,10 +142,17 @@ describe('the Kotlin and Swift samples', () => {
     expect(depth).toEqual([]);
   });
 
-  it('read module messages by the iframe reader\'s decisions: the version, the screen\'s id, a text to copy', () => {
+  it("read module messages by the iframe reader's decisions: the version, the screen's id, a text to copy", () => {
     for (const file of ['examples/android/ModuleMessages.kt', 'examples/ios/ModuleMessages.swift']) {
       const text = readFileSync(join(ROOT, file), 'utf8');
-      for (const decision of [/"ready"/, /"closeContainer"/, /"setClipboard"/, /uniqueId != (null|nil) &&/, /protocolVersion/]) expect(text, file).toMatch(decision);
+      for (const decision of [
+        /"ready"/,
+        /"closeContainer"/,
+        /"setClipboard"/,
+        /uniqueId != (null|nil) &&/,
+        /protocolVersion/,
+      ])
+        expect(text, file).toMatch(decision);
     }
   });
 });

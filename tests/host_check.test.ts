@@ -1,7 +1,13 @@
 // host-check's checker against hosts with one fault each: exactly that step fails and says what
 // the host did; what is only unusual (extra fields) is a note, never a failure.
 import { describe, expect, it, vi } from 'vitest';
-import { ACTION_WAIT_MS, CLIPBOARD_TEST_TEXT, HostCheck, OPEN_WAIT_MS, UNATTENDED_WAIT_MS } from '../host-check/checker';
+import {
+  ACTION_WAIT_MS,
+  CLIPBOARD_TEST_TEXT,
+  HostCheck,
+  OPEN_WAIT_MS,
+  UNATTENDED_WAIT_MS,
+} from '../host-check/checker';
 import type { OutgoingMessage } from '../host-check/checker';
 import type { SessionStorage } from '../host-check/carried_state';
 import { STEPS } from '../host-check/steps';
@@ -11,7 +17,9 @@ import { EQUIPMENT_NUM_TEST_VALUE } from '../host-check/test_value';
 // The module's page list with a second page, as a module with two pages has it.
 vi.mock('../src/page/module_pages', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/page/module_pages')>();
-  return { MODULE_PAGES: [...real.MODULE_PAGES, { name: 'HelpPage', arguments: { topic: 'text' }, logPrefix: 'HelpPage' }] };
+  return {
+    MODULE_PAGES: [...real.MODULE_PAGES, { name: 'HelpPage', arguments: { topic: 'text' }, logPrefix: 'HelpPage' }],
+  };
 });
 
 const TIPS = JSON.stringify({ title: '客服', wechat: [{ name: '微信客服', number: 'wx_help_01' }] });
@@ -42,7 +50,9 @@ function harness(options: Options = {}) {
     unattended: options.unattended ?? false,
     send(message) {
       sent.push(message);
-      return message.type === options.throwsOn ? '"Error: Java exception was raised during method invocation"' : undefined;
+      return message.type === options.throwsOn
+        ? '"Error: Java exception was raised during method invocation"'
+        : undefined;
     },
     now: () => now,
     wallNow: () => (options.wallStart ?? 1_800_000_000_000) + now,
@@ -90,7 +100,10 @@ function harness(options: Options = {}) {
 type Host = ReturnType<typeof harness>;
 
 /** A right host's session, with one part replaced by a case. */
-function session(host: Host, parts: { open?: () => void; paste?: () => void; reopen?: () => void; lifecycle?: () => void; back?: () => void } = {}): void {
+function session(
+  host: Host,
+  parts: { open?: () => void; paste?: () => void; reopen?: () => void; lifecycle?: () => void; back?: () => void } = {},
+): void {
   host.elapse(600);
   host.check.loaded();
   host.elapse(50);
@@ -112,7 +125,13 @@ interface Case {
 
 const CASES: Case[] = [
   { name: 'a right host', play: (host) => session(host), failed: [] },
-  { name: 'no channel at start', options: { channel: null }, play: (host) => session(host), failed: ['channel'], did: /^no window\.nativeHost, no webkit/ },
+  {
+    name: 'no channel at start',
+    options: { channel: null },
+    play: (host) => session(host),
+    failed: ['channel'],
+    did: /^no window\.nativeHost, no webkit/,
+  },
   {
     name: 'a native object registered after the page loaded',
     options: { channel: 'a parent window (iframe)' },
@@ -123,7 +142,12 @@ const CASES: Case[] = [
     failed: ['channel'],
     did: /^Android window\.nativeHost appeared only after the page's script had started; the page had taken a parent window \(iframe\)$/,
   },
-  { name: 'an unknown pageName', play: (host) => session(host, { open: () => host.open('u-1', GOOD_ARGUMENTS, 'VoicePage') }), failed: ['pageName'], did: /names the page "VoicePage"$/ },
+  {
+    name: 'an unknown pageName',
+    play: (host) => session(host, { open: () => host.open('u-1', GOOD_ARGUMENTS, 'VoicePage') }),
+    failed: ['pageName'],
+    did: /names the page "VoicePage"$/,
+  },
   {
     name: 'a numeric mobile',
     play: (host) => session(host, { open: () => host.open('u-1', { ...GOOD_ARGUMENTS, mobile: 9171234567 }) }),
@@ -132,7 +156,11 @@ const CASES: Case[] = [
   },
   {
     name: 'a missing equipment_num',
-    play: (host) => session(host, { open: () => host.open('u-1', { mobile: '09171234567' }), reopen: () => host.open('u-2', { mobile: '09171234567', equipment_num: EQUIPMENT_NUM_TEST_VALUE }) }),
+    play: (host) =>
+      session(host, {
+        open: () => host.open('u-1', { mobile: '09171234567' }),
+        reopen: () => host.open('u-2', { mobile: '09171234567', equipment_num: EQUIPMENT_NUM_TEST_VALUE }),
+      }),
     failed: ['arguments'],
     did: /^openPage "u-1": "equipment_num" is missing$/,
   },
@@ -144,25 +172,42 @@ const CASES: Case[] = [
   },
   {
     name: 'CodeTipsVO not in the tips format',
-    play: (host) => session(host, { open: () => host.open('u-1', { ...GOOD_ARGUMENTS, CodeTipsVO: '{"wechat":{"name":"a"}}' }) }),
+    play: (host) =>
+      session(host, { open: () => host.open('u-1', { ...GOOD_ARGUMENTS, CodeTipsVO: '{"wechat":{"name":"a"}}' }) }),
     failed: ['arguments'],
     did: /"CodeTipsVO" is not in the tips format \("wechat" must be an array, got an object of 1 member\)$/,
   },
   {
     name: 'openPage as an object instead of a JSON text',
-    play: (host) => session(host, { open: () => host.check.receive({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: 'u-1', arguments: GOOD_ARGUMENTS }) }),
+    play: (host) =>
+      session(host, {
+        open: () =>
+          host.check.receive({
+            type: 'openPage',
+            pageName: 'VoiceVerificationPage',
+            uniqueId: 'u-1',
+            arguments: GOOD_ARGUMENTS,
+          }),
+      }),
     failed: ['messages'],
     did: /^the host sent an object of 4 members, not a JSON text: the module ignores it \(hostBridge ignored message: expected a JSON text, got object\)$/,
   },
   {
     name: 'a lifecycle state the module does not know',
-    play: (host) => session(host, { lifecycle: () => (host.send({ type: 'lifecycle', state: 'background' }), host.pauseAndResume()) }),
+    play: (host) =>
+      session(host, {
+        lifecycle: () => (host.send({ type: 'lifecycle', state: 'background' }), host.pauseAndResume()),
+      }),
     failed: ['messages'],
     did: /"state" must be "resumed" or "paused"/,
   },
   {
     name: 'a channel that turns U+2028 into a line feed',
-    play: (host) => session(host, { open: () => host.open('u-1', { ...GOOD_ARGUMENTS, equipment_num: EQUIPMENT_NUM_TEST_VALUE.replace('\u2028', '\n') }) }),
+    play: (host) =>
+      session(host, {
+        open: () =>
+          host.open('u-1', { ...GOOD_ARGUMENTS, equipment_num: EQUIPMENT_NUM_TEST_VALUE.replace('\u2028', '\n') }),
+      }),
     failed: ['text'],
     did: /: code unit \d+ is U\+000A "\\n", expected U\+2028 "\\u2028"$/,
   },
@@ -210,17 +255,26 @@ describe('one fault, one failure', () => {
     const host = harness(options);
     play(host);
     expect(host.failed()).toEqual(failed);
-    expect(STEPS.filter((step) => host.check.steps.get(step.id)?.state === 'pending').map((step) => step.id)).toEqual([]);
+    expect(STEPS.filter((step) => host.check.steps.get(step.id)?.state === 'pending').map((step) => step.id)).toEqual(
+      [],
+    );
     const [first] = failed;
     if (first !== undefined && did !== undefined) expect(host.did(first)).toMatch(did);
-    expect(host.lines.at(-1)).toMatch(failed.length === 0 ? /^host-check PASS: 11 of 11/ : new RegExp(`^host-check FAIL: 10 of 11 steps passed; failed: ${first} \\(`));
+    expect(host.lines.at(-1)).toMatch(
+      failed.length === 0
+        ? /^host-check PASS: 11 of 11/
+        : new RegExp(`^host-check FAIL: 10 of 11 steps passed; failed: ${first} \\(`),
+    );
   });
 });
 
 describe('any page of the module', () => {
   it('a host that opens another page of the list passes, its arguments checked by that page', () => {
     const host = harness();
-    session(host, { open: () => host.open('u-1', { topic: 'voice' }, 'HelpPage'), reopen: () => host.open('u-2', { topic: 'voice' }, 'HelpPage') });
+    session(host, {
+      open: () => host.open('u-1', { topic: 'voice' }, 'HelpPage'),
+      reopen: () => host.open('u-2', { topic: 'voice' }, 'HelpPage'),
+    });
     expect(host.failed()).toEqual([]);
     expect(host.did('pageName')).toBe('pageName "HelpPage"');
     const wrong = harness();
@@ -233,7 +287,9 @@ describe('any page of the module', () => {
   it('an unknown page names every page of the list', () => {
     const host = harness();
     session(host, { open: () => host.open('u-1', GOOD_ARGUMENTS, 'VoicePage') });
-    expect(host.check.steps.get('pageName').expected).toMatch(/^a page of the module \("VoiceVerificationPage", "HelpPage"\)/);
+    expect(host.check.steps.get('pageName').expected).toMatch(
+      /^a page of the module \("VoiceVerificationPage", "HelpPage"\)/,
+    );
   });
 });
 
@@ -241,7 +297,14 @@ describe('what is reported, not failed', () => {
   it('extra fields in host messages and extra arguments are notes on a passing step', () => {
     const host = harness();
     session(host, {
-      open: () => host.send({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: 'u-1', arguments: { ...GOOD_ARGUMENTS, locale: 'en' }, from: 'app' }),
+      open: () =>
+        host.send({
+          type: 'openPage',
+          pageName: 'VoiceVerificationPage',
+          uniqueId: 'u-1',
+          arguments: { ...GOOD_ARGUMENTS, locale: 'en' },
+          from: 'app',
+        }),
       back: () => host.send({ type: 'back', source: 'gesture' }),
     });
     expect(host.failed()).toEqual([]);
@@ -249,15 +312,25 @@ describe('what is reported, not failed', () => {
       'openPage carries extra fields "from" (reported, not failed: the module ignores them)',
       'back carries extra fields "source" (reported, not failed: the module ignores them)',
     ]);
-    expect(host.check.steps.get('arguments')?.notes).toEqual(['extra arguments "locale" (reported, not failed: the module ignores them)']);
+    expect(host.check.steps.get('arguments')?.notes).toEqual([
+      'extra arguments "locale" (reported, not failed: the module ignores them)',
+    ]);
   });
 
   it('an equipment_num that is not the test value leaves the text step unchecked, with the value to send', () => {
     const host = harness();
-    session(host, { open: () => host.open('u-1', { ...GOOD_ARGUMENTS, equipment_num: 'A1B2' }), reopen: () => host.open('u-2', { ...GOOD_ARGUMENTS, equipment_num: 'A1B2' }) });
-    expect(host.check.steps.get('text')).toMatchObject({ state: 'untested', did: 'equipment_num "A1B2" is not the test value' });
+    session(host, {
+      open: () => host.open('u-1', { ...GOOD_ARGUMENTS, equipment_num: 'A1B2' }),
+      reopen: () => host.open('u-2', { ...GOOD_ARGUMENTS, equipment_num: 'A1B2' }),
+    });
+    expect(host.check.steps.get('text')).toMatchObject({
+      state: 'untested',
+      did: 'equipment_num "A1B2" is not the test value',
+    });
     expect(host.check.steps.get('text')?.expected).toContain('\\u2028');
-    expect(host.lines.at(-1)).toMatch(/^host-check INCOMPLETE: 10 of 11 steps passed; not checked: text \(.*see protocol\.md#transports\)/);
+    expect(host.lines.at(-1)).toMatch(
+      /^host-check INCOMPLETE: 10 of 11 steps passed; not checked: text \(.*see protocol\.md#transports\)/,
+    );
   });
 });
 
@@ -287,7 +360,10 @@ describe('timing', () => {
 });
 
 describe('unattended: the host performs each action host-check asks for', () => {
-  const actions = (host: Host) => host.sent.flatMap((message) => (message.type === 'hostCheckAction' && message.action !== 'resume' ? [message.action] : []));
+  const actions = (host: Host) =>
+    host.sent.flatMap((message) =>
+      message.type === 'hostCheckAction' && message.action !== 'resume' ? [message.action] : [],
+    );
   const result = (host: Host) => host.sent.find((message) => message.type === 'hostCheckResult');
   /** Opens the page and answers the clipboard and background actions as a right host does. */
   function upToBack(host: Host): void {
@@ -305,7 +381,9 @@ describe('unattended: the host performs each action host-check asks for', () => 
     upToBack(host);
     host.send({ type: 'back' });
     host.open('u-2');
-    expect(host.did('reopen')).toBe('openPage "u-2" came 0.0 s after closeContainer for "u-1", in the same page load: the loaded page was reused');
+    expect(host.did('reopen')).toBe(
+      'openPage "u-2" came 0.0 s after closeContainer for "u-1", in the same page load: the loaded page was reused',
+    );
     expect(host.sent.filter((message) => message.type !== 'hostCheckKeep').map((message) => message.type)).toEqual([
       'hostCheckAction',
       'ready',
@@ -318,7 +396,10 @@ describe('unattended: the host performs each action host-check asks for', () => 
     ]);
     // The run's state is cleared before the result: a later run cannot start from it.
     expect(host.sent.at(-2)).toEqual({ type: 'hostCheckKeep', state: null });
-    expect(result(host)).toMatchObject({ verdict: 'PASS', summary: expect.stringMatching(/^host-check PASS: 11 of 11 steps passed/) });
+    expect(result(host)).toMatchObject({
+      verdict: 'PASS',
+      summary: expect.stringMatching(/^host-check PASS: 11 of 11 steps passed/),
+    });
     const steps = (result(host) as { steps: Array<{ id: string; state: string; guide: string }> }).steps;
     expect(steps.map((step) => [step.id, step.state])).toEqual(STEPS.map((step) => [step.id, 'pass']));
     expect(steps.find((step) => step.id === 'back')?.guide).toBe('protocol.md#back');
@@ -374,30 +455,50 @@ describe('unattended: the host performs each action host-check asks for', () => 
     expect(host.did(failed)).toMatch(did);
     expect(result(host)).toMatchObject({ verdict: 'FAIL' });
   });
-
 });
 
 describe('unattended: a run across page loads, from the state the device test keeps', () => {
-  const result = (host: Host) => host.sent.find((message): message is Extract<OutgoingMessage, { type: 'hostCheckResult' }> => message.type === 'hostCheckResult');
-  const asked = (host: Host) => host.sent.flatMap((message) => (message.type === 'hostCheckAction' ? [message.action] : []));
+  const result = (host: Host) =>
+    host.sent.find(
+      (message): message is Extract<OutgoingMessage, { type: 'hostCheckResult' }> => message.type === 'hostCheckResult',
+    );
+  const asked = (host: Host) =>
+    host.sent.flatMap((message) => (message.type === 'hostCheckAction' ? [message.action] : []));
   /** The next page load of the run: a new harness handed what the last one kept. */
-  const nextLoad = (before: Host, run = 'run-1', state: unknown = before.kept()) => harness({ unattended: true, resume: { run, state }, wallStart: 1_800_000_000_000 + 1_000 });
+  const nextLoad = (before: Host, run = 'run-1', state: unknown = before.kept()) =>
+    harness({ unattended: true, resume: { run, state }, wallStart: 1_800_000_000_000 + 1_000 });
   function opened(host: Host, id: string): void {
     host.check.loaded();
     host.open(id);
   }
 
-  const CASES: Array<{ name: string; first(host: Host): void; then(host: Host): void; failed: StepId[]; did?: RegExp; reopen: RegExp }> = [
+  const CASES: Array<{
+    name: string;
+    first(host: Host): void;
+    then(host: Host): void;
+    failed: StepId[];
+    did?: RegExp;
+    reopen: RegExp;
+  }> = [
     {
       name: 'a right host with a new WebView for each screen',
-      first: (host) => (opened(host, 'u-1'), host.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT }), host.pauseAndResume(), host.send({ type: 'back' })),
+      first: (host) => (
+        opened(host, 'u-1'),
+        host.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT }),
+        host.pauseAndResume(),
+        host.send({ type: 'back' })
+      ),
       then: (host) => opened(host, 'u-2'),
       failed: [],
       reopen: /^a new page load opened "u-2" \d+\.\d s after closeContainer for "u-1"$/,
     },
     {
       name: 'a host that closes its screen itself on back and makes a new WebView',
-      first: (host) => (opened(host, 'u-1'), host.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT }), host.pauseAndResume()),
+      first: (host) => (
+        opened(host, 'u-1'),
+        host.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT }),
+        host.pauseAndResume()
+      ),
       then: (host) => opened(host, 'u-2'),
       failed: ['back'],
       did: /^the host closed its screen itself on back: the page load that showed "u-1" went away while it was open, and no back had arrived \(before this page load\)$/,
@@ -405,12 +506,17 @@ describe('unattended: a run across page loads, from the state the device test ke
     },
     {
       name: 'a host that reloads the page on resume',
-      first: (host) => (opened(host, 'u-1'), host.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT }), host.send({ type: 'lifecycle', state: 'paused' })),
+      first: (host) => (
+        opened(host, 'u-1'),
+        host.send({ type: 'hostCheckClipboard', text: CLIPBOARD_TEST_TEXT }),
+        host.send({ type: 'lifecycle', state: 'paused' })
+      ),
       // The same screen loads again, with its uniqueId: not a second screen.
       then: (host) => (opened(host, 'u-1'), host.send({ type: 'back' }), host.open('u-2')),
       failed: ['lifecycle'],
       did: /^the page loaded again while host-check waited for background and return with "u-1" open: the host reloads the page on resume \(or made a new web view\) \(before this page load\)$/,
-      reopen: /^openPage "u-2" came 0\.0 s after closeContainer for "u-1", in the same page load: the loaded page was reused$/,
+      reopen:
+        /^openPage "u-2" came 0\.0 s after closeContainer for "u-1", in the same page load: the loaded page was reused$/,
     },
     {
       name: 'a host that loads the page again while the clipboard is asked for',
@@ -439,10 +545,29 @@ describe('unattended: a run across page loads, from the state the device test ke
 
   const STALE: Array<{ name: string; run?: string; state: (kept: Record<string, unknown>) => unknown; why: string }> = [
     { name: 'a state of another run', run: 'run-2', state: (kept) => kept, why: 'it belongs to another run ("run-1")' },
-    { name: 'a state whose run ended with its reopen decided', state: (kept) => ({ ...kept, results: { ...(kept.results as object), reopen: { state: 'pass', did: 'x', notes: [] } } }), why: 'what it waited for does not fit the screen it had' },
-    { name: 'a state older than the run limit', state: (kept) => ({ ...kept, startedAt: 1 }), why: 'its run started more than 90 s ago' },
-    { name: 'a state at the page load limit', state: (kept) => ({ ...kept, load: 9 }), why: 'its page load count is not one of this run' },
-    { name: 'a state with a result of a step host-check does not have', state: (kept) => ({ ...kept, results: { verdict: { state: 'pass', did: 'PASS', notes: [] } } }), why: 'it is not in the form host-check writes' },
+    {
+      name: 'a state whose run ended with its reopen decided',
+      state: (kept) => ({
+        ...kept,
+        results: { ...(kept.results as object), reopen: { state: 'pass', did: 'x', notes: [] } },
+      }),
+      why: 'what it waited for does not fit the screen it had',
+    },
+    {
+      name: 'a state older than the run limit',
+      state: (kept) => ({ ...kept, startedAt: 1 }),
+      why: 'its run started more than 90 s ago',
+    },
+    {
+      name: 'a state at the page load limit',
+      state: (kept) => ({ ...kept, load: 9 }),
+      why: 'its page load count is not one of this run',
+    },
+    {
+      name: 'a state with a result of a step host-check does not have',
+      state: (kept) => ({ ...kept, results: { verdict: { state: 'pass', did: 'PASS', notes: [] } } }),
+      why: 'it is not in the form host-check writes',
+    },
     { name: 'a state that is not an object', state: () => 'PASS', why: 'it is not an object' },
   ];
 
@@ -453,7 +578,9 @@ describe('unattended: a run across page loads, from the state the device test ke
     one.pauseAndResume();
     one.send({ type: 'back' });
     const two = nextLoad(one, run, state({ ...one.kept() }));
-    expect(two.check.steps.get('reopen').notes).toEqual([`the state handed to this page load was ignored: ${why}; this load starts a run of its own`]);
+    expect(two.check.steps.get('reopen').notes).toEqual([
+      `the state handed to this page load was ignored: ${why}; this load starts a run of its own`,
+    ]);
     // A host that only answers ready gets asked for everything and passes nothing it did not do.
     opened(two, 'u-2');
     expect(asked(two)).toEqual(['resume', 'clipboard']);
@@ -480,27 +607,36 @@ describe('unattended: a run across page loads, from the state the device test ke
     expect(result(host)).toMatchObject({ verdict: 'FAIL' });
   });
 
-  it.each([{ run: '' }, { run: 'r'.repeat(101) }, {}])('a resume answer without a usable run id (%o) ends the run at once, unchecked', (answer) => {
-    const host = harness({ unattended: true, resume: null });
-    host.check.loaded();
-    host.send({ type: 'hostCheckResume', state: null, ...answer });
-    expect(host.failed()).toEqual(['ready']);
-    expect(host.did('ready')).toBe('ready held back: hostCheckResume names no run (a text of 1 to 100 code units)');
-    expect(host.sent.filter((message) => message.type === 'ready')).toEqual([]);
-    expect(result(host)).toMatchObject({ verdict: 'FAIL' });
-  });
+  it.each([{ run: '' }, { run: 'r'.repeat(101) }, {}])(
+    'a resume answer without a usable run id (%o) ends the run at once, unchecked',
+    (answer) => {
+      const host = harness({ unattended: true, resume: null });
+      host.check.loaded();
+      host.send({ type: 'hostCheckResume', state: null, ...answer });
+      expect(host.failed()).toEqual(['ready']);
+      expect(host.did('ready')).toBe('ready held back: hostCheckResume names no run (a text of 1 to 100 code units)');
+      expect(host.sent.filter((message) => message.type === 'ready')).toEqual([]);
+      expect(result(host)).toMatchObject({ verdict: 'FAIL' });
+    },
+  );
 
   it('on the iframe channel, a silent parent is named with the origin its replies must target', () => {
     const frameOrigins = { own: 'https://m.example.com', parent: 'https://app.example.com' };
     const silent = harness({ unattended: true, resume: null, frameOrigins });
     silent.elapse(5_000);
-    expect(silent.did('ready')).toMatch(/^ready held back: no hostCheckResume within 5\.0 s of hostCheckAction "resume"; nothing from the parent at https:\/\/app\.example\.com reached this page, which is at https:\/\/m\.example\.com: a message posted with another targetOrigin is dropped by the browser/);
-    expect(silent.check.steps.get('ready').expected).toMatch(/post to this frame with targetOrigin "https:\/\/m\.example\.com"/);
+    expect(silent.did('ready')).toMatch(
+      /^ready held back: no hostCheckResume within 5\.0 s of hostCheckAction "resume"; nothing from the parent at https:\/\/app\.example\.com reached this page, which is at https:\/\/m\.example\.com: a message posted with another targetOrigin is dropped by the browser/,
+    );
+    expect(silent.check.steps.get('ready').expected).toMatch(
+      /post to this frame with targetOrigin "https:\/\/m\.example\.com"/,
+    );
     const unanswered = harness({ unattended: true, frameOrigins });
     unanswered.check.loaded();
     unanswered.elapse(OPEN_WAIT_MS);
     // The device test's resume answer came through: only the app's openPage went astray.
-    expect(unanswered.did('ready')).toMatch(/^no openPage within 10\.0 s of ready; other messages of the parent at https:\/\/app\.example\.com reached this page, which is at https:\/\/m\.example\.com: an openPage posted with another targetOrigin is dropped/);
+    expect(unanswered.did('ready')).toMatch(
+      /^no openPage within 10\.0 s of ready; other messages of the parent at https:\/\/app\.example\.com reached this page, which is at https:\/\/m\.example\.com: an openPage posted with another targetOrigin is dropped/,
+    );
   });
 
   it('an openPage that comes before the resume answer waits for it, and counts as the reopen', () => {
@@ -522,7 +658,9 @@ describe('unattended: a run across page loads, from the state the device test ke
     two.check.loaded();
     two.elapse(OPEN_WAIT_MS);
     expect(two.failed()).toEqual(['reopen']);
-    expect(two.did('reopen')).toBe('a new page load sent ready after closeContainer for "u-1", but no openPage came within 10.0 s');
+    expect(two.did('reopen')).toBe(
+      'a new page load sent ready after closeContainer for "u-1", but no openPage came within 10.0 s',
+    );
     expect(result(two)).toMatchObject({ verdict: 'FAIL' });
   });
 
@@ -551,12 +689,21 @@ describe('unattended: a run across page loads, from the state the device test ke
 describe('attended: the page storage holds the run', () => {
   function memoryStorage() {
     const stored = new Map<string, string>();
-    return { stored, getItem: (key: string) => stored.get(key) ?? null, setItem: (key: string, value: string) => void stored.set(key, value), removeItem: (key: string) => void stored.delete(key) };
+    return {
+      stored,
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => void stored.set(key, value),
+      removeItem: (key: string) => void stored.delete(key),
+    };
   }
 
   it('without DOM storage the reopen step says a reopen in a new WebView cannot be checked here', () => {
     const host = harness();
-    expect(host.check.steps.get('reopen').notes).toEqual([expect.stringMatching(/^this page has no DOM storage: a screen opened again in a new WebView starts host-check afresh/)]);
+    expect(host.check.steps.get('reopen').notes).toEqual([
+      expect.stringMatching(
+        /^this page has no DOM storage: a screen opened again in a new WebView starts host-check afresh/,
+      ),
+    ]);
   });
 
   it('a new WebView after closeContainer continues the run, and a finished run leaves nothing', () => {
@@ -586,11 +733,18 @@ describe('hostile values', () => {
     const host = harness();
     const { proxy, revoke } = Proxy.revocable({}, {});
     revoke();
-    for (const value of [proxy, () => 1, Symbol('s'), 12n, undefined]) expect(() => host.check.receive(value)).not.toThrow();
+    for (const value of [proxy, () => 1, Symbol('s'), 12n, undefined])
+      expect(() => host.check.receive(value)).not.toThrow();
     expect(host.did('messages')).toBe(
       'the host sent an object that cannot be read, not a JSON text: the module ignores it (hostBridge ignored message: expected a JSON text, got object); a function, not a JSON text: the module ignores it (hostBridge ignored message: expected a JSON text, got function); a symbol, not a JSON text: the module ignores it (hostBridge ignored message: expected a JSON text, got symbol); and 2 more',
     );
-    expect(host.check.log.map((entry) => entry.text)).toEqual(['an object that cannot be read', 'a function', 'a symbol', 'an integer', 'undefined']);
+    expect(host.check.log.map((entry) => entry.text)).toEqual([
+      'an object that cannot be read',
+      'a function',
+      'a symbol',
+      'an integer',
+      'undefined',
+    ]);
   });
 
   it('thousands of messages keep every text bounded', () => {
@@ -619,6 +773,16 @@ describe('unattended: a host that never opens the page', () => {
     expect(result).toMatchObject({ verdict: 'FAIL' });
     const steps = (result as { steps: Array<{ id: string; state: string }> }).steps;
     expect(steps.filter((step) => step.state === 'fail').map((step) => step.id)).toEqual(['ready']);
-    expect(steps.filter((step) => step.state === 'pending').map((step) => step.id)).toEqual(['messages', 'pageName', 'uniqueId', 'arguments', 'text', 'clipboard', 'lifecycle', 'back', 'reopen']);
+    expect(steps.filter((step) => step.state === 'pending').map((step) => step.id)).toEqual([
+      'messages',
+      'pageName',
+      'uniqueId',
+      'arguments',
+      'text',
+      'clipboard',
+      'lifecycle',
+      'back',
+      'reopen',
+    ]);
   });
 });

@@ -2,7 +2,11 @@
 // The whole module, booted under a fake Android host, against input that is legal but hostile or
 // faulty: huge numbers, huge texts, very many contacts, and a host channel that throws.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BAD_ARGUMENT_PREFIX, VoiceVerificationDialogPage, type PageArguments } from '../src/page/voice_verifition_dialog_page';
+import {
+  BAD_ARGUMENT_PREFIX,
+  VoiceVerificationDialogPage,
+  type PageArguments,
+} from '../src/page/voice_verifition_dialog_page';
 import { CLOSE_NOT_SENT_PREFIX, IGNORED_MESSAGE_PREFIX } from '../src/platform/bridge/bridge';
 import { MAX_HOST_MESSAGE } from '../src/platform/bridge/host_message_limit';
 import { SEND_FAILED_PREFIX } from '../src/platform/bridge/transport';
@@ -109,7 +113,11 @@ describe('log lines that quote the host', () => {
   const cut = `"${'P'.repeat(LOG_QUOTE_LIMIT)}"… (${LONG_HOST_TEXT} code units)`;
 
   it.each<[string, (host: BootedModule['host']) => void, string]>([
-    ['an unknown page name', (host) => host.deliver({ type: 'openPage', pageName: long, uniqueId: 'u-9' }), `${IGNORED_MESSAGE_PREFIX}openPage: no page named ${cut}`],
+    [
+      'an unknown page name',
+      (host) => host.deliver({ type: 'openPage', pageName: long, uniqueId: 'u-9' }),
+      `${IGNORED_MESSAGE_PREFIX}openPage: no page named ${cut}`,
+    ],
     [
       'a uniqueId that is already open',
       (host) => {
@@ -118,14 +126,20 @@ describe('log lines that quote the host', () => {
       },
       `${IGNORED_MESSAGE_PREFIX}openPage: uniqueId ${cut} is already open`,
     ],
-    ['an unknown type', (host) => host.deliver(JSON.stringify({ type: long })), `${IGNORED_MESSAGE_PREFIX}unknown type ${cut}`],
+    [
+      'an unknown type',
+      (host) => host.deliver(JSON.stringify({ type: long })),
+      `${IGNORED_MESSAGE_PREFIX}unknown type ${cut}`,
+    ],
   ])('cut the host value in %s to the quote limit, with the marker', (_case, act, line) => {
     const host = boot().host;
     const log = captureLog();
 
     act(host);
 
-    const lines = log.lines().filter((logged) => logged.startsWith('hostBridge') || logged.startsWith(BAD_ARGUMENT_PREFIX));
+    const lines = log
+      .lines()
+      .filter((logged) => logged.startsWith('hostBridge') || logged.startsWith(BAD_ARGUMENT_PREFIX));
     expect(lines).toContain(line);
     for (const logged of log.lines()) expect(logged.length).toBeLessThan(MAX_DIAGNOSTIC_LINE);
   });
@@ -137,7 +151,10 @@ describe('log lines that quote the host', () => {
     const host = boot().host;
     const log = captureLog();
 
-    const args = JSON.stringify({ mobile: '13912345678', equipment_num: 'EQ-1', [key]: '__VALUE__' }).replace('"__VALUE__"', literal);
+    const args = JSON.stringify({ mobile: '13912345678', equipment_num: 'EQ-1', [key]: '__VALUE__' }).replace(
+      '"__VALUE__"',
+      literal,
+    );
     host.deliver(`{"type":"openPage","pageName":"${PAGE_NAME}","uniqueId":"u-1","arguments":${args}}`);
 
     expect(module?.container('u-1')).toBeDefined();
@@ -153,14 +170,15 @@ describe('a host channel that throws', () => {
     const original = booted.host.nativeObject.postMessage;
     booted.host.nativeObject.postMessage = (text: string) => {
       original(text);
-      if (types.some((type) => text.startsWith(`{"type":"${type}"`))) throw new Error('Java exception was raised during method invocation');
+      if (types.some((type) => text.startsWith(`{"type":"${type}"`)))
+        throw new Error('Java exception was raised during method invocation');
     };
     return booted;
   }
   const TIPS = JSON.stringify({ wechat: [{ name: '微信客服', number: 'wx_help_01' }] });
   const FAILURE_LINE = `${SEND_FAILED_PREFIX}"Error: Java exception was raised during method invocation"`;
 
-  it('copies with the module\'s own clipboard when setClipboard throws, and still says 已复制', async () => {
+  it("copies with the module's own clipboard when setClipboard throws, and still says 已复制", async () => {
     fakePageTimers();
     const { host, topElement } = throwingHost(['setClipboard']);
     const writeText = vi.fn((_text: string) => Promise.resolve());
@@ -176,7 +194,7 @@ describe('a host channel that throws', () => {
     expect(log.lines()).toEqual([FAILURE_LINE]);
   });
 
-  it('logs a closeContainer that did not reach the host with the page\'s name and id', () => {
+  it("logs a closeContainer that did not reach the host with the page's name and id", () => {
     const { host, topElement, containers } = throwingHost(['closeContainer']);
     const log = captureLog();
     host.open('u-7', { mobile: '13912345678', equipment_num: 'EQ-1' });
@@ -184,7 +202,10 @@ describe('a host channel that throws', () => {
     tap(topElement().querySelector('.vv-close'));
 
     expect(containers().map((container) => container.uniqueId)).not.toContain('u-7');
-    expect(log.lines()).toEqual([FAILURE_LINE, `${CLOSE_NOT_SENT_PREFIX}page "${PAGE_NAME}", uniqueId "u-7"; its screen stays open`]);
+    expect(log.lines()).toEqual([
+      FAILURE_LINE,
+      `${CLOSE_NOT_SENT_PREFIX}page "${PAGE_NAME}", uniqueId "u-7"; its screen stays open`,
+    ]);
   });
 });
 

@@ -135,12 +135,37 @@ describe('request URL', () => {
   });
 
   it.each<[string, Array<[string, string]>, string | null]>([
-    ['mobile, then equipment_num', [['mobile', '09171234567'], ['equipment_num', 'A1B2']], 'mobile=09171234567&equipment_num=A1B2'],
-    ['the other order', [['equipment_num', 'A1B2'], ['mobile', '09171234567']], 'equipment_num=A1B2&mobile=09171234567'],
-    ['an empty value as the bare key', [['mobile', '09171234567'], ['equipment_num', '']], 'mobile=09171234567&equipment_num'],
+    [
+      'mobile, then equipment_num',
+      [
+        ['mobile', '09171234567'],
+        ['equipment_num', 'A1B2'],
+      ],
+      'mobile=09171234567&equipment_num=A1B2',
+    ],
+    [
+      'the other order',
+      [
+        ['equipment_num', 'A1B2'],
+        ['mobile', '09171234567'],
+      ],
+      'equipment_num=A1B2&mobile=09171234567',
+    ],
+    [
+      'an empty value as the bare key',
+      [
+        ['mobile', '09171234567'],
+        ['equipment_num', ''],
+      ],
+      'mobile=09171234567&equipment_num',
+    ],
     ['no parameters, no "?"', [], null],
     ['spaces and UTF-8', [['名 字', '张 三']], '%E5%90%8D+%E5%AD%97=%E5%BC%A0+%E4%B8%89'],
-    ['reserved characters', [['q', "&=?#/+%*!'()[]@:;,$"]], 'q=%26%3D%3F%23%2F%2B%25%2A%21%27%28%29%5B%5D%40%3A%3B%2C%24'],
+    [
+      'reserved characters',
+      [['q', "&=?#/+%*!'()[]@:;,$"]],
+      'q=%26%3D%3F%23%2F%2B%25%2A%21%27%28%29%5B%5D%40%3A%3B%2C%24',
+    ],
     ['unreserved characters', [['AZaz09-._~', 'AZaz09-._~']], 'AZaz09-._~=AZaz09-._~'],
     ['4-byte UTF-8 and controls', [['e', '😀\n\t']], 'e=%F0%9F%98%80%0A%09'],
   ])('%s: the server receives exactly the query', async (_name, entries, query) => {
@@ -217,32 +242,64 @@ describe('HttpManager', () => {
       name: 'code "200" completes with the envelope',
       answer: 'success',
       lines: [`${RESULT_LINE}{code: 200, desc: ${SENT}, msg: }`],
-      expected: { result: [['code', '200'], ['desc', SENT], ['msg', '']] },
+      expected: {
+        result: [
+          ['code', '200'],
+          ['desc', SENT],
+          ['msg', ''],
+        ],
+      },
     },
     {
       name: 'code "201" completes with the envelope',
       answer: 'success-201',
       lines: [`${RESULT_LINE}{code: 201, desc: ${SENT}, msg: }`],
-      expected: { result: [['code', '201'], ['desc', SENT], ['msg', '']] },
+      expected: {
+        result: [
+          ['code', '201'],
+          ['desc', SENT],
+          ['msg', ''],
+        ],
+      },
     },
     {
       name: 'success with only msg set is still success',
       answer: 'success-msg-only',
       lines: [`${RESULT_LINE}{code: 200, desc: , msg: 语音验证码已发送}`],
-      expected: { result: [['code', '200'], ['desc', ''], ['msg', '语音验证码已发送']] },
+      expected: {
+        result: [
+          ['code', '200'],
+          ['desc', ''],
+          ['msg', '语音验证码已发送'],
+        ],
+      },
     },
     {
       name: 'other keys are carried along in their order',
       answer: json('{"code":"200","desc":"ok","msg":"","data":{"b":[1,2.5,true,null],"a":"x"}}'),
       lines: [`${RESULT_LINE}{code: 200, desc: ok, msg: , data: {b: [1, 2.5, true, null], a: x}}`],
       expected: {
-        result: [['code', '200'], ['desc', 'ok'], ['msg', ''], ['data', new Map<string, JsonValue>([['b', [1n, 2.5, true, null]], ['a', 'x']])]],
+        result: [
+          ['code', '200'],
+          ['desc', 'ok'],
+          ['msg', ''],
+          [
+            'data',
+            new Map<string, JsonValue>([
+              ['b', [1n, 2.5, true, null]],
+              ['a', 'x'],
+            ]),
+          ],
+        ],
       },
     },
     {
       name: 'another code with desc is a format error with desc',
       answer: 'envelope-desc',
-      lines: [`${RESULT_LINE}{code: 500, desc: 手机号码格式不正确, msg: }`, `${CODE_LINE}500,message:手机号码格式不正确`],
+      lines: [
+        `${RESULT_LINE}{code: 500, desc: 手机号码格式不正确, msg: }`,
+        `${CODE_LINE}500,message:手机号码格式不正确`,
+      ],
       expected: { formatError: '手机号码格式不正确' },
     },
     {
@@ -450,7 +507,12 @@ describe('HttpManager', () => {
     const mobile = '1'.repeat(10_000);
     mock.setScenario('large-body');
 
-    await HttpManager.getInstance().fire(verificationRequest([['mobile', mobile], ['equipment_num', 'A1B2']]));
+    await HttpManager.getInstance().fire(
+      verificationRequest([
+        ['mobile', mobile],
+        ['equipment_num', 'A1B2'],
+      ]),
+    );
 
     const [urlLine, resultLine, ...more] = await wholeLines([URL_LINE, RESULT_LINE]);
     expect(more).toEqual([]);
@@ -474,19 +536,30 @@ describe('HTTP client', () => {
     'application/vnd.api+json; version=2',
   ])('decodes %s as JSON', async (contentType) => {
     mock.respondWith({ status: 200, contentType, body: '{"b":1,"a":[2.5]}' });
-    expect(await get()).toEqual({ status: 200, body: new Map<string, JsonValue>([['b', 1n], ['a', [2.5]]]) });
+    expect(await get()).toEqual({
+      status: 200,
+      body: new Map<string, JsonValue>([
+        ['b', 1n],
+        ['a', [2.5]],
+      ]),
+    });
 
     mock.respondWith({ status: 200, contentType, body: '' });
     expect(await get()).toEqual({ status: 200, body: undefined });
   });
 
-  it.each([undefined, 'text/plain', 'text/html; charset=utf-8', 'application/jsonp', 'application/json-seq', 'application/x-json', 'json'])(
-    'gives the body of content type %s as text',
-    async (contentType) => {
-      mock.respondWith({ status: 200, contentType, body: '{"a":1}' });
-      expect(await get()).toEqual({ status: 200, body: '{"a":1}' });
-    },
-  );
+  it.each([
+    undefined,
+    'text/plain',
+    'text/html; charset=utf-8',
+    'application/jsonp',
+    'application/json-seq',
+    'application/x-json',
+    'json',
+  ])('gives the body of content type %s as text', async (contentType) => {
+    mock.respondWith({ status: 200, contentType, body: '{"a":1}' });
+    expect(await get()).toEqual({ status: 200, body: '{"a":1}' });
+  });
 
   it('replaces malformed UTF-8 instead of failing', async () => {
     mock.setScenario('invalid-utf8');
@@ -502,7 +575,12 @@ describe('HTTP client', () => {
     mock.respondWith({ status, contentType: 'application/json', body: status === 304 ? '' : '{"truncated' });
     const error = await failure(get());
     expect(error).toBeInstanceOf(HttpClientError);
-    expect(error).toMatchObject({ name: 'HttpClientError', failure: 'status', status, message: `服务暂时不可用（${status}），请稍后重试` });
+    expect(error).toMatchObject({
+      name: 'HttpClientError',
+      failure: 'status',
+      status,
+      message: `服务暂时不可用（${status}），请稍后重试`,
+    });
   });
 
   it('keeps the decoding error as the cause of an invalid JSON body', async () => {
@@ -519,17 +597,24 @@ describe('HTTP client', () => {
     ['a body that breaks off', 'drop-mid-body', '网络连接失败，请检查网络后重试'],
     ['a rejected status', 'server-error-500', '服务暂时不可用（500），请稍后重试'],
     ['JSON that does not decode', 'truncated-json', '服务器返回的内容无法读取，请稍后重试'],
-  ])('words %s for the user, with no URL, number or device id, as message and text form', async (_case, scenario, text) => {
-    mock.setScenario(scenario);
-    const target = `${url}?mobile=13912345678&equipment_num=EQ-7Q4K9Z`;
+  ])(
+    'words %s for the user, with no URL, number or device id, as message and text form',
+    async (_case, scenario, text) => {
+      mock.setScenario(scenario);
+      const target = `${url}?mobile=13912345678&equipment_num=EQ-7Q4K9Z`;
 
-    const error = await failure(get(target));
+      const error = await failure(get(target));
 
-    expect(error).toBeInstanceOf(HttpClientError);
-    expect(String(error)).toBe(text);
-    expect((error as HttpClientError).message).toBe(text);
-    expect(Object.values(error as object).map(String).join(' ')).not.toMatch(/13912345678|EQ-7Q4K9Z|verificationCode/);
-  });
+      expect(error).toBeInstanceOf(HttpClientError);
+      expect(String(error)).toBe(text);
+      expect((error as HttpClientError).message).toBe(text);
+      expect(
+        Object.values(error as object)
+          .map(String)
+          .join(' '),
+      ).not.toMatch(/13912345678|EQ-7Q4K9Z|verificationCode/);
+    },
+  );
 
   describe('body limit', () => {
     const UNREADABLE = '服务器返回的内容无法读取，请稍后重试';
@@ -548,17 +633,27 @@ describe('HTTP client', () => {
       const lines = await wholeLines([RESULT_LINE]);
       expect(lines).toHaveLength(2);
       expect(lines[1]?.startsWith(`${RESULT_LINE}{code: 200, desc: ok, msg: , padding: xxx`)).toBe(true);
-      expect(lines[1]?.length).toBe(RESULT_LINE.length + `{code: 200, desc: ok, msg: , padding: }`.length + MAX_BODY_BYTES - 48);
+      expect(lines[1]?.length).toBe(
+        RESULT_LINE.length + `{code: 200, desc: ok, msg: , padding: }`.length + MAX_BODY_BYTES - 48,
+      );
     });
 
     // The size that counts is the decoded one: a gzip body of a few kilobytes that inflates one
     // byte past the limit is refused like a plain one.
     it.each<[string, CannedResponse]>([
-      ['a plain body one byte over', { status: 200, contentType: 'application/json', body: envelopeOf(MAX_BODY_BYTES + 1) }],
+      [
+        'a plain body one byte over',
+        { status: 200, contentType: 'application/json', body: envelopeOf(MAX_BODY_BYTES + 1) },
+      ],
       ['a text body one byte over', { status: 200, contentType: 'text/plain', body: envelopeOf(MAX_BODY_BYTES + 1) }],
       [
         'a gzip body that inflates one byte over',
-        { status: 200, contentType: 'application/json', body: gzipSync(envelopeOf(MAX_BODY_BYTES + 1)), headers: { 'Content-Encoding': 'gzip' } },
+        {
+          status: 200,
+          contentType: 'application/json',
+          body: gzipSync(envelopeOf(MAX_BODY_BYTES + 1)),
+          headers: { 'Content-Encoding': 'gzip' },
+        },
       ],
     ])('%s: the readable-content error, and only the URL line', async (_case, response) => {
       mock.respondWith(response);
@@ -577,17 +672,24 @@ describe('HTTP client', () => {
       ['empty objects', '{}'],
       ['empty arrays', '[]'],
       ['zeros', '0'],
-    ])('a body of %s within the byte limit, past the decode budget: the same error, and only the URL line', async (_case, member) => {
-      const head = '{"code":"200","desc":"ok","msg":"","pad":[';
-      const count = Math.floor((MAX_BODY_BYTES - head.length - 2) / (member.length + 1));
-      mock.respondWith({ status: 200, contentType: 'application/json', body: Buffer.from(head + Array(count).fill(member).join(',') + ']}') });
+    ])(
+      'a body of %s within the byte limit, past the decode budget: the same error, and only the URL line',
+      async (_case, member) => {
+        const head = '{"code":"200","desc":"ok","msg":"","pad":[';
+        const count = Math.floor((MAX_BODY_BYTES - head.length - 2) / (member.length + 1));
+        mock.respondWith({
+          status: 200,
+          contentType: 'application/json',
+          body: Buffer.from(head + Array(count).fill(member).join(',') + ']}'),
+        });
 
-      const error = await failure(HttpManager.getInstance().fire(standardRequest()));
+        const error = await failure(HttpManager.getInstance().fire(standardRequest()));
 
-      expect(error).toMatchObject({ failure: 'unreadable', status: 200, message: UNREADABLE });
-      expect((error as HttpClientError).cause).toBeInstanceOf(JsonBudgetError);
-      expect(loggedLines()).toEqual([[STANDARD_URL_LINE]]);
-    });
+        expect(error).toMatchObject({ failure: 'unreadable', status: 200, message: UNREADABLE });
+        expect((error as HttpClientError).cause).toBeInstanceOf(JsonBudgetError);
+        expect(loggedLines()).toEqual([[STANDARD_URL_LINE]]);
+      },
+    );
 
     it('a refused status with a body over the limit is still the status error', async () => {
       mock.respondWith({ status: 500, contentType: 'text/plain', body: envelopeOf(MAX_BODY_BYTES + 1) });
@@ -681,7 +783,11 @@ describe('HTTP client', () => {
     const error = await failure(get('http://refused.test/'));
 
     expect(error).toBeInstanceOf(HttpClientError);
-    expect(error).toMatchObject({ failure: 'connection', status: undefined, message: '网络连接失败，请检查网络后重试' });
+    expect(error).toMatchObject({
+      failure: 'connection',
+      status: undefined,
+      message: '网络连接失败，请检查网络后重试',
+    });
     // The runtime's own report stays on the error for debugging.
     expect(String((error as HttpClientError).cause)).toMatch(/^TypeError: fetch failed/);
     expect(String(((error as HttpClientError).cause as Error).cause)).toMatch(/ECONNREFUSED/);
@@ -706,7 +812,10 @@ describe('mock API', () => {
   it('switches scenarios, logs requests and resets through its control endpoints', async () => {
     const control = (path: string, init?: RequestInit) => fetch(`${mock.origin}/__mock/${path}`, init);
 
-    const listing = (await (await control('scenario')).json()) as { current: string; scenarios: Array<{ name: string; label: string }> };
+    const listing = (await (await control('scenario')).json()) as {
+      current: string;
+      scenarios: Array<{ name: string; label: string }>;
+    };
     expect(listing.current).toBe('success');
     expect(listing.scenarios.map((s) => s.name)).toContain('redirect-loop');
     expect(listing.scenarios.every((s) => s.label !== '')).toBe(true);
@@ -720,7 +829,15 @@ describe('mock API', () => {
 
     await failure(HttpManager.getInstance().fire(standardRequest()));
     const logged = (await (await control('requests')).json()) as Array<{ query: string; params: string[][] }>;
-    expect(logged).toMatchObject([{ query: 'mobile=09171234567&equipment_num=A1B2', params: [['mobile', '09171234567'], ['equipment_num', 'A1B2']] }]);
+    expect(logged).toMatchObject([
+      {
+        query: 'mobile=09171234567&equipment_num=A1B2',
+        params: [
+          ['mobile', '09171234567'],
+          ['equipment_num', 'A1B2'],
+        ],
+      },
+    ]);
 
     await control('reset', { method: 'POST' });
     expect(mock.scenario).toBe('success');
@@ -740,7 +857,11 @@ describe('mock API', () => {
   it('answers a preflight', async () => {
     const response = await fetch(`${mock.origin}/__mock/scenario`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://host.sim', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' },
+      headers: {
+        Origin: 'http://host.sim',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('http://host.sim');
@@ -754,8 +875,19 @@ describe('envelopeMessage', () => {
   const many = Array<JsonValue>(1_000_000).fill(0n);
   it.each<[string, [string, JsonValue][], string]>([
     ['a desc that is a long list', [['desc', many]], '"desc" is an array of 1000000 elements'],
-    ['an empty desc and a msg that is a large object', [['desc', ''], ['msg', new Map(many.map((value, i) => [String(i), value]))]], '"msg" is an object of 1000000 members'],
-    ['a desc that is an integer out of range', [['desc', 2 ** 64]], '"desc" is a number outside the 64-bit integer range'],
+    [
+      'an empty desc and a msg that is a large object',
+      [
+        ['desc', ''],
+        ['msg', new Map(many.map((value, i) => [String(i), value]))],
+      ],
+      '"msg" is an object of 1000000 members',
+    ],
+    [
+      'a desc that is an integer out of range',
+      [['desc', 2 ** 64]],
+      '"desc" is a number outside the 64-bit integer range',
+    ],
   ])('%s: the short text, and a cause by kind and size', (_case, members, cause) => {
     let error: unknown;
     try {
@@ -768,8 +900,22 @@ describe('envelopeMessage', () => {
   });
 
   it.each<[string, [string, JsonValue][], string]>([
-    ['its desc', [['desc', 'd'], ['msg', 'm']], 'd'],
-    ['its msg where desc is empty', [['desc', ''], ['msg', 'm']], 'm'],
+    [
+      'its desc',
+      [
+        ['desc', 'd'],
+        ['msg', 'm'],
+      ],
+      'd',
+    ],
+    [
+      'its msg where desc is empty',
+      [
+        ['desc', ''],
+        ['msg', 'm'],
+      ],
+      'm',
+    ],
   ])('gives %s', (_case, members, text) => {
     expect(envelopeMessage(new Map(members))).toBe(text);
   });

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { decodeJson, decodeJsonInSlices, JsonBudgetError, MAX_DECODED_COST, MAX_NESTING_DEPTH, type JsonValue } from '../src/platform/json';
+import {
+  decodeJson,
+  decodeJsonInSlices,
+  JsonBudgetError,
+  MAX_DECODED_COST,
+  MAX_NESTING_DEPTH,
+  type JsonValue,
+} from '../src/platform/json';
 import { describeJson, jsonKindOf } from '../src/platform/json_describe';
 import { encodeJson } from './support/json_encode';
 import { HEAVY_TEST_MS } from './support/limits';
@@ -12,7 +19,12 @@ function asParsed(value: JsonValue): unknown {
   if (value instanceof Map) {
     const object: Record<string, unknown> = {};
     for (const [key, member] of value) {
-      Object.defineProperty(object, key, { value: asParsed(member), enumerable: true, writable: true, configurable: true });
+      Object.defineProperty(object, key, {
+        value: asParsed(member),
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
     }
     return object;
   }
@@ -20,11 +32,13 @@ function asParsed(value: JsonValue): unknown {
 }
 
 /** An order- and kind-preserving picture of a value, so that toEqual sees Map order, -0 and int vs real. */
-type Tagged = ['int' | 'real' | 'text' | 'bool' | 'null', string] | ['array', Tagged[]] | ['object', [string, Tagged][]];
+type Tagged =
+  ['int' | 'real' | 'text' | 'bool' | 'null', string] | ['array', Tagged[]] | ['object', [string, Tagged][]];
 function tagged(value: JsonValue): Tagged {
   if (value === null) return ['null', ''];
   if (Array.isArray(value)) return ['array', value.map(tagged)];
-  if (value instanceof Map) return ['object', [...value].map(([key, member]): [string, Tagged] => [key, tagged(member)])];
+  if (value instanceof Map)
+    return ['object', [...value].map(([key, member]): [string, Tagged] => [key, tagged(member)])];
   switch (typeof value) {
     case 'bigint':
       return ['int', value.toString()];
@@ -38,7 +52,13 @@ function tagged(value: JsonValue): Tagged {
 }
 
 const codeUnit = fc.integer({ min: 0, max: 0xffff }).map((unit) => String.fromCharCode(unit));
-const anyText = fc.string({ unit: fc.oneof(codeUnit, fc.constantFrom('"', '\\', '/', '\u2028'), fc.string({ unit: 'binary', minLength: 1, maxLength: 1 })) });
+const anyText = fc.string({
+  unit: fc.oneof(
+    codeUnit,
+    fc.constantFrom('"', '\\', '/', '\u2028'),
+    fc.string({ unit: 'binary', minLength: 1, maxLength: 1 }),
+  ),
+});
 
 const { jsonValue: anyJsonValue } = fc.letrec<{ jsonValue: JsonValue }>((tie) => ({
   jsonValue: fc.oneof(
@@ -59,7 +79,11 @@ describe('decodeJson', () => {
   it.each([
     ['integer-like keys stay where written', '{"b":1,"2":2,"a":3,"1":4,"0":5}', ['b', '2', 'a', '1', '0']],
     ['a duplicate key keeps its first place', '{"x":1,"y":2,"x":3}', ['x', 'y']],
-    ['keys that are special on plain objects', '{"__proto__":1,"constructor":2,"toString":3}', ['__proto__', 'constructor', 'toString']],
+    [
+      'keys that are special on plain objects',
+      '{"__proto__":1,"constructor":2,"toString":3}',
+      ['__proto__', 'constructor', 'toString'],
+    ],
   ])('keeps key order: %s', (_case, text, keys) => {
     const value = decodeJson(text);
     expect(value).toBeInstanceOf(Map);
@@ -67,7 +91,12 @@ describe('decodeJson', () => {
   });
 
   it('gives a duplicate key its last value, as JSON.parse does', () => {
-    expect(decodeJson('{"x":1,"y":2,"x":{"z":3}}')).toEqual(new Map<string, JsonValue>([['x', new Map([['z', 3n]])], ['y', 2n]]));
+    expect(decodeJson('{"x":1,"y":2,"x":{"z":3}}')).toEqual(
+      new Map<string, JsonValue>([
+        ['x', new Map([['z', 3n]])],
+        ['y', 2n],
+      ]),
+    );
   });
 
   it('keeps key order against arbitrary keys, duplicates included', () => {
@@ -210,7 +239,7 @@ describe('decodeJson', () => {
     ['{"a":1', "Invalid JSON at position 6: expected ',' or '}', got end of input"],
     ['"\\n\u0001"', 'Invalid JSON at position 3: unescaped control character U+0001 in string'],
     ['["\\"", 1', "Invalid JSON at position 8: expected ',' or ']', got end of input"],
-    ['"\\"\\q"', 'Invalid JSON at position 4: invalid escape sequence, got \'q\''],
+    ['"\\"\\q"', "Invalid JSON at position 4: invalid escape sequence, got 'q'"],
   ])('explains what is wrong with %j', (text, message) => {
     expect(() => decodeJson(text)).toThrow(message);
   });
@@ -226,11 +255,17 @@ describe('decodeJson', () => {
   });
 
   it('rejects very deep input with the nesting error, not a stack overflow', () => {
-    expect(() => decodeJson('['.repeat(1_000_000))).toThrow(new RegExp(`^Invalid JSON at position ${MAX_NESTING_DEPTH}: nesting too deep`));
+    expect(() => decodeJson('['.repeat(1_000_000))).toThrow(
+      new RegExp(`^Invalid JSON at position ${MAX_NESTING_DEPTH}: nesting too deep`),
+    );
   });
 
   it('decodes a body of several megabytes with long strings and many escapes', { timeout: HEAVY_TEST_MS }, () => {
-    const rows = Array.from({ length: 20_000 }, (_, i) => ({ id: i, text: `row ${i} "quoted" \\ é \u4e2d\n`.repeat(8), real: i + 0.5 }));
+    const rows = Array.from({ length: 20_000 }, (_, i) => ({
+      id: i,
+      text: `row ${i} "quoted" \\ é \u4e2d\n`.repeat(8),
+      real: i + 0.5,
+    }));
     const text = JSON.stringify(rows);
     expect(text.length).toBeGreaterThan(5_000_000);
     expect(asParsed(decodeJson(text))).toEqual(JSON.parse(text));
@@ -269,14 +304,20 @@ describe('the decode budget', () => {
     ['short texts', (n) => list('""', n), 1],
     ['keys', (n) => '{' + Array.from({ length: n }, (_, i) => `"${i}":0`).join(',') + '}', 2],
     ['nesting', (n) => list('[[[[]]]]', n), 32],
-  ])('decodes %s up to the budget and refuses one past it, at its position', { timeout: HEAVY_TEST_MS }, (_shape, make, cost) => {
-    // The enclosing array or object costs 8 of its own.
-    const fits = Math.floor((MAX_DECODED_COST - 8) / cost);
-    expect(() => decodeJson(make(fits))).not.toThrow();
-    const over = make(fits + 8);
-    expect(() => decodeJson(over)).toThrow(JsonBudgetError);
-    expect(() => decodeJson(over)).toThrow(new RegExp(`^JSON at position \\d+ decodes to more than ${MAX_DECODED_COST} units`));
-  });
+  ])(
+    'decodes %s up to the budget and refuses one past it, at its position',
+    { timeout: HEAVY_TEST_MS },
+    (_shape, make, cost) => {
+      // The enclosing array or object costs 8 of its own.
+      const fits = Math.floor((MAX_DECODED_COST - 8) / cost);
+      expect(() => decodeJson(make(fits))).not.toThrow();
+      const over = make(fits + 8);
+      expect(() => decodeJson(over)).toThrow(JsonBudgetError);
+      expect(() => decodeJson(over)).toThrow(
+        new RegExp(`^JSON at position \\d+ decodes to more than ${MAX_DECODED_COST} units`),
+      );
+    },
+  );
 
   it('holds in slices as at once', { timeout: HEAVY_TEST_MS }, async () => {
     const text = list('{}', MAX_DECODED_COST);
@@ -292,10 +333,22 @@ describe('the decode budget', () => {
 
 describe('encodeJson', () => {
   it.each<[string, JsonValue, string]>([
-    ['integers as their digits', [0n, -9223372036854775808n, 2n ** 70n], '[0,-9223372036854775808,1180591620717411303424]'],
+    [
+      'integers as their digits',
+      [0n, -9223372036854775808n, 2n ** 70n],
+      '[0,-9223372036854775808,1180591620717411303424]',
+    ],
     ['integral reals with a fraction', [1, -0, 1e20, 3], '[1.0,-0.0,100000000000000000000.0,3.0]'],
     ['other reals as JSON.stringify writes them', [0.1, -2.5e-7, 1e21, 5e-324], '[0.1,-2.5e-7,1e+21,5e-324]'],
-    ['objects in Map order', new Map<string, JsonValue>([['b', null], ['1', true], ['a', new Map()]]), '{"b":null,"1":true,"a":{}}'],
+    [
+      'objects in Map order',
+      new Map<string, JsonValue>([
+        ['b', null],
+        ['1', true],
+        ['a', new Map()],
+      ]),
+      '{"b":null,"1":true,"a":{}}',
+    ],
     ['strings with escapes', ['"\\\n\u0001', '\ud800', '😀'], '["\\"\\\\\\n\\u0001","\\ud800","😀"]'],
     ['empty containers', [[], new Map()], '[[],{}]'],
   ])('writes %s', (_case, value, text) => {
@@ -324,7 +377,10 @@ describe('encodeJson', () => {
 });
 
 describe('decodeJsonInSlices', { timeout: HEAVY_TEST_MS }, () => {
-  const contacts = JSON.stringify({ title: 't', wechat: Array.from({ length: 30_000 }, (_, i) => ({ name: `客服 "${i}"`, number: `n${i}`, id: i, ratio: i / 4 })) });
+  const contacts = JSON.stringify({
+    title: 't',
+    wechat: Array.from({ length: 30_000 }, (_, i) => ({ name: `客服 "${i}"`, number: `n${i}`, id: i, ratio: i / 4 })),
+  });
 
   it('gives what decodeJson gives, pausing before every slice of a long text', async () => {
     let pauses = 0;
@@ -353,7 +409,9 @@ describe('decodeJsonInSlices', { timeout: HEAVY_TEST_MS }, () => {
     const text = JSON.stringify({ desc: '\n'.repeat(4_000_000) }).slice(0, -2) + '\\q"}';
     let pauses = 0;
     const sliced = decodeJsonInSlices(text, () => (pauses++, Promise.resolve()));
-    await expect(sliced).rejects.toThrow(`Invalid JSON at position ${text.length - 3}: invalid escape sequence, got 'q'`);
+    await expect(sliced).rejects.toThrow(
+      `Invalid JSON at position ${text.length - 3}: invalid escape sequence, got 'q'`,
+    );
     // One pause for each slice of the text: the scan that finds the fault is sliced too.
     expect(pauses).toBeGreaterThan(text.length / (1 << 17));
     expect(() => decodeJson(text)).toThrow(`Invalid JSON at position ${text.length - 3}:`);
@@ -362,7 +420,10 @@ describe('decodeJsonInSlices', { timeout: HEAVY_TEST_MS }, () => {
   it('stops where it is when a pause never settles', async () => {
     let pauses = 0;
     const never = decodeJsonInSlices(contacts, () => (pauses++ < 2 ? Promise.resolve() : new Promise<void>(() => {})));
-    const outcome = await Promise.race([never.then(() => 'decoded'), new Promise((done) => setTimeout(done, 50, 'waiting'))]);
+    const outcome = await Promise.race([
+      never.then(() => 'decoded'),
+      new Promise((done) => setTimeout(done, 50, 'waiting')),
+    ]);
     expect(outcome).toBe('waiting');
     expect(pauses).toBe(3);
   });
@@ -375,14 +436,27 @@ describe('the describers', () => {
     ['a text', '0917', 'a text of 4 code units', 'text "0917"'],
     ['an integer', 7n, 'an integer', 'integer 7'],
     ['a real', 1.5, 'a real', 'real 1.5'],
-    ['an integer literal past 64 bits', decodeJson('-9223372036854775809'), 'a number outside the 64-bit integer range', 'number outside the 64-bit integer range -9223372036854776000'],
+    [
+      'an integer literal past 64 bits',
+      decodeJson('-9223372036854775809'),
+      'a number outside the 64-bit integer range',
+      'number outside the 64-bit integer range -9223372036854776000',
+    ],
     ['the largest integral real in range', 2 ** 62, 'a real', `real ${2 ** 62}`],
     ['a boolean', false, 'a boolean', 'boolean false'],
     ['an array', [1n, 2n], 'an array of 2 elements', 'array'],
     ['a text of one code unit', '7', 'a text of 1 code unit', 'text "7"'],
     ['an array of one element', [1n], 'an array of 1 element', 'array'],
     ['an object of one member', new Map([['a', null]]), 'an object of 1 member', 'object'],
-    ['an object of two members', new Map([['a', null], ['b', null]]), 'an object of 2 members', 'object'],
+    [
+      'an object of two members',
+      new Map([
+        ['a', null],
+        ['b', null],
+      ]),
+      'an object of 2 members',
+      'object',
+    ],
   ])('%s: by kind and size only, and by kind with its scalar value', (_case, value, kind, described) => {
     expect(jsonKindOf(value)).toBe(kind);
     if (value !== undefined) expect(describeJson(value)).toBe(described);

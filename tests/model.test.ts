@@ -15,7 +15,8 @@ function object(text: string): JsonObject {
 const tipsFrom = (text: string): CodeTipsVO => CodeTipsVO.fromJson(object(text));
 const contactFrom = (text: string): Contacts => Contacts.fromJson(object(text));
 
-const NO_SCALARS = '{"login_status":null,"login_tips":null,"un_login_status":null,"un_login_tips":null,"up_sms":null,"title":null';
+const NO_SCALARS =
+  '{"login_status":null,"login_tips":null,"un_login_status":null,"un_login_tips":null,"up_sms":null,"title":null';
 
 describe('CodeTipsVO.fromJson and toJson', () => {
   it.each([
@@ -74,8 +75,16 @@ describe('CodeTipsVO.fromJson and toJson', () => {
     ['login_status', '1e0', '"login_status" must be an integer, got a real'],
     ['login_status', '"1"', '"login_status" must be an integer, got a text of 1 code unit'],
     // Integer literals outside 64 bits decode as reals, and are said to be out of range.
-    ['login_status', '9223372036854775808', '"login_status" must be an integer, got a number outside the 64-bit integer range'],
-    ['un_login_status', '-9223372036854775809', '"un_login_status" must be an integer, got a number outside the 64-bit integer range'],
+    [
+      'login_status',
+      '9223372036854775808',
+      '"login_status" must be an integer, got a number outside the 64-bit integer range',
+    ],
+    [
+      'un_login_status',
+      '-9223372036854775809',
+      '"un_login_status" must be an integer, got a number outside the 64-bit integer range',
+    ],
     ['un_login_status', 'true', '"un_login_status" must be an integer, got a boolean'],
     ['login_tips', '5', '"login_tips" must be text, got an integer'],
     ['un_login_tips', '[]', '"un_login_tips" must be text, got an array of 0 elements'],
@@ -122,7 +131,12 @@ describe('CodeTipsVO.fromJson and toJson', () => {
 
 describe('Contacts', () => {
   it.each([
-    ['name and number', '{"name":"Support","number":"12345"}', 'name:Support number:12345', '{"name":"Support","number":"12345"}'],
+    [
+      'name and number',
+      '{"name":"Support","number":"12345"}',
+      'name:Support number:12345',
+      '{"name":"Support","number":"12345"}',
+    ],
     ['only a name', '{"name":"Support"}', 'name:Support number:null', '{"name":"Support","number":null}'],
     ['only a number', '{"number":"12345","extra":1}', 'name:null number:12345', '{"name":null,"number":"12345"}'],
     ['nulls', '{"name":null,"number":null}', 'name:null number:null', '{"name":null,"number":null}'],
@@ -166,7 +180,9 @@ describe('CodeTipsVO.fromJson on arbitrary input', () => {
       fc.bigInt({ min: -(2n ** 64n), max: 2n ** 64n }),
       fc.double({ noNaN: true, noDefaultInfinity: true }),
       fc.array(tie('json'), { maxLength: 3 }),
-      fc.array(fc.tuple(fc.constantFrom('name', 'number', 'x'), tie('json')), { maxLength: 3 }).map((entries) => new Map(entries)),
+      fc
+        .array(fc.tuple(fc.constantFrom('name', 'number', 'x'), tie('json')), { maxLength: 3 })
+        .map((entries) => new Map(entries)),
     ),
   }));
   const contactValue = fc.oneof(fc.constant(null), fc.string(), anyJson);
@@ -183,9 +199,11 @@ describe('CodeTipsVO.fromJson on arbitrary input', () => {
     kind === 'int'
       ? typeof value === 'bigint' && BigInt.asIntN(64, value) === value
       : typeof value === (kind === 'text' ? 'string' : 'boolean');
-  const isText = (value: JsonValue | undefined): boolean => value === undefined || value === null || typeof value === 'string';
+  const isText = (value: JsonValue | undefined): boolean =>
+    value === undefined || value === null || typeof value === 'string';
   const isContactList = (value: JsonValue): boolean =>
-    Array.isArray(value) && value.every((item) => item instanceof Map && isText(item.get('name')) && isText(item.get('number')));
+    Array.isArray(value) &&
+    value.every((item) => item instanceof Map && isText(item.get('name')) && isText(item.get('number')));
 
   /** The tips format's rules, stated independently of the model code. */
   function expected(input: JsonObject): JsonObject | 'TypeError' {
@@ -200,7 +218,16 @@ describe('CodeTipsVO.fromJson on arbitrary input', () => {
       if (value === null) continue;
       if (!isContactList(value)) return 'TypeError';
       const items = value as JsonObject[];
-      out.set(key, items.map((item) => new Map([['name', item.get('name') ?? null], ['number', item.get('number') ?? null]])));
+      out.set(
+        key,
+        items.map(
+          (item) =>
+            new Map([
+              ['name', item.get('name') ?? null],
+              ['number', item.get('number') ?? null],
+            ]),
+        ),
+      );
     }
     return out;
   }

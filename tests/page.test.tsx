@@ -117,7 +117,8 @@ describe('page arguments', () => {
     expect(lines[0]).toContain(reason);
   });
 
-  const contactsOf = (state: _VoiceVerificationDialogPageState) => state.contactsList.map((contact) => `${contact.name}/${contact.number}`);
+  const contactsOf = (state: _VoiceVerificationDialogPageState) =>
+    state.contactsList.map((contact) => `${contact.name}/${contact.number}`);
 
   it.each<[string, string, string[]]>([
     [
@@ -125,7 +126,11 @@ describe('page arguments', () => {
       '{"telegram":[{"name":"T1","number":"3"}],"wechat":[{"name":"W1","number":"1"},{"name":"W2","number":"2"}]}',
       ['W1/1', 'W2/2', 'T1/3'],
     ],
-    ['only Telegram contacts', '{"telegram":[{"name":"T1","number":"1"},{"name":"T2","number":"2"}]}', ['T1/1', 'T2/2']],
+    [
+      'only Telegram contacts',
+      '{"telegram":[{"name":"T1","number":"1"},{"name":"T2","number":"2"}]}',
+      ['T1/1', 'T2/2'],
+    ],
     ['a title and no lists', '{"title":"联系客服","up_sms":true}', []],
     ['empty lists', '{"wechat":[],"telegram":[]}', []],
     ['a contact without a number', '{"wechat":[{"name":"W1"}]}', ['W1/undefined']],
@@ -138,8 +143,11 @@ describe('page arguments', () => {
     expect(log.lines()).toEqual([]);
   });
 
-  it('shares the record\'s Contacts entries in contactsList rather than copying them', () => {
-    const state = pageState([...REQUIRED, ['CodeTipsVO', '{"wechat":[{"name":"W1","number":"1"}],"telegram":[{"name":"T1","number":"2"}]}']]);
+  it("shares the record's Contacts entries in contactsList rather than copying them", () => {
+    const state = pageState([
+      ...REQUIRED,
+      ['CodeTipsVO', '{"wechat":[{"name":"W1","number":"1"}],"telegram":[{"name":"T1","number":"2"}]}'],
+    ]);
 
     const record = state.codeTipsVO;
     expect(state.contactsList).toHaveLength(2);
@@ -160,7 +168,11 @@ describe('page arguments', () => {
       ['1', null],
     ]);
 
-    expect([noisy.mobile, noisy.equipmentNum, contactsOf(noisy)]).toEqual([plain.mobile, plain.equipmentNum, contactsOf(plain)]);
+    expect([noisy.mobile, noisy.equipmentNum, contactsOf(noisy)]).toEqual([
+      plain.mobile,
+      plain.equipmentNum,
+      contactsOf(plain),
+    ]);
     expect(noisy.defaultTips).toBe(DEFAULT_TIPS);
     expect(plain.defaultTips).toBe(DEFAULT_TIPS);
     expect(log.lines()).toEqual([]);
@@ -179,14 +191,32 @@ describe('diagnostic lines', () => {
     ['CodeTipsVO', 13912345678n, line('CodeTipsVO', 'not text but an integer; showing no tips')],
     ['CodeTipsVO', PHONE, line('CodeTipsVO', 'not a JSON object but an integer; showing no tips')],
     ['CodeTipsVO', `["${PHONE}"]`, line('CodeTipsVO', 'not a JSON object but an array of 1 element; showing no tips')],
-    ['CodeTipsVO', `{"title":"${PHONE}"`, line('CodeTipsVO', 'not valid JSON (a text of 22 code units; Invalid JSON at position 22); showing no tips')],
-    ['CodeTipsVO', `${PHONE}x`, line('CodeTipsVO', 'not valid JSON (a text of 12 code units; Invalid JSON at position 11); showing no tips')],
+    [
+      'CodeTipsVO',
+      `{"title":"${PHONE}"`,
+      line('CodeTipsVO', 'not valid JSON (a text of 22 code units; Invalid JSON at position 22); showing no tips'),
+    ],
+    [
+      'CodeTipsVO',
+      `${PHONE}x`,
+      line('CodeTipsVO', 'not valid JSON (a text of 12 code units; Invalid JSON at position 11); showing no tips'),
+    ],
     [
       'CodeTipsVO',
       `{"wechat":[{"name":"a","number":${PHONE}}]}`,
-      line('CodeTipsVO', 'not in the tips format (TypeError: "wechat"[0]: "number" must be text, got an integer); showing no tips'),
+      line(
+        'CodeTipsVO',
+        'not in the tips format (TypeError: "wechat"[0]: "number" must be text, got an integer); showing no tips',
+      ),
     ],
-    ['CodeTipsVO', `{"login_status":"${PHONE}"}`, line('CodeTipsVO', 'not in the tips format (TypeError: "login_status" must be an integer, got a text of 11 code units); showing no tips')],
+    [
+      'CodeTipsVO',
+      `{"login_status":"${PHONE}"}`,
+      line(
+        'CodeTipsVO',
+        'not in the tips format (TypeError: "login_status" must be an integer, got a text of 11 code units); showing no tips',
+      ),
+    ],
   ])('for "%s" given as %o say its kind and size, never its digits', (key, value, expected) => {
     const log = captureLog();
     pageState(withArgument(key, value));
@@ -231,9 +261,17 @@ describe('tips block', () => {
   });
 
   it.each<[string, object, string]>([
-    ['the record\'s title', { title: '联系客服', wechat: [{ name: 'Ann', number: '@ann' }] }, '联系客服'],
-    ['the default title with the support handle when the record has none', { wechat: [{ name: 'Ann', number: '@ann' }] }, DEFAULT_TIPS],
-    ['an empty line, not the default, for an empty title', { title: '', telegram: [{ name: 'Ann', number: '@ann' }] }, ''],
+    ["the record's title", { title: '联系客服', wechat: [{ name: 'Ann', number: '@ann' }] }, '联系客服'],
+    [
+      'the default title with the support handle when the record has none',
+      { wechat: [{ name: 'Ann', number: '@ann' }] },
+      DEFAULT_TIPS,
+    ],
+    [
+      'an empty line, not the default, for an empty title',
+      { title: '', telegram: [{ name: 'Ann', number: '@ann' }] },
+      '',
+    ],
   ])('shows %s above the rows', (_case, record, title) => {
     const { tipsTitle, rows, top } = view(openPage(tips(record)));
 
@@ -243,7 +281,17 @@ describe('tips block', () => {
   });
 
   it('lists the rows in contactsList order: WeChat, then Telegram', () => {
-    const { rows } = view(openPage(tips({ telegram: [{ name: 'T', number: '3' }], wechat: [{ name: 'W1', number: '1' }, { name: 'W2', number: '2' }] })));
+    const { rows } = view(
+      openPage(
+        tips({
+          telegram: [{ name: 'T', number: '3' }],
+          wechat: [
+            { name: 'W1', number: '1' },
+            { name: 'W2', number: '2' },
+          ],
+        }),
+      ),
+    );
 
     expect(rows().map((row) => row.textContent)).toEqual(['W1 : 1', 'W2 : 2', 'T : 3']);
   });
@@ -290,11 +338,24 @@ describe('copying a contact', () => {
     // gone when the second enters.
     const boxes: Element[] = [];
     const seen: Array<[string | null, number, boolean]> = [];
-    for (const step of [1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS - 1, 1, 1999 - MESSAGE_LEAVE_MS, 1, MESSAGE_LEAVE_MS - 1, 1]) {
+    for (const step of [
+      1999 - MESSAGE_LEAVE_MS,
+      1,
+      MESSAGE_LEAVE_MS - 1,
+      1,
+      1999 - MESSAGE_LEAVE_MS,
+      1,
+      MESSAGE_LEAVE_MS - 1,
+      1,
+    ]) {
       advance(step);
       const box = document.querySelector('[role="status"] .tk-message');
       if (box !== null && !boxes.includes(box)) boxes.push(box);
-      seen.push([shownMessage(), box === null ? 0 : boxes.indexOf(box) + 1, box?.classList.contains('tk-leaving') ?? false]);
+      seen.push([
+        shownMessage(),
+        box === null ? 0 : boxes.indexOf(box) + 1,
+        box?.classList.contains('tk-leaving') ?? false,
+      ]);
     }
     expect(seen).toEqual([
       ['已复制', 1, false],
@@ -315,10 +376,14 @@ describe('taps on the page', () => {
 
     tap(view(module).one(selector));
 
-    expect(module.host.closes()).toEqual(closes ? [{ type: 'closeContainer', pageName: 'VoiceVerificationPage', uniqueId: 'u-1', result: {} }] : []);
+    expect(module.host.closes()).toEqual(
+      closes ? [{ type: 'closeContainer', pageName: 'VoiceVerificationPage', uniqueId: 'u-1', result: {} }] : [],
+    );
     expect(module.host.clipboardTexts()).toEqual([]);
     expect(shownMessage()).toBeNull();
-    expect(module.containers().map((container) => container.uniqueId)).toEqual(closes ? ['__root__'] : ['__root__', 'u-1']);
+    expect(module.containers().map((container) => container.uniqueId)).toEqual(
+      closes ? ['__root__'] : ['__root__', 'u-1'],
+    );
   });
 });
 
@@ -335,7 +400,9 @@ describe('bidi controls in host texts', () => {
     tap(rows()[0]);
     expect(module.host.clipboardTexts()).toEqual([number]);
     tap(one('.vv-primary'));
-    expect(module.topElement().querySelector('.cd-body')?.textContent).toBe('我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。');
+    expect(module.topElement().querySelector('.cd-body')?.textContent).toBe(
+      '我们将拨打您的电话+86-13912345678，告知您验证码，请您留意接听。',
+    );
   });
 
   it('leave every other character of a name as it is', () => {
@@ -353,7 +420,10 @@ describe('host texts are shown as text', () => {
   const MARKUP_MOBILE = '<img src=x onerror=alert(1)>';
 
   it('never turns titles, names, numbers or the number in the dialog into elements', () => {
-    const module = openPage({ mobile: MARKUP_MOBILE, ...tips({ title: MARKUP_TITLE, wechat: [{ name: MARKUP_NAME, number: MARKUP_NUMBER }] }) });
+    const module = openPage({
+      mobile: MARKUP_MOBILE,
+      ...tips({ title: MARKUP_TITLE, wechat: [{ name: MARKUP_NAME, number: MARKUP_NUMBER }] }),
+    });
     const { tipsTitle, rows, one } = view(module);
 
     expect(tipsTitle()?.textContent).toBe(MARKUP_TITLE);
@@ -361,7 +431,9 @@ describe('host texts are shown as text', () => {
     tap(rows()[0]);
     expect(module.host.clipboardTexts()).toEqual([MARKUP_NUMBER]);
     tap(one('.vv-primary'));
-    expect(module.topElement().querySelector('.cd-card')?.textContent).toContain(`我们将拨打您的电话${MARKUP_MOBILE}，`);
+    expect(module.topElement().querySelector('.cd-card')?.textContent).toContain(
+      `我们将拨打您的电话${MARKUP_MOBILE}，`,
+    );
 
     // Only the page's own elements: nothing parsed out of the texts above.
     expect(module.root.querySelectorAll('img, script, iframe, [src], [onerror]')).toHaveLength(0);

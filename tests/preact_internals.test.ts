@@ -15,7 +15,9 @@ function platformMemberNames(): Set<string> {
   files.push(join(preactTypes, 'index.d.ts'), join(preactTypes, 'jsx.d.ts'));
   const names = new Set<string>();
   for (const file of files) {
-    for (const [, name] of readFileSync(file, 'utf8').matchAll(/^\s+(?:readonly\s+)?(?:[gs]et\s+)?["']?([\w$-]+)["']?\??\s*[:(<]/gm)) {
+    for (const [, name] of readFileSync(file, 'utf8').matchAll(
+      /^\s+(?:readonly\s+)?(?:[gs]et\s+)?["']?([\w$-]+)["']?\??\s*[:(<]/gm,
+    )) {
       names.add(name as string);
     }
   }
@@ -26,10 +28,11 @@ describe("the minifier's pattern for Preact's internal fields", () => {
   const platform = platformMemberNames();
 
   it('is checked against typings that know the members of browser and language objects', () => {
-    for (const member of ['fill', 'stack', 'length', 'postMessage', 'textContent', 'forceUpdate', '__html']) expect(platform.has(member), member).toBe(true);
+    for (const member of ['fill', 'stack', 'length', 'postMessage', 'textContent', 'forceUpdate', '__html'])
+      expect(platform.has(member), member).toBe(true);
   });
 
-  it('names no member of a browser or language object, nor of Preact\'s public API', () => {
+  it("names no member of a browser or language object, nor of Preact's public API", () => {
     expect([...platform].filter((name) => PREACT_INTERNAL.test(name))).toEqual([]);
   });
 });

@@ -16,7 +16,9 @@ let nextId = 0;
  * assertion threw (fast-check runs the hooks around each run, shrinking included), so that what
  * one run left open never shows in the next and a counterexample fails alone.
  */
-function onFreshModule<Ts extends [unknown, ...unknown[]]>(property: fc.IPropertyWithHooks<Ts>): fc.IPropertyWithHooks<Ts> {
+function onFreshModule<Ts extends [unknown, ...unknown[]]>(
+  property: fc.IPropertyWithHooks<Ts>,
+): fc.IPropertyWithHooks<Ts> {
   return property
     .beforeEach((previous) => {
       previous();
@@ -42,7 +44,9 @@ const tipsText = fc
     {
       title: fc.option(fc.string(), { nil: null }),
       up_sms: fc.boolean(),
-      wechat: fc.array(fc.record({ name: fc.string(), number: fc.string({ unit: 'binary' }) }, { requiredKeys: [] }), { maxLength: 3 }),
+      wechat: fc.array(fc.record({ name: fc.string(), number: fc.string({ unit: 'binary' }) }, { requiredKeys: [] }), {
+        maxLength: 3,
+      }),
       telegram: fc.oneof(fc.constant(null), fc.array(fc.record({ name: fc.string() }), { maxLength: 2 })),
     },
     { requiredKeys: [] },
@@ -62,31 +66,35 @@ const argumentMap = fc.record({
 describe('opening the page', { timeout: HEAVY_TEST_MS }, () => {
   it('always opens, with its button, whatever the host puts in the argument map', () => {
     fc.assert(
-      onFreshModule(fc.property(argumentMap, ({ extras, ...known }) => {
-        const uniqueId = `p-${nextId++}`;
-        const args: Record<string, unknown> = { ...extras };
-        for (const [key, value] of Object.entries(known)) {
-          if (value !== undefined) args[key] = value;
-        }
-        const linesBefore = log.lines().length;
+      onFreshModule(
+        fc.property(argumentMap, ({ extras, ...known }) => {
+          const uniqueId = `p-${nextId++}`;
+          const args: Record<string, unknown> = { ...extras };
+          for (const [key, value] of Object.entries(known)) {
+            if (value !== undefined) args[key] = value;
+          }
+          const linesBefore = log.lines().length;
 
-        expect(() =>
-          module.host.deliver(JSON.stringify({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId, arguments: args })),
-        ).not.toThrow();
+          expect(() =>
+            module.host.deliver(
+              JSON.stringify({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId, arguments: args }),
+            ),
+          ).not.toThrow();
 
-        const lines = log.lines().slice(linesBefore);
-        expect(module.containers().at(-1)?.uniqueId).toBe(uniqueId);
-        expect(module.topElement().querySelector('.vv-primary')?.textContent).toBe('接收语音验证码');
-        expect(lines.filter((line) => line.startsWith(IGNORED_MESSAGE_PREFIX))).toEqual([]);
-        for (const key of ['mobile', 'equipment_num'] as const) {
-          const logged = lines.filter((line) => line.startsWith(`${BAD_ARGUMENT_PREFIX}"${key}"`));
-          expect(logged).toHaveLength(typeof known[key] === 'string' ? 0 : 1);
-        }
-        expect(lines.every((line) => line.startsWith(BAD_ARGUMENT_PREFIX))).toBe(true);
+          const lines = log.lines().slice(linesBefore);
+          expect(module.containers().at(-1)?.uniqueId).toBe(uniqueId);
+          expect(module.topElement().querySelector('.vv-primary')?.textContent).toBe('接收语音验证码');
+          expect(lines.filter((line) => line.startsWith(IGNORED_MESSAGE_PREFIX))).toEqual([]);
+          for (const key of ['mobile', 'equipment_num'] as const) {
+            const logged = lines.filter((line) => line.startsWith(`${BAD_ARGUMENT_PREFIX}"${key}"`));
+            expect(logged).toHaveLength(typeof known[key] === 'string' ? 0 : 1);
+          }
+          expect(lines.every((line) => line.startsWith(BAD_ARGUMENT_PREFIX))).toBe(true);
 
-        module.host.back();
-        expect(module.container(uniqueId)).toBeUndefined();
-      })),
+          module.host.back();
+          expect(module.container(uniqueId)).toBeUndefined();
+        }),
+      ),
       { numRuns: 150 },
     );
   });
@@ -95,25 +103,29 @@ describe('opening the page', { timeout: HEAVY_TEST_MS }, () => {
 describe('the number check and display form', { timeout: HEAVY_TEST_MS }, () => {
   it('opens the dialog exactly for 9 or more UTF-16 code units, naming the display form', () => {
     fc.assert(
-      onFreshModule(fc.property(mixedText, (mobile) => {
-        const uniqueId = `m-${nextId++}`;
-        module.host.open(uniqueId, { mobile, equipment_num: 'EQ-1' });
+      onFreshModule(
+        fc.property(mixedText, (mobile) => {
+          const uniqueId = `m-${nextId++}`;
+          module.host.open(uniqueId, { mobile, equipment_num: 'EQ-1' });
 
-        tap(module.topElement().querySelector('.vv-primary'));
+          tap(module.topElement().querySelector('.vv-primary'));
 
-        const dialog = module.topElement().querySelector('.cd-card');
-        if (mobile.length >= 9) {
-          expect(shownMessage()).toBeNull();
-          expect(dialog?.textContent).toContain(`我们将拨打您的电话${displayFormOf(mobile)}，告知您验证码，请您留意接听。`);
-          module.host.back();
-          module.host.back();
-        } else {
-          expect(dialog).toBeNull();
-          expect(shownMessage()).toBe(mobile === '' ? '请输入您的手机号码' : '请输入正确的手机号码');
-          advance(2100);
-        }
-        expect(module.container(uniqueId)).toBeUndefined();
-      })),
+          const dialog = module.topElement().querySelector('.cd-card');
+          if (mobile.length >= 9) {
+            expect(shownMessage()).toBeNull();
+            expect(dialog?.textContent).toContain(
+              `我们将拨打您的电话${displayFormOf(mobile)}，告知您验证码，请您留意接听。`,
+            );
+            module.host.back();
+            module.host.back();
+          } else {
+            expect(dialog).toBeNull();
+            expect(shownMessage()).toBe(mobile === '' ? '请输入您的手机号码' : '请输入正确的手机号码');
+            advance(2100);
+          }
+          expect(module.container(uniqueId)).toBeUndefined();
+        }),
+      ),
       { numRuns: 150 },
     );
   });
@@ -150,9 +162,14 @@ describe('the number check and display form', { timeout: HEAVY_TEST_MS }, () => 
   it('never splits a surrogate pair of a well-formed number', () => {
     const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
     fc.assert(
-      fc.property(fc.string({ unit: 'grapheme' }).chain((rest) => fc.constantFrom('', '0', '8', '86', '63', '1', '9').map((start) => start + rest)), (mobile) => {
-        expect(loneSurrogate.test(displayFormOf(mobile))).toBe(false);
-      }),
+      fc.property(
+        fc
+          .string({ unit: 'grapheme' })
+          .chain((rest) => fc.constantFrom('', '0', '8', '86', '63', '1', '9').map((start) => start + rest)),
+        (mobile) => {
+          expect(loneSurrogate.test(displayFormOf(mobile))).toBe(false);
+        },
+      ),
     );
   });
 });

@@ -20,7 +20,12 @@ if (validHost === undefined || validModule === undefined || validAny === undefin
 }
 
 const TIPS = JSON.stringify({ title: '请联系客服：', wechat: [{ name: '微信客服', number: 'wx_help_01' }] });
-const voicePage = (args: Record<string, unknown>): unknown => ({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: 'u-1', arguments: args });
+const voicePage = (args: Record<string, unknown>): unknown => ({
+  type: 'openPage',
+  pageName: 'VoiceVerificationPage',
+  uniqueId: 'u-1',
+  arguments: args,
+});
 
 it('docs/protocol.schema.json is what protocol.ts gives (run `npm run schema` after changing the protocol)', () => {
   expect(readFileSync(SCHEMA_FILE, 'utf8')).toBe(schemaText(protocolSchema(readFileSync(PROTOCOL_SOURCE, 'utf8'))));
@@ -30,8 +35,24 @@ it('docs/protocol.schema.json is what protocol.ts gives (run `npm run schema` af
 // agree on every case, and the module's own reader takes every host message the schema allows.
 describe('the schema and the types agree', () => {
   const hostMessages: [string, HostMessage][] = [
-    ['openPage with arguments of every JSON kind', { type: 'openPage', pageName: 'OtherPage', uniqueId: 'u-1', arguments: { mobile: '139', n: 1.5, ok: true, none: null, list: [1, 'a', [null]], map: { a: { b: [] } } } }],
-    ['openPage of the voice page with its three arguments', { type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: 'u-1', arguments: { mobile: '09171234567', equipment_num: 'A1B2', CodeTipsVO: TIPS } }],
+    [
+      'openPage with arguments of every JSON kind',
+      {
+        type: 'openPage',
+        pageName: 'OtherPage',
+        uniqueId: 'u-1',
+        arguments: { mobile: '139', n: 1.5, ok: true, none: null, list: [1, 'a', [null]], map: { a: { b: [] } } },
+      },
+    ],
+    [
+      'openPage of the voice page with its three arguments',
+      {
+        type: 'openPage',
+        pageName: 'VoiceVerificationPage',
+        uniqueId: 'u-1',
+        arguments: { mobile: '09171234567', equipment_num: 'A1B2', CodeTipsVO: TIPS },
+      },
+    ],
     ['openPage without arguments', { type: 'openPage', pageName: 'P', uniqueId: 'u-2' }],
     ['openPage with null arguments', { type: 'openPage', pageName: 'P', uniqueId: 'u-3', arguments: null }],
     ['back', { type: 'back' }],
@@ -62,10 +83,16 @@ describe('the schema and the types agree', () => {
     ['openPage without uniqueId', { type: 'openPage', pageName: 'P' } satisfies HostMessage],
     // @ts-expect-error a pageName is text
     ['a pageName that is a number', { type: 'openPage', pageName: 7, uniqueId: 'u' } satisfies HostMessage],
-    // @ts-expect-error arguments are a map
-    ['arguments that are a list', { type: 'openPage', pageName: 'P', uniqueId: 'u', arguments: ['139'] } satisfies HostMessage],
-    // @ts-expect-error argument values are JSON values
-    ['an argument that is not JSON', { type: 'openPage', pageName: 'P', uniqueId: 'u', arguments: { when: undefined } } satisfies HostMessage],
+    [
+      'arguments that are a list',
+      // @ts-expect-error arguments are a map
+      { type: 'openPage', pageName: 'P', uniqueId: 'u', arguments: ['139'] } satisfies HostMessage,
+    ],
+    [
+      'an argument that is not JSON',
+      // @ts-expect-error argument values are JSON values
+      { type: 'openPage', pageName: 'P', uniqueId: 'u', arguments: { when: undefined } } satisfies HostMessage,
+    ],
     // @ts-expect-error only the two lifecycle states exist
     ['an unknown lifecycle state', { type: 'lifecycle', state: 'asleep' } satisfies HostMessage],
     // @ts-expect-error lifecycle needs its state
@@ -100,10 +127,18 @@ describe('the schema and the types agree', () => {
     ['a back with a source', { type: 'back', source: 'gesture' } satisfies HostMessage, 'host'],
     // @ts-expect-error a field the protocol does not have
     ['a lifecycle with a reason', { type: 'lifecycle', state: 'paused', reason: 'call' } satisfies HostMessage, 'host'],
-    // @ts-expect-error a field the protocol does not have
-    ['an openPage with an animation', { type: 'openPage', pageName: 'P', uniqueId: 'u', animated: false } satisfies HostMessage, 'host'],
-    // @ts-expect-error the result is always empty today
-    ['a closeContainer whose result is not empty', { type: 'closeContainer', pageName: 'P', uniqueId: 'u', result: { ok: true } } satisfies ModuleMessage, 'module'],
+    [
+      'an openPage with an animation',
+      // @ts-expect-error a field the protocol does not have
+      { type: 'openPage', pageName: 'P', uniqueId: 'u', animated: false } satisfies HostMessage,
+      'host',
+    ],
+    [
+      'a closeContainer whose result is not empty',
+      // @ts-expect-error the result is always empty today
+      { type: 'closeContainer', pageName: 'P', uniqueId: 'u', result: { ok: true } } satisfies ModuleMessage,
+      'module',
+    ],
   ];
   // The types name this protocol's version; the schema takes any, so that the host's own check,
   // with its log line, decides rather than a validator that stops at the message.
@@ -149,9 +184,15 @@ describe('the voice page arguments in the schema', () => {
   // The tips format in the schema against the module's own reader: the schema accepts exactly the
   // texts from which the page takes its tips.
   const tips: [string, string][] = [
-    ['the guide example', '{"login_status":1,"login_tips":"","un_login_status":0,"un_login_tips":"","up_sms":true,"title":"t","wechat":[{"name":"a","number":"1"}],"telegram":[{"name":"b","number":"2"}]}'],
+    [
+      'the guide example',
+      '{"login_status":1,"login_tips":"","un_login_status":0,"un_login_tips":"","up_sms":true,"title":"t","wechat":[{"name":"a","number":"1"}],"telegram":[{"name":"b","number":"2"}]}',
+    ],
     ['an empty object', '{}'],
-    ['every key null', '{"login_status":null,"login_tips":null,"un_login_status":null,"un_login_tips":null,"up_sms":null,"title":null,"wechat":null,"telegram":null}'],
+    [
+      'every key null',
+      '{"login_status":null,"login_tips":null,"un_login_status":null,"un_login_tips":null,"up_sms":null,"title":null,"wechat":null,"telegram":null}',
+    ],
     ['a contact without name or number', '{"wechat":[{}],"telegram":[{"name":null}]}'],
     ['a key the module does not know', '{"vip":true,"title":"t"}'],
     ['a status as text', '{"login_status":"1"}'],
@@ -190,21 +231,49 @@ describe('the schema as a validator and a source of names', () => {
   function titles(value: unknown): string[] {
     if (Array.isArray(value)) return value.flatMap(titles);
     if (typeof value !== 'object' || value === null) return [];
-    return Object.entries(value).flatMap(([key, inner]) => (key === 'title' && typeof inner === 'string' ? [inner] : titles(inner)));
+    return Object.entries(value).flatMap(([key, inner]) =>
+      key === 'title' && typeof inner === 'string' ? [inner] : titles(inner),
+    );
   }
 
   it('every object and enumeration has a title, and no two titles are the same or a name code generators already use', () => {
     const all = titles((schema as { definitions: unknown }).definitions);
-    expect(all).toEqual(expect.arrayContaining(['OpenPageMessage', 'LifecycleState', 'CloseContainerResult', 'OpenPageArguments', 'VoiceVerificationPageArguments', 'CodeTipsVO', 'Contacts']));
+    expect(all).toEqual(
+      expect.arrayContaining([
+        'OpenPageMessage',
+        'LifecycleState',
+        'CloseContainerResult',
+        'OpenPageArguments',
+        'VoiceVerificationPageArguments',
+        'CodeTipsVO',
+        'Contacts',
+      ]),
+    );
     expect(new Set(all).size).toBe(all.length);
-    for (const name of ['Result', 'State', 'Type', 'Error', 'Object', 'String', 'Map', 'Data', 'Arguments', 'Value', 'Message']) expect(all).not.toContain(name);
+    for (const name of [
+      'Result',
+      'State',
+      'Type',
+      'Error',
+      'Object',
+      'String',
+      'Map',
+      'Data',
+      'Arguments',
+      'Value',
+      'Message',
+    ])
+      expect(all).not.toContain(name);
   });
 });
 
 describe('the schema generator', () => {
   it('refuses a type form it cannot express, naming the line', () => {
-    const source = 'export interface WhenMessage {\n  type: "when";\n  at: Date;\n}\nexport const PROTOCOL_VERSION = 1;\n';
-    expect(() => protocolSchema(source)).toThrow(/^protocol\.ts:3: this type reference has no JSON Schema form here: Date$/);
+    const source =
+      'export interface WhenMessage {\n  type: "when";\n  at: Date;\n}\nexport const PROTOCOL_VERSION = 1;\n';
+    expect(() => protocolSchema(source)).toThrow(
+      /^protocol\.ts:3: this type reference has no JSON Schema form here: Date$/,
+    );
   });
 
   it('refuses a protocol without a version', () => {

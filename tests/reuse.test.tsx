@@ -11,7 +11,12 @@ import { fakePageTimers, settleIo, untilIo } from './support/io';
 import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
 
 const API_HOST = vi.hoisted(() => 'member-api.beta.test');
-vi.mock('../src/config', async (importOriginal) => ({ ...(await importOriginal<object>()), ApiHost: API_HOST, SupportHandle: '@test_support', HostOrigins: [] }));
+vi.mock('../src/config', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  ApiHost: API_HOST,
+  SupportHandle: '@test_support',
+  HostOrigins: [],
+}));
 
 const SENT = '语音验证码已发送，请留意来电';
 const COPIED = '已复制';
@@ -54,7 +59,8 @@ function open(uniqueId: string, args: Record<string, ArgumentValue> = {}): void 
 
 const inTop = (selector: string) => module.topElement().querySelector<HTMLElement>(selector);
 const copyTap = () => tap(inTop('.vv-contact'));
-const button = (caption: string) => [...(inTop('.cd-card')?.querySelectorAll('button') ?? [])].find((candidate) => candidate.textContent === caption);
+const button = (caption: string) =>
+  [...(inTop('.cd-card')?.querySelectorAll('button') ?? [])].find((candidate) => candidate.textContent === caption);
 const outcomes = () => log.withPrefix(RESULT_PREFIX);
 
 async function requestVoiceCode(): Promise<void> {
@@ -75,21 +81,24 @@ function timeline(times: readonly number[]): Array<[number, string | null, strin
 }
 
 describe('the delayed close after a message', () => {
-  it.each([1, 3])('%i copy tap(s), then a request that succeeds: the outcome shows its 2 s, and the page closes 2.1 s after it came on screen', async (taps) => {
-    open('u-1');
-    for (let i = 0; i < taps; i += 1) copyTap();
-    await requestVoiceCode();
+  it.each([1, 3])(
+    '%i copy tap(s), then a request that succeeds: the outcome shows its 2 s, and the page closes 2.1 s after it came on screen',
+    async (taps) => {
+      open('u-1');
+      for (let i = 0; i < taps; i += 1) copyTap();
+      await requestVoiceCode();
 
-    const shows = taps * 2000;
-    expect(timeline([shows - 1, shows, shows + 1999, shows + 2000, shows + 2099, shows + 2100])).toEqual([
-      [shows - 1, COPIED, []],
-      [shows, SENT, []],
-      [shows + 1999, SENT, []],
-      [shows + 2000, null, []],
-      [shows + 2099, null, []],
-      [shows + 2100, null, ['u-1']],
-    ]);
-  });
+      const shows = taps * 2000;
+      expect(timeline([shows - 1, shows, shows + 1999, shows + 2000, shows + 2099, shows + 2100])).toEqual([
+        [shows - 1, COPIED, []],
+        [shows, SENT, []],
+        [shows + 1999, SENT, []],
+        [shows + 2000, null, []],
+        [shows + 2099, null, []],
+        [shows + 2100, null, ['u-1']],
+      ]);
+    },
+  );
 
   it('a copy tap, then a number check that fails: its message shows its 2 s before the page closes', () => {
     open('u-1', { mobile: '' });
@@ -115,31 +124,34 @@ function collectGarbage(): void {
 describe('a page that closes', () => {
   it.each<[string, () => void]>([
     ['the close button', () => tap(inTop('.vv-close'))],
-    ['the host\'s back', () => module.host.back()],
-  ])('by %s, with a request the server never answers, is not held by it and shows nothing more', async (_case, close) => {
-    mock.setScenario('never');
-    open('u-1');
-    copyTap();
-    tap(inTop('.vv-primary'));
-    tap(button('确认'));
-    await untilIo(() => mock.requests.length === 1, { what: 'the request' });
-    tap(inTop('.ld-outside'));
-    // The page's DOM is reachable from its state: whatever held the state would hold this too.
-    const sheet = new WeakRef(inTop('.vv-sheet') as Element);
-    close();
-    expect(module.host.closedIds()).toEqual(['u-1']);
-    expect(shownMessage()).toBeNull();
+    ["the host's back", () => module.host.back()],
+  ])(
+    'by %s, with a request the server never answers, is not held by it and shows nothing more',
+    async (_case, close) => {
+      mock.setScenario('never');
+      open('u-1');
+      copyTap();
+      tap(inTop('.vv-primary'));
+      tap(button('确认'));
+      await untilIo(() => mock.requests.length === 1, { what: 'the request' });
+      tap(inTop('.ld-outside'));
+      // The page's DOM is reachable from its state: whatever held the state would hold this too.
+      const sheet = new WeakRef(inTop('.vv-sheet') as Element);
+      close();
+      expect(module.host.closedIds()).toEqual(['u-1']);
+      expect(shownMessage()).toBeNull();
 
-    advance(10_000);
-    expect([shownMessage(), module.host.closedIds()]).toEqual([null, ['u-1']]);
-    await settleIo();
-    collectGarbage();
-    expect(sheet.deref()).toBeUndefined();
-  });
+      advance(10_000);
+      expect([shownMessage(), module.host.closedIds()]).toEqual([null, ['u-1']]);
+      await settleIo();
+      collectGarbage();
+      expect(sheet.deref()).toBeUndefined();
+    },
+  );
 
   it.each<[string, () => void]>([
     ['the close button', () => tap(inTop('.vv-close'))],
-    ['the host\'s back', () => module.host.back()],
+    ["the host's back", () => module.host.back()],
   ])('by %s, with messages waiting and a delayed close pending, leaves no timer', (_case, close) => {
     open('u-1', { mobile: '1' });
     copyTap();
@@ -169,7 +181,10 @@ describe('open, close and open again in one load', () => {
       // Leave something of everything behind: a message, an open dialog and a request underway.
       copyTap();
       await requestVoiceCode();
-      expect(mock.requests.at(-1)?.params).toEqual([["mobile", mobile], ["equipment_num", "EQ-1"]]);
+      expect(mock.requests.at(-1)?.params).toEqual([
+        ['mobile', mobile],
+        ['equipment_num', 'EQ-1'],
+      ]);
       copyTap();
       tap(inTop('.vv-primary'));
       expect(inTop('.cd-card')).not.toBeNull();

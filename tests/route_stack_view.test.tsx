@@ -39,7 +39,17 @@ it('logs a route whose content throws, shows nothing for it and keeps the routes
     barrierDismissible: false,
     build: (context) => {
       pageBuilds += 1;
-      return <button onClick={() => showDialog(context, () => { throw new Error('broken dialog'); })}>open</button>;
+      return (
+        <button
+          onClick={() =>
+            showDialog(context, () => {
+              throw new Error('broken dialog');
+            })
+          }
+        >
+          open
+        </button>
+      );
     },
   });
   mountStack(stack);

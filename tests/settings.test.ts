@@ -8,9 +8,12 @@ import { apiOrigin, checkApiHost, checkHostOrigins, readSettings } from '../buil
 import { HEAVY_TEST_MS } from './support/limits';
 
 describe('API_HOST', () => {
-  it.each(['api.member.example.com', 'localhost', 'mock-api.beta.localhost:8787', 'a-b.c1.example', '127.0.0.1:3000'])('accepts the host name %j', (value) => {
-    expect(checkApiHost(value)).toBe(value);
-  });
+  it.each(['api.member.example.com', 'localhost', 'mock-api.beta.localhost:8787', 'a-b.c1.example', '127.0.0.1:3000'])(
+    'accepts the host name %j',
+    (value) => {
+      expect(checkApiHost(value)).toBe(value);
+    },
+  );
 
   it.each([
     ['a scheme', 'https://api.example.com'],
@@ -39,7 +42,9 @@ describe('API_HOST', () => {
     const saved = process.env.API_HOST;
     process.env.API_HOST = 'https://api.example.com/path';
     try {
-      await expect(build({ logLevel: 'silent', build: { write: false } })).rejects.toThrow(/API_HOST must be a host name/);
+      await expect(build({ logLevel: 'silent', build: { write: false } })).rejects.toThrow(
+        /API_HOST must be a host name/,
+      );
     } finally {
       if (saved === undefined) delete process.env.API_HOST;
       else process.env.API_HOST = saved;
@@ -52,13 +57,20 @@ describe('HOST_ORIGINS', () => {
     expect(checkHostOrigins(value)).toBe(value);
   });
 
-  it.each(['host.example', 'https://host.example/', 'https://host.example/path', '*', 'https://a.example,ftp//b'])('rejects %j', (value) => {
-    expect(() => checkHostOrigins(value)).toThrow(/^HOST_ORIGINS entries must be origins/);
-  });
+  it.each(['host.example', 'https://host.example/', 'https://host.example/path', '*', 'https://a.example,ftp//b'])(
+    'rejects %j',
+    (value) => {
+      expect(() => checkHostOrigins(value)).toThrow(/^HOST_ORIGINS entries must be origins/);
+    },
+  );
 });
 
 it('falls back to the documented defaults', () => {
-  expect(readSettings({})).toEqual({ apiHost: 'api.member.example.com', supportHandle: '@member_support', hostOrigins: '' });
+  expect(readSettings({})).toEqual({
+    apiHost: 'api.member.example.com',
+    supportHandle: '@member_support',
+    hostOrigins: '',
+  });
 });
 
 describe('the placeholder member API host', { timeout: HEAVY_TEST_MS }, () => {
@@ -81,7 +93,9 @@ describe('the placeholder member API host', { timeout: HEAVY_TEST_MS }, () => {
 
   it('a build without API_HOST warns that it calls the placeholder host; one with it does not', async () => {
     expect((await buildWarnings(undefined)).filter((line) => line.includes('placeholder'))).toEqual([
-      expect.stringMatching(/^API_HOST is not set: this bundle calls the placeholder member API host api\.member\.example\.com\. /) as string,
+      expect.stringMatching(
+        /^API_HOST is not set: this bundle calls the placeholder member API host api\.member\.example\.com\. /,
+      ) as string,
     ]);
     expect((await buildWarnings('api.example.com')).filter((line) => line.includes('placeholder'))).toEqual([]);
   });

@@ -47,21 +47,28 @@ describe('BottomSheet, in a second page opened by openPage', () => {
     expect(one('.vv-title')?.textContent).toBe('帮助');
     expect(one('.vv-close')?.getAttribute('aria-label')).toBe('关闭');
     const sheet = one('.vv-sheet');
-    expect([...(sheet?.children ?? [])].map((child) => child.className || child.tagName)).toEqual(['vv-header', 'P', 'vv-tips']);
+    expect([...(sheet?.children ?? [])].map((child) => child.className || child.tagName)).toEqual([
+      'vv-header',
+      'P',
+      'vv-tips',
+    ]);
     expect(one('.vv-sheet > p')?.textContent).toBe('先试试重新获取');
     expect(module.topElement().querySelectorAll('[role="status"]')).toHaveLength(1);
   });
 
-  it.each([...SHEET_TAPS, ['the paragraph', '.vv-sheet > p', false] as const])('a tap on %s (%s) closes the page: %s', (_case, selector, closes) => {
-    const { one, host } = openHelpPage({ tips: TWO });
+  it.each([...SHEET_TAPS, ['the paragraph', '.vv-sheet > p', false] as const])(
+    'a tap on %s (%s) closes the page: %s',
+    (_case, selector, closes) => {
+      const { one, host } = openHelpPage({ tips: TWO });
 
-    tap(one(selector));
+      tap(one(selector));
 
-    expect(host.closedIds()).toEqual(closes ? ['u-1'] : []);
-    expect(host.clipboardTexts()).toEqual([]);
-  });
+      expect(host.closedIds()).toEqual(closes ? ['u-1'] : []);
+      expect(host.clipboardTexts()).toEqual([]);
+    },
+  );
 
-  it('shows the page\'s messages in its own live region', () => {
+  it("shows the page's messages in its own live region", () => {
     const { rows, one } = openHelpPage({ tips: TWO });
 
     tap(rows()[0]);
@@ -72,7 +79,14 @@ describe('BottomSheet, in a second page opened by openPage', () => {
 
   it.each<[string, Record<string, string>, string | null, string[]]>([
     ['a missing text', {}, '', ['HelpPage argument "text": missing; using ""']],
-    ['tips that are not JSON', { text: 'T', CodeTipsVO: '{' }, 'T', ['HelpPage argument "CodeTipsVO": not valid JSON (a text of 1 code unit; Invalid JSON at position 1); showing no tips']],
+    [
+      'tips that are not JSON',
+      { text: 'T', CodeTipsVO: '{' },
+      'T',
+      [
+        'HelpPage argument "CodeTipsVO": not valid JSON (a text of 1 code unit; Invalid JSON at position 1); showing no tips',
+      ],
+    ],
   ])('reads its arguments as its descriptor says, logging %s with its own prefix', (_case, args, paragraph, lines) => {
     const log = captureLog();
     booted = bootModule([[HELP_PAGE.name, sheetRoute(HELP_PAGE, (params) => new HelpPage(params))]]);
@@ -105,7 +119,7 @@ describe('TipsBlock', () => {
     ['the name', (row) => row.querySelector('.vv-contact-name')],
     ['the number', (row) => row.querySelector('b bdi')],
     ['the copy icon', (row) => row.querySelector('svg')],
-  ])('a tap on %s copies that row\'s number through the host and says 已复制', (_case, target) => {
+  ])("a tap on %s copies that row's number through the host and says 已复制", (_case, target) => {
     const { rows, host } = openHelpPage({ tips: TWO });
     expect(rows().map((row) => row.textContent)).toEqual(['Ann : @ann', 'Bob : @bob']);
 
@@ -122,7 +136,14 @@ describe('TipsBlock', () => {
     const copied: string[] = [];
     const said: string[] = [];
     setScaleState(375, 812);
-    const { container } = render(<TipsBlock title="T" contacts={contacts} toastMsg={(text) => said.push(text)} copy={(text) => copied.push(text)} />);
+    const { container } = render(
+      <TipsBlock
+        title="T"
+        contacts={contacts}
+        toastMsg={(text) => said.push(text)}
+        copy={(text) => copied.push(text)}
+      />,
+    );
 
     tap(container.querySelectorAll('.vv-contact')[1]);
 
@@ -131,7 +152,9 @@ describe('TipsBlock', () => {
 });
 
 const contactsJson = (count: number) =>
-  JSON.stringify({ wechat: Array.from({ length: count }, (_, index) => ({ name: `客服${index + 1}`, number: `n${index + 1}` })) });
+  JSON.stringify({
+    wechat: Array.from({ length: count }, (_, index) => ({ name: `客服${index + 1}`, number: `n${index + 1}` })),
+  });
 
 describe('TipsBlock with a long list', { timeout: HEAVY_TEST_MS }, () => {
   it(`renders every row as a plain button up to ${WINDOWED_FROM} contacts`, () => {
@@ -144,7 +167,11 @@ describe('TipsBlock with a long list', { timeout: HEAVY_TEST_MS }, () => {
   it('past that, holds the rows near the part it shows, in order, each with its place, and follows its scrolling', async () => {
     const count = 5000;
     const { rows, one, host } = openHelpPage({ tips: contactsJson(count) });
-    const places = () => rows().map((row) => [row.parentElement?.getAttribute('aria-posinset'), row.parentElement?.getAttribute('aria-setsize')]);
+    const places = () =>
+      rows().map((row) => [
+        row.parentElement?.getAttribute('aria-posinset'),
+        row.parentElement?.getAttribute('aria-setsize'),
+      ]);
     const pitch = designScale(24) + designScale(5);
     const list = one('[role="list"]');
     const block = one('.vv-tips');
@@ -156,7 +183,9 @@ describe('TipsBlock with a long list', { timeout: HEAVY_TEST_MS }, () => {
 
     // The block shows ten rows of the list from row 3001 on.
     vi.spyOn(block, 'clientHeight', 'get').mockReturnValue(10 * pitch);
-    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue(DOMRect.fromRect({ y: -3000 * pitch, height: count * pitch }));
+    vi.spyOn(list, 'getBoundingClientRect').mockReturnValue(
+      DOMRect.fromRect({ y: -3000 * pitch, height: count * pitch }),
+    );
     void act(() => void block.dispatchEvent(new Event('scroll')));
 
     const shown = places().map(([place]) => Number(place));

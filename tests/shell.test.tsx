@@ -3,7 +3,10 @@ import { isValidElement, type VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { designScale, scaleState } from '../src/design_units';
 import { _MyAppState } from '../src/main';
-import { VoiceVerificationDialogPage, _VoiceVerificationDialogPageState } from '../src/page/voice_verifition_dialog_page';
+import {
+  VoiceVerificationDialogPage,
+  _VoiceVerificationDialogPageState,
+} from '../src/page/voice_verifition_dialog_page';
 import type { JsonValue } from '../src/platform/json';
 import { AppBinding, type LifecycleState } from '../src/platform/toolkit/app_binding';
 import type { BuildContext } from '../src/platform/toolkit/context';
@@ -16,14 +19,16 @@ const NO_CONTEXT: BuildContext = { media: { width: 375, height: 812 }, toastQueu
 
 /** happy-dom's handle on its window: a new viewport size fires 'resize' like a rotation does. */
 type HappyDomApi = { setViewport(viewport: { width: number; height: number }): void };
-const setViewport = (width: number, height: number) => (Reflect.get(window, 'happyDOM') as HappyDomApi).setViewport({ width, height });
+const setViewport = (width: number, height: number) =>
+  (Reflect.get(window, 'happyDOM') as HappyDomApi).setViewport({ width, height });
 
 /** The page widget a route's content places in the tree. */
 function pageOf(made: RouteSpec): VoiceVerificationDialogPage {
   const child = made.build(NO_CONTEXT);
   if (!isValidElement(child)) throw new Error('the route built no element');
   const widget = (child as VNode<{ widget?: StatefulWidget }>).props.widget;
-  if (!(widget instanceof VoiceVerificationDialogPage)) throw new Error('the route built no VoiceVerificationDialogPage');
+  if (!(widget instanceof VoiceVerificationDialogPage))
+    throw new Error('the route built no VoiceVerificationDialogPage');
   return widget;
 }
 
@@ -68,7 +73,7 @@ describe('routeFactory', () => {
     expect([...page.params]).toEqual([...args]);
   });
 
-  it('keeps only the arguments the page reads, in the host\'s order, and logs each other key by name alone', () => {
+  it("keeps only the arguments the page reads, in the host's order, and logs each other key by name alone", () => {
     const log = captureLog();
     const host = new Map<string, JsonValue>([
       ['mobile', '13912345678'],
@@ -194,7 +199,8 @@ describe('design units', () => {
     setViewport(390, 844);
     const module = boot();
     module.host.open('u-1', { mobile: '13912345678', equipment_num: 'EQ-1' });
-    const fontSize = () => Number.parseFloat(module.topElement().querySelector<HTMLElement>('.vv-primary')?.style.fontSize ?? '');
+    const fontSize = () =>
+      Number.parseFloat(module.topElement().querySelector<HTMLElement>('.vv-primary')?.style.fontSize ?? '');
     expect(fontSize()).toBeCloseTo(16.64, 5);
 
     setViewport(844, 390);
@@ -211,7 +217,10 @@ describe('design units', () => {
 
 describe('lifecycle', () => {
   function hideDocument(hidden: boolean): void {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (hidden ? 'hidden' : 'visible'),
+    });
     document.dispatchEvent(new Event('visibilitychange'));
   }
 
@@ -223,7 +232,7 @@ describe('lifecycle', () => {
     expect(boot().binding.lifecycleState).toBe<LifecycleState>('resumed');
   });
 
-  it('ignores the document\'s own visibility, which a plain binding would follow', () => {
+  it("ignores the document's own visibility, which a plain binding would follow", () => {
     const plain = new AppBinding(window);
     plain.setLifecycleState('resumed');
     const module = boot();
@@ -234,7 +243,7 @@ describe('lifecycle', () => {
     expect(module.binding.lifecycleState).toBe('resumed');
   });
 
-  it('follows the host\'s lifecycle messages, and a repeated state changes nothing', () => {
+  it("follows the host's lifecycle messages, and a repeated state changes nothing", () => {
     const log = captureLog();
     const module = boot();
     const seen: LifecycleState[] = [];

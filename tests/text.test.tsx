@@ -27,7 +27,13 @@ describe('Text', () => {
     ['a text one past what fits', 'x'.repeat(151), 100, 150, true],
     ['a text of millions of characters', 'x'.repeat(5_000_000), 100, 150, true],
     ['a line width that is not a whole number of glyphs', 'x'.repeat(1000), 101, 3 * 51, true],
-    ['a surrogate pair at the cut, kept together as the character it is', 'x'.repeat(149) + '😀' + 'x'.repeat(10), 100, 151, true],
+    [
+      'a surrogate pair at the cut, kept together as the character it is',
+      'x'.repeat(149) + '😀' + 'x'.repeat(10),
+      100,
+      151,
+      true,
+    ],
     ['a width of 0, not yet laid out: taken as 100 ems, nothing cut', 'x'.repeat(1000), 0, 1000, false],
     ['a width of 0 and millions of characters: cut at 500 glyphs a line', 'x'.repeat(5_000_000), 0, 1500, true],
     // Counted by what a reader sees: each character with its marks, each flag, each family emoji.
@@ -49,7 +55,11 @@ describe('Text', () => {
     ['100,000 spaces, then "END"', ' '.repeat(100_000) + 'END', ' END'],
     ['spaces and zero-width spaces in turn, then "END"', ' \u200B'.repeat(100_000) + 'END', ' END'],
     ['fillers and joiners, then "END"', '\u3164\u200D\u2800\uFE0F'.repeat(50_000) + 'END', '\u200BEND'],
-    ['a short run of blanks between words, kept as it is', 'a\u200C\u200Cb' + 'x'.repeat(200), 'a\u200C\u200Cb' + 'x'.repeat(148) + '…'],
+    [
+      'a short run of blanks between words, kept as it is',
+      'a\u200C\u200Cb' + 'x'.repeat(200),
+      'a\u200C\u200Cb' + 'x'.repeat(148) + '…',
+    ],
   ])('%s: shows what is visible', (_case, text, onScreen) => {
     const result = shown(text, 100);
     expect(result.onScreen).toBe(onScreen);

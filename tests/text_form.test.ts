@@ -29,7 +29,14 @@ describe('textForm', () => {
     ['an empty object', new Map(), '{}'],
     ['an empty array', [], '[]'],
     ['an array', [1n, 'a', null, 2.5, [true]], '[1, a, null, 2.5, [true]]'],
-    ['a nested object', new Map<string, unknown>([['z', new Map([['1', [null]]])], ['a', 'x']]), '{z: {1: [null]}, a: x}'],
+    [
+      'a nested object',
+      new Map<string, unknown>([
+        ['z', new Map([['1', [null]]])],
+        ['a', 'x'],
+      ]),
+      '{z: {1: [null]}, a: x}',
+    ],
     ['an error', new TypeError('bad value'), 'TypeError: bad value'],
     ['an object with its own toString', new Named(), 'Named!'],
     ['a symbol', Symbol('s'), 'Symbol(s)'],
@@ -55,7 +62,9 @@ describe('textForm', () => {
     const arrays = '['.repeat(MAX_NESTING_DEPTH) + ']'.repeat(MAX_NESTING_DEPTH);
     expect(textForm(decodeJson(arrays))).toBe(arrays);
     const half = MAX_NESTING_DEPTH / 2;
-    expect(textForm(decodeJson('[{"a":'.repeat(half) + '1' + '}]'.repeat(half)))).toBe('[{a: '.repeat(half) + '1' + '}]'.repeat(half));
+    expect(textForm(decodeJson('[{"a":'.repeat(half) + '1' + '}]'.repeat(half)))).toBe(
+      '[{a: '.repeat(half) + '1' + '}]'.repeat(half),
+    );
   });
 });
 
@@ -64,12 +73,24 @@ describe('quoteForLog', () => {
   it.each<[string, string, string]>([
     ['a short text, in JSON quotes', 'VoiceVerificationPage', '"VoiceVerificationPage"'],
     ['a text of exactly the limit, whole', 'y'.repeat(LOG_QUOTE_LIMIT), `"${'y'.repeat(LOG_QUOTE_LIMIT)}"`],
-    ['one code unit more, cut with the marker', 'y'.repeat(LOG_QUOTE_LIMIT + 1), `"${'y'.repeat(LOG_QUOTE_LIMIT)}"… (${LOG_QUOTE_LIMIT + 1} code units)`],
+    [
+      'one code unit more, cut with the marker',
+      'y'.repeat(LOG_QUOTE_LIMIT + 1),
+      `"${'y'.repeat(LOG_QUOTE_LIMIT)}"… (${LOG_QUOTE_LIMIT + 1} code units)`,
+    ],
     ['8 MB, cut with the marker', long, `"${'x'.repeat(LOG_QUOTE_LIMIT)}"… (${long.length} code units)`],
     ['line breaks and quotes, escaped onto one line', 'a\nb"c', '"a\\nb\\"c"'],
-    ['bidi controls and marks, escaped', 'a\u202Eb\u2066c\u2069\u200E\u200F\u061C\u202A', '"a\\u202eb\\u2066c\\u2069\\u200e\\u200f\\u061c\\u202a"'],
+    [
+      'bidi controls and marks, escaped',
+      'a\u202Eb\u2066c\u2069\u200E\u200F\u061C\u202A',
+      '"a\\u202eb\\u2066c\\u2069\\u200e\\u200f\\u061c\\u202a"',
+    ],
     ['line and paragraph separators, escaped onto one line', 'a\u2028b\u2029c', '"a\\u2028b\\u2029c"'],
-    ['a surrogate pair at the cut, left whole', 'y'.repeat(LOG_QUOTE_LIMIT - 1) + '😀z', `"${'y'.repeat(LOG_QUOTE_LIMIT - 1)}"… (${LOG_QUOTE_LIMIT + 2} code units)`],
+    [
+      'a surrogate pair at the cut, left whole',
+      'y'.repeat(LOG_QUOTE_LIMIT - 1) + '😀z',
+      `"${'y'.repeat(LOG_QUOTE_LIMIT - 1)}"… (${LOG_QUOTE_LIMIT + 2} code units)`,
+    ],
   ])('quotes %s', (_case, text, quoted) => {
     expect(quoteForLog(text)).toBe(quoted);
   });
@@ -78,10 +99,21 @@ describe('quoteForLog', () => {
 describe('textFormInSlices', () => {
   it.each<[string, unknown, number]>([
     ['a scalar, without a pause', 'text', 0],
-    ['a small object, without a pause', new Map<string, unknown>([['code', '200'], ['list', [1n, null, [true]]]]), 0],
+    [
+      'a small object, without a pause',
+      new Map<string, unknown>([
+        ['code', '200'],
+        ['list', [1n, null, [true]]],
+      ]),
+      0,
+    ],
     // eslint-disable-next-line no-sparse-arrays -- a hole, as an array may have one
     ['an array with a hole', [1n, , 2n], 0],
-    ['an array of 100,000 members, with pauses between slices', Array.from({ length: 100_000 }, (_, i) => BigInt(i)), 6],
+    [
+      'an array of 100,000 members, with pauses between slices',
+      Array.from({ length: 100_000 }, (_, i) => BigInt(i)),
+      6,
+    ],
   ])('gives what textForm gives: %s', async (_case, value, pauses) => {
     let paused = 0;
     expect(await textFormInSlices(value, () => (paused++, Promise.resolve()))).toBe(textForm(value));

@@ -18,7 +18,10 @@ const LEAVE = MESSAGE_LEAVE_MS;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  queue = createToastQueue({ setTimeout: (callback, ms) => setTimeout(callback, ms), clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>) });
+  queue = createToastQueue({
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
   shown = [];
   queue.subscribe(() => shown.push([queue.current?.content ?? null, queue.shown, queue.leaving]));
 });
@@ -50,7 +53,21 @@ describe('toast queue', () => {
     queue.show(message('C', 1000));
     expect([current(), queue.pending]).toEqual(['A', 2]);
 
-    expect(timeline(0, [2000 - LEAVE - 1, 2000 - LEAVE, 1999, 2000, 2500 - LEAVE - 1, 2500 - LEAVE, 2499, 2500, 3500 - LEAVE, 3499, 3500])).toEqual([
+    expect(
+      timeline(0, [
+        2000 - LEAVE - 1,
+        2000 - LEAVE,
+        1999,
+        2000,
+        2500 - LEAVE - 1,
+        2500 - LEAVE,
+        2499,
+        2500,
+        3500 - LEAVE,
+        3499,
+        3500,
+      ]),
+    ).toEqual([
       [2000 - LEAVE - 1, 'A'],
       [2000 - LEAVE, 'A leaving'],
       [1999, 'A leaving'],
@@ -63,7 +80,15 @@ describe('toast queue', () => {
       [3499, 'C leaving'],
       [3500, null],
     ]);
-    expect(shown.map(([content, , leaving]) => (leaving ? `${String(content)} leaving` : content))).toEqual(['A', 'A leaving', 'B', 'B leaving', 'C', 'C leaving', null]);
+    expect(shown.map(([content, , leaving]) => (leaving ? `${String(content)} leaving` : content))).toEqual([
+      'A',
+      'A leaving',
+      'B',
+      'B leaving',
+      'C',
+      'C leaving',
+      null,
+    ]);
   });
 
   it('leaves at once a message shorter than its leaving', () => {
@@ -127,7 +152,7 @@ describe('toast queue', () => {
     const second = { page: 'second' };
     const onScreen = () => [current(), queue.current?.owner ?? null] as const;
 
-    it('drops the waiting messages of an owner that has gone, and keeps everyone else\'s in order', () => {
+    it("drops the waiting messages of an owner that has gone, and keeps everyone else's in order", () => {
       for (const text of ['A1', 'A2', 'A3']) queue.show(message(text, 2000, first));
       queue.show(message('B1', 2000, second));
       queue.show(message('A4', 2000, first));
@@ -147,7 +172,7 @@ describe('toast queue', () => {
       ]);
     });
 
-    it('takes the gone owner\'s message off the screen at once, and the next one has its full time', () => {
+    it("takes the gone owner's message off the screen at once, and the next one has its full time", () => {
       queue.show(message('A1', 2000, first));
       queue.show(message('B1', 2000, second));
       expect(onScreen()).toEqual(['A1', first]);
@@ -170,7 +195,7 @@ describe('toast queue', () => {
       ]);
     });
 
-    it('takes the gone owner\'s message off with nothing to follow, and a later one shows at once', () => {
+    it("takes the gone owner's message off with nothing to follow, and a later one shows at once", () => {
       queue.show(message('A1', 2000, first));
       queue.drop(first);
       expect(onScreen()).toEqual([null, null]);
@@ -195,7 +220,7 @@ describe('toast queue', () => {
     const page = { page: 'first' };
     const other = { page: 'other' };
 
-    it('runs at once when none of the owner\'s messages waits, another owner\'s waiting or not', () => {
+    it("runs at once when none of the owner's messages waits, another owner's waiting or not", () => {
       const seen: string[] = [];
       queue.whenShown(page, () => seen.push('no messages'));
       queue.show(message('A1', 2000, page));
@@ -205,7 +230,7 @@ describe('toast queue', () => {
       expect(seen).toEqual(['no messages', 'A1 on screen', 'only B1 waits']);
     });
 
-    it('runs as the owner\'s last message asked for so far comes on screen', () => {
+    it("runs as the owner's last message asked for so far comes on screen", () => {
       const seen: Array<[string, number]> = [];
       let now = 0;
       const at = (label: string) => () => seen.push([label, now]);

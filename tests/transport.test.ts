@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { connectTransport, nativeChannelOf, SEND_FAILED_PREFIX, UNUSABLE_PREFIX, type TransportKind, type TransportWindow } from '../src/platform/bridge/transport';
+import {
+  connectTransport,
+  nativeChannelOf,
+  SEND_FAILED_PREFIX,
+  UNUSABLE_PREFIX,
+  type TransportKind,
+  type TransportWindow,
+} from '../src/platform/bridge/transport';
 import { LOG_QUOTE_LIMIT } from '../src/platform/text_form';
 
 const OWN_ORIGIN = 'https://module.example';
@@ -28,7 +35,11 @@ interface FakeView {
   dispatch(event: { data: unknown; origin: string; source: unknown }): void;
 }
 
-function fakeView(options: { origin?: string; parent?: TransportWindow | 'self' | null; globals?: Record<string, unknown> }): FakeView {
+function fakeView(options: {
+  origin?: string;
+  parent?: TransportWindow | 'self' | null;
+  globals?: Record<string, unknown>;
+}): FakeView {
   const listeners: Array<(event: MessageEvent) => void> = [];
   const view: TransportWindow = {
     ...options.globals,
@@ -54,7 +65,12 @@ function fakeView(options: { origin?: string; parent?: TransportWindow | 'self' 
 function recorder() {
   const received: unknown[] = [];
   const logs: string[] = [];
-  return { received, logs, receive: (data: unknown) => received.push(data), options: (hostOrigins: string[] = []) => ({ hostOrigins, log: (line: string) => logs.push(line) }) };
+  return {
+    received,
+    logs,
+    receive: (data: unknown) => received.push(data),
+    options: (hostOrigins: string[] = []) => ({ hostOrigins, log: (line: string) => logs.push(line) }),
+  };
 }
 
 function nativeObjects() {
@@ -77,14 +93,26 @@ const EVERY_TRANSPORT: Array<[TransportKind, Record<string, unknown>, boolean]> 
 ];
 
 describe('choosing the transport', () => {
-  type Case = [string, { android?: boolean; ios?: boolean; parent?: boolean; nativeHost?: unknown; webkit?: unknown }, TransportKind];
+  type Case = [
+    string,
+    { android?: boolean; ios?: boolean; parent?: boolean; nativeHost?: unknown; webkit?: unknown },
+    TransportKind,
+  ];
   it.each<Case>([
     ['Android first, even with iOS and a parent', { android: true, ios: true, parent: true }, 'android'],
     ['iOS before a parent', { ios: true, parent: true }, 'ios'],
     ['a parent window last', { parent: true }, 'iframe'],
     ['no Android object without postMessage', { nativeHost: {}, ios: true }, 'ios'],
-    ['no Android object whose postMessage is not a function', { nativeHost: { postMessage: 'x' }, parent: true }, 'iframe'],
-    ['no iOS handler without nativeHost', { webkit: { messageHandlers: { other: { postMessage: () => {} } } }, parent: true }, 'iframe'],
+    [
+      'no Android object whose postMessage is not a function',
+      { nativeHost: { postMessage: 'x' }, parent: true },
+      'iframe',
+    ],
+    [
+      'no iOS handler without nativeHost',
+      { webkit: { messageHandlers: { other: { postMessage: () => {} } } }, parent: true },
+      'iframe',
+    ],
     ['none when the window is its own parent', {}, 'none'],
   ])('%s', (_case, has, kind) => {
     const natives = nativeObjects();
@@ -131,9 +159,12 @@ describe('choosing the transport', () => {
 });
 
 describe('Android', () => {
-  it('takes the host\'s replies from the message events of nativeHost', () => {
+  it("takes the host's replies from the message events of nativeHost", () => {
     let listener: ((event: { data: unknown }) => void) | undefined;
-    const nativeHost = { postMessage: () => {}, addEventListener: (_type: string, l: (event: { data: unknown }) => void) => (listener = l) };
+    const nativeHost = {
+      postMessage: () => {},
+      addEventListener: (_type: string, l: (event: { data: unknown }) => void) => (listener = l),
+    };
     const { view } = fakeView({ parent: 'self', globals: { nativeHost } });
     const { receive, received, options } = recorder();
     connectTransport(view, receive, options());
@@ -166,7 +197,7 @@ describe('iframe', () => {
     return { parent, transport, ...fake, ...rec };
   }
 
-  it.each([OWN_ORIGIN, HOST_ORIGIN])('accepts the parent\'s messages from the allowed origin %s', (origin) => {
+  it.each([OWN_ORIGIN, HOST_ORIGIN])("accepts the parent's messages from the allowed origin %s", (origin) => {
     const { dispatch, parent, received, logs } = connected();
 
     dispatch({ data: '{"type":"back"}', origin, source: parent.window });
@@ -179,7 +210,10 @@ describe('iframe', () => {
     ['a foreign window with an allowed origin', () => ({ origin: HOST_ORIGIN, source: parentWindow().window })],
     ['no source window', () => ({ origin: HOST_ORIGIN, source: null })],
     ['the parent with an origin that is not allowed', (parent) => ({ origin: 'https://evil.example', source: parent })],
-    ['the parent with a look-alike origin', (parent) => ({ origin: 'https://host.example.evil.example', source: parent })],
+    [
+      'the parent with a look-alike origin',
+      (parent) => ({ origin: 'https://host.example.evil.example', source: parent }),
+    ],
     ['the parent with an opaque origin', (parent) => ({ origin: 'null', source: parent })],
   ])('rejects and logs a message from %s', (_case, from) => {
     const { dispatch, parent, received, logs } = connected();
@@ -223,8 +257,22 @@ describe('a host channel that throws', () => {
     throw new Error('Java exception was raised during method invocation');
   };
   it.each<[TransportKind, () => { view: TransportWindow }]>([
-    ['android', () => fakeView({ parent: 'self', globals: { nativeHost: { postMessage: javaException, addEventListener: () => {} } } })],
-    ['ios', () => fakeView({ parent: 'self', globals: { webkit: { messageHandlers: { nativeHost: { postMessage: javaException } } } } })],
+    [
+      'android',
+      () =>
+        fakeView({
+          parent: 'self',
+          globals: { nativeHost: { postMessage: javaException, addEventListener: () => {} } },
+        }),
+    ],
+    [
+      'ios',
+      () =>
+        fakeView({
+          parent: 'self',
+          globals: { webkit: { messageHandlers: { nativeHost: { postMessage: javaException } } } },
+        }),
+    ],
     ['iframe', () => fakeView({ parent: { ...parentWindow().window, postMessage: javaException } })],
   ])('%s: send answers false and logs the reason, and never throws', (kind, make) => {
     const { view } = make();
@@ -266,16 +314,19 @@ describe('a host channel that throws', () => {
     expect(logs).toEqual([`${SEND_FAILED_PREFIX}"${'E'.repeat(LOG_QUOTE_LIMIT)}"… (1000000 code units)`]);
   });
 
-  it.each(EVERY_TRANSPORT)('%s: a send that goes through answers true and logs nothing', (kind, globals, withParent) => {
-    const { view } = fakeView({ parent: withParent ? parentWindow().window : 'self', globals });
-    const { receive, options, logs } = recorder();
-    const transport = connectTransport(view, receive, options());
-    logs.length = 0;
+  it.each(EVERY_TRANSPORT)(
+    '%s: a send that goes through answers true and logs nothing',
+    (kind, globals, withParent) => {
+      const { view } = fakeView({ parent: withParent ? parentWindow().window : 'self', globals });
+      const { receive, options, logs } = recorder();
+      const transport = connectTransport(view, receive, options());
+      logs.length = 0;
 
-    expect(transport.kind).toBe(kind);
-    expect(transport.send('{"type":"ready"}')).toBe(true);
-    expect(logs).toEqual([]);
-  });
+      expect(transport.kind).toBe(kind);
+      expect(transport.send('{"type":"ready"}')).toBe(true);
+      expect(logs).toEqual([]);
+    },
+  );
 });
 
 describe('host objects that throw when looked at', () => {
@@ -290,24 +341,58 @@ describe('host objects that throw when looked at', () => {
   // What the window holds, the channel the module must end up with, and the native channel the
   // window offers as nativeChannelOf tells it (a nativeHost that cannot take replies still offers one).
   it.each<[string, (natives: ReturnType<typeof nativeObjects>) => FakeView, TransportKind, string]>([
-    ['a revoked nativeHost, iOS next', (n) => fakeView({ parent: 'self', globals: { nativeHost: revoked(), webkit: n.webkit } }), 'ios', 'ios'],
-    ['a nativeHost whose addEventListener throws, iOS next', (n) => fakeView({ parent: 'self', globals: { nativeHost: { postMessage: () => {}, addEventListener: throwing }, webkit: n.webkit } }), 'ios', 'android'],
-    ['a revoked webkit, the parent next', () => fakeView({ parent: parentWindow().window, globals: { webkit: revoked() } }), 'iframe', 'none'],
-    ['a throwing parent getter', () => {
-      const fake = fakeView({ parent: null });
-      Object.defineProperty(fake.view, 'parent', { get: throwing });
-      return fake;
-    }, 'none', 'none'],
-    ['a throwing location', () => {
-      const fake = fakeView({ parent: parentWindow().window });
-      Object.defineProperty(fake.view, 'location', { get: throwing });
-      return fake;
-    }, 'none', 'none'],
-    ['a throwing addEventListener of the window', () => {
-      const fake = fakeView({ parent: parentWindow().window });
-      Object.defineProperty(fake.view, 'addEventListener', { value: throwing });
-      return fake;
-    }, 'none', 'none'],
+    [
+      'a revoked nativeHost, iOS next',
+      (n) => fakeView({ parent: 'self', globals: { nativeHost: revoked(), webkit: n.webkit } }),
+      'ios',
+      'ios',
+    ],
+    [
+      'a nativeHost whose addEventListener throws, iOS next',
+      (n) =>
+        fakeView({
+          parent: 'self',
+          globals: { nativeHost: { postMessage: () => {}, addEventListener: throwing }, webkit: n.webkit },
+        }),
+      'ios',
+      'android',
+    ],
+    [
+      'a revoked webkit, the parent next',
+      () => fakeView({ parent: parentWindow().window, globals: { webkit: revoked() } }),
+      'iframe',
+      'none',
+    ],
+    [
+      'a throwing parent getter',
+      () => {
+        const fake = fakeView({ parent: null });
+        Object.defineProperty(fake.view, 'parent', { get: throwing });
+        return fake;
+      },
+      'none',
+      'none',
+    ],
+    [
+      'a throwing location',
+      () => {
+        const fake = fakeView({ parent: parentWindow().window });
+        Object.defineProperty(fake.view, 'location', { get: throwing });
+        return fake;
+      },
+      'none',
+      'none',
+    ],
+    [
+      'a throwing addEventListener of the window',
+      () => {
+        const fake = fakeView({ parent: parentWindow().window });
+        Object.defineProperty(fake.view, 'addEventListener', { value: throwing });
+        return fake;
+      },
+      'none',
+      'none',
+    ],
   ])('%s', (_case, make, kind, offered) => {
     const { view } = make(nativeObjects());
     const { receive, options, logs } = recorder();

@@ -61,9 +61,17 @@ export function formArguments(): { [key: string]: ArgumentValue } {
   return args;
 }
 
-function chips(container: HTMLElement, presets: ReadonlyArray<{ value: string; label?: string; note: string }>, pick: (value: string) => void): void {
+function chips(
+  container: HTMLElement,
+  presets: ReadonlyArray<{ value: string; label?: string; note: string }>,
+  pick: (value: string) => void,
+): void {
   for (const preset of presets) {
-    const chip = el('button', { class: 'chip', text: preset.label ?? (preset.value === '' ? '""' : preset.value), title: preset.note });
+    const chip = el('button', {
+      class: 'chip',
+      text: preset.label ?? (preset.value === '' ? '""' : preset.value),
+      title: preset.note,
+    });
     chip.type = 'button';
     chip.dataset.value = preset.value;
     chip.addEventListener('click', () => pick(preset.value));
@@ -72,7 +80,8 @@ function chips(container: HTMLElement, presets: ReadonlyArray<{ value: string; l
 }
 
 function markChips(container: HTMLElement, value: string): void {
-  for (const chip of container.querySelectorAll<HTMLButtonElement>('.chip')) chip.classList.toggle('active', chip.dataset.value === value);
+  for (const chip of container.querySelectorAll<HTMLButtonElement>('.chip'))
+    chip.classList.toggle('active', chip.dataset.value === value);
 }
 
 function onEquipmentChange(): void {

@@ -30,7 +30,8 @@ export const CHANNELS: Record<Channel, ChannelInfo> = {
   ios: {
     label: 'iOS',
     toModule: 'webView.evaluateJavaScript(source)',
-    fromModule: 'webkit.messageHandlers.nativeHost.postMessage(text) → userContentController(_:didReceive:), message.body',
+    fromModule:
+      'webkit.messageHandlers.nativeHost.postMessage(text) → userContentController(_:didReceive:), message.body',
     note: 'a WKScriptMessageHandler named "nativeHost"; the host evaluates window.hostBridge.receive("…")',
   },
 };
@@ -59,12 +60,21 @@ export function receiveScript(text: string): string {
  * Prepares the module's window for the channel and returns how the host delivers a text to it.
  * `onMessage` gets every message the module posts, as it posted it.
  */
-export function connectChannel(channel: Channel, view: Window, hostOrigin: string, onMessage: (data: unknown) => void): Deliver {
+export function connectChannel(
+  channel: Channel,
+  view: Window,
+  hostOrigin: string,
+  onMessage: (data: unknown) => void,
+): Deliver {
   const moduleWindow = view as ModuleWindow;
   switch (channel) {
     case 'iframe':
       // Same origin as the simulator: the dev server serves both.
-      return (text) => ({ sent: text, via: CHANNELS.iframe.toModule, run: () => moduleWindow.postMessage(text, hostOrigin) });
+      return (text) => ({
+        sent: text,
+        via: CHANNELS.iframe.toModule,
+        run: () => moduleWindow.postMessage(text, hostOrigin),
+      });
     case 'android': {
       // Like the injected object: postMessage out; the reply proxy's messages arrive as `message`
       // events (a MessageEvent of the page's own realm, dispatched as a task) on the object.
@@ -80,7 +90,11 @@ export function connectChannel(channel: Channel, view: Window, hostOrigin: strin
       return (text) => ({
         sent: text,
         via: CHANNELS.android.toModule,
-        run: () => moduleWindow.setTimeout(() => target.dispatchEvent(new moduleWindow.MessageEvent('message', { data: text })), 0),
+        run: () =>
+          moduleWindow.setTimeout(
+            () => target.dispatchEvent(new moduleWindow.MessageEvent('message', { data: text })),
+            0,
+          ),
       });
     }
     case 'ios': {

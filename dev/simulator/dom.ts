@@ -25,7 +25,12 @@ export function clock(date: Date = new Date()): string {
 }
 
 /** A row of radio buttons in `container`, one per option; `pick` is called with the option tapped. */
-export function segmented<T>(container: HTMLElement, options: ReadonlyArray<{ label: string; value: T }>, isOn: (value: T) => boolean, pick: (value: T) => void) {
+export function segmented<T>(
+  container: HTMLElement,
+  options: ReadonlyArray<{ label: string; value: T }>,
+  isOn: (value: T) => boolean,
+  pick: (value: T) => void,
+) {
   const buttons = options.map(({ label, value }) => {
     const button = el('button', { text: label });
     button.type = 'button';

@@ -18,7 +18,9 @@ export function installChannel(view: Window, onMessage: (data: unknown, via: str
   delivery = {
     view,
     document: view.document,
-    deliver: connectChannel(picked, view, window.location.origin, (data) => onMessage(data, CHANNELS[picked].fromModule)),
+    deliver: connectChannel(picked, view, window.location.origin, (data) =>
+      onMessage(data, CHANNELS[picked].fromModule),
+    ),
   };
 }
 

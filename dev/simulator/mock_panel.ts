@@ -56,7 +56,9 @@ export async function resetMock(): Promise<void> {
 
 async function setScenario(name: string): Promise<void> {
   try {
-    const state = await mockFetch<{ current: ScenarioName }>(`/__mock/scenario?name=${encodeURIComponent(name)}`, { method: 'POST' });
+    const state = await mockFetch<{ current: ScenarioName }>(`/__mock/scenario?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+    });
     currentScenario = state.current;
     log('note', `mock scenario: ${state.current}`);
     await pollMock();
@@ -64,7 +66,6 @@ async function setScenario(name: string): Promise<void> {
     log('problem', `could not set the mock scenario: ${String(error)}`);
   }
 }
-
 
 let shownRequests = '';
 
@@ -74,16 +75,25 @@ function renderRequests(requests: readonly ReceivedRequest[]): void {
   shownRequests = key;
   ui.requestCount.textContent = String(requests.length);
   if (requests.length === 0) {
-    ui.requests.replaceChildren(el('li', { class: 'empty', text: 'No requests yet. Press 接收语音验证码 and confirm.' }));
+    ui.requests.replaceChildren(
+      el('li', { class: 'empty', text: 'No requests yet. Press 接收语音验证码 and confirm.' }),
+    );
     return;
   }
   ui.requests.replaceChildren(
     ...[...requests].reverse().map((request, index) => {
-      const params = request.params.length === 0
-        ? [el('span', { class: 'param none', text: 'no parameters' })]
-        : request.params.map(([name, value]) =>
-            el('span', { class: 'param' }, el('b', { text: name }), '=', el('span', { text: value === '' ? '""' : value })),
-          );
+      const params =
+        request.params.length === 0
+          ? [el('span', { class: 'param none', text: 'no parameters' })]
+          : request.params.map(([name, value]) =>
+              el(
+                'span',
+                { class: 'param' },
+                el('b', { text: name }),
+                '=',
+                el('span', { text: value === '' ? '""' : value }),
+              ),
+            );
       return el(
         'li',
         { title: request.target },

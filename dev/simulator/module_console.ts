@@ -29,7 +29,8 @@ const attached = new WeakSet<Document>();
 const CONSOLE_LEVELS = ['log', 'info', 'warn', 'error'] as const;
 
 /** A line the module prints about a message or an argument it could not use. */
-const isComplaint = (line: string): boolean => line.startsWith('hostBridge ') || MODULE_PAGES.some((page) => line.startsWith(page.logPrefix));
+const isComplaint = (line: string): boolean =>
+  line.startsWith('hostBridge ') || MODULE_PAGES.some((page) => line.startsWith(page.logPrefix));
 
 function attachToModule(view: Window): void {
   if (attached.has(view.document)) return;
@@ -65,7 +66,11 @@ export function setUpModuleConsole(): void {
       attachToModule(view);
       log('problem', "module page has no simulator hook: console attached on 'load', start-up lines are missing");
       const channel = currentChannel();
-      if (channel !== 'iframe') log('problem', `the ${CHANNELS[channel].label} objects came after the module's start: it took another transport`);
+      if (channel !== 'iframe')
+        log(
+          'problem',
+          `the ${CHANNELS[channel].label} objects came after the module's start: it took another transport`,
+        );
     }
   });
 }

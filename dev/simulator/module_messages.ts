@@ -20,7 +20,10 @@ function isModuleType(value: unknown): value is ModuleType {
 }
 
 /** The message, or what is wrong with it; `extra` hears of fields the protocol does not have. */
-export function readModuleMessage(data: unknown, extra: (type: ModuleType, fields: string[]) => void): ModuleMessage | string {
+export function readModuleMessage(
+  data: unknown,
+  extra: (type: ModuleType, fields: string[]) => void,
+): ModuleMessage | string {
   if (typeof data !== 'string') return `not a JSON text but ${typeof data}`;
   let value: unknown;
   try {
@@ -34,7 +37,8 @@ export function readModuleMessage(data: unknown, extra: (type: ModuleType, field
   const fields: Record<string, FieldKind> = MODULE_MESSAGE_FIELDS[record.type];
   for (const [key, kind] of Object.entries(fields)) {
     const field = record[key];
-    const ok = kind === 'object' ? typeof field === 'object' && field !== null && !Array.isArray(field) : typeof field === kind;
+    const ok =
+      kind === 'object' ? typeof field === 'object' && field !== null && !Array.isArray(field) : typeof field === kind;
     if (!ok) return `${record.type}: "${key}" must be ${KIND_TEXT[kind]}`;
   }
   const unknown = Object.keys(record).filter((key) => key !== 'type' && !(key in fields));

@@ -19,8 +19,10 @@ function onModuleMessage(message: ModuleMessage): void {
       return;
     case 'closeContainer': {
       const pageName = host.openContainers.get(message.uniqueId);
-      if (pageName === undefined) log('problem', `closeContainer for ${message.uniqueId}, which the host has not opened (or closed already)`);
-      else if (pageName !== message.pageName) log('problem', `closeContainer ${message.uniqueId}: pageName ${message.pageName}, opened as ${pageName}`);
+      if (pageName === undefined)
+        log('problem', `closeContainer for ${message.uniqueId}, which the host has not opened (or closed already)`);
+      else if (pageName !== message.pageName)
+        log('problem', `closeContainer ${message.uniqueId}: pageName ${message.pageName}, opened as ${pageName}`);
       if (Object.keys(message.result).length > 0) log('problem', 'closeContainer: the result is not the empty map');
       host.openContainers.delete(message.uniqueId);
       host.lastClosed = message;
@@ -40,7 +42,9 @@ function onModuleMessage(message: ModuleMessage): void {
 /** A message as the module posted it, whatever the channel; `via` names the host side's entry point. */
 export function fromModule(data: unknown, via: string): void {
   log('from-module', typeof data === 'string' ? data : formatArgument(data), '', via);
-  const message = readModuleMessage(data, (type, fields) => log('problem', `${type} carries fields the protocol does not have: ${fields.join(', ')}`));
+  const message = readModuleMessage(data, (type, fields) =>
+    log('problem', `${type} carries fields the protocol does not have: ${fields.join(', ')}`),
+  );
   if (typeof message === 'string') {
     log('problem', `the host would reject this message: ${message}`);
     return;
@@ -54,7 +58,8 @@ export function listenToModuleFrame(): void {
     // Only the module's frame speaks to the host; anything else (extensions, devtools) is not ours.
     if (event.source !== frame.contentWindow) return;
     const channel = currentChannel();
-    if (channel !== 'iframe') log('problem', `a window message from the module while the channel is ${CHANNELS[channel].label}`);
+    if (channel !== 'iframe')
+      log('problem', `a window message from the module while the channel is ${CHANNELS[channel].label}`);
     fromModule(event.data, CHANNELS.iframe.fromModule);
   });
 }

@@ -47,7 +47,8 @@ function layoutDevice(): void {
   // page shows all of it; the side columns then stay in view.
   const tall = !fit && outerHeight > stageRoomInWindow();
   document.body.classList.toggle('tall-stage', tall);
-  ui.stageArea.style.height = singleColumn.matches && !tall ? `${Math.max(MIN_STAGE_HEIGHT, stageRoomInWindow())}px` : '';
+  ui.stageArea.style.height =
+    singleColumn.matches && !tall ? `${Math.max(MIN_STAGE_HEIGHT, stageRoomInWindow())}px` : '';
   const area = ui.stageArea.getBoundingClientRect();
   const room = Math.min((area.width - 16) / outerWidth, (area.height - 16) / outerHeight);
   const scale = fit ? Math.max(0.2, Math.min(1, room)) : 1;

@@ -21,7 +21,7 @@ export const phonePageLabel = (): string => PHONE_PAGES[phonePage].label;
 export function loadPhonePage(): void {
   if (phonePage === 'host-check' && ui.equipmentNum.value !== EQUIPMENT_NUM_TEST_VALUE) {
     setEquipmentNum(EQUIPMENT_NUM_TEST_VALUE);
-    log('note', 'equipment_num: host-check\'s test value, so that it checks the channel keeps text unchanged');
+    log('note', "equipment_num: host-check's test value, so that it checks the channel keeps text unchanged");
   }
   frame.src = PHONE_PAGES[phonePage].path;
 }

@@ -46,8 +46,13 @@ const compact = (value: unknown): string => JSON.stringify(value);
 const WECHAT = { name: '微信客服', number: 'wx_member_01' };
 const TELEGRAM = { name: 'Telegram', number: '@member_help' };
 /** A contact of each kind, in the kinds' order; a kind without one of its own here gets one made from its label. */
-const SAMPLES: Partial<Record<ContactKindKey, { name: string; number: string }>> = { wechat: WECHAT, telegram: TELEGRAM };
-const ONE_OF_EACH = Object.fromEntries(CONTACT_KINDS.map(({ key, label }) => [key, [SAMPLES[key] ?? { name: `${label}客服`, number: `${key}_member_01` }]]));
+const SAMPLES: Partial<Record<ContactKindKey, { name: string; number: string }>> = {
+  wechat: WECHAT,
+  telegram: TELEGRAM,
+};
+const ONE_OF_EACH = Object.fromEntries(
+  CONTACT_KINDS.map(({ key, label }) => [key, [SAMPLES[key] ?? { name: `${label}客服`, number: `${key}_member_01` }]]),
+);
 const KIND_LABELS = CONTACT_KINDS.map(({ label }) => label).join(' + ');
 
 export const TIPS_PRESETS: readonly TipsPreset[] = [
@@ -85,8 +90,18 @@ export const TIPS_PRESETS: readonly TipsPreset[] = [
     id: 'long-name',
     label: 'Long name and number (ellipsis)',
     text: compact({
-      wechat: [{ name: '这是一个非常非常长的客服名称用来检查省略号是否生效', number: 'wx_an_extremely_long_account_number_0123456789' }],
-      telegram: [{ name: 'Support team for members who cannot receive codes', number: '@a_very_long_telegram_handle_for_support' }],
+      wechat: [
+        {
+          name: '这是一个非常非常长的客服名称用来检查省略号是否生效',
+          number: 'wx_an_extremely_long_account_number_0123456789',
+        },
+      ],
+      telegram: [
+        {
+          name: 'Support team for members who cannot receive codes',
+          number: '@a_very_long_telegram_handle_for_support',
+        },
+      ],
     }),
   },
   {

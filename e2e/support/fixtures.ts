@@ -142,7 +142,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   assetSite: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const server = await serveStatic(E2E_OUT_DIR, { mount: '/assets/', pages: HOST_PAGES, origin: `http://${E2E_ASSET_HOST}` });
+      const server = await serveStatic(E2E_OUT_DIR, {
+        mount: '/assets/',
+        pages: HOST_PAGES,
+        origin: `http://${E2E_ASSET_HOST}`,
+      });
       await use(server);
       await server.close();
     },
@@ -154,7 +158,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     async ({ mockApi, assetSite }, use) => {
       await use({
         executablePath: findChromium(),
-        args: [...QUIET_CHROMIUM_ARGS, `--host-resolver-rules=${mapHost(E2E_API_HOST, mockApi.port)},${mapHost(E2E_ASSET_HOST, assetSite.port)}`],
+        args: [
+          ...QUIET_CHROMIUM_ARGS,
+          `--host-resolver-rules=${mapHost(E2E_API_HOST, mockApi.port)},${mapHost(E2E_ASSET_HOST, assetSite.port)}`,
+        ],
       });
     },
     { scope: 'worker' },

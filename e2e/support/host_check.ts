@@ -15,7 +15,9 @@ export async function buildHostCheck(): Promise<void> {
 /** Each step's state, in checklist order. */
 export function stepStates(target: Page | Frame): Promise<Array<[StepId, StepState]>> {
   return target.evaluate(() =>
-    Array.from(document.querySelectorAll<HTMLElement>('[data-step]')).map((item) => [item.dataset.step, item.dataset.state] as [StepId, StepState]),
+    Array.from(document.querySelectorAll<HTMLElement>('[data-step]')).map(
+      (item) => [item.dataset.step, item.dataset.state] as [StepId, StepState],
+    ),
   );
 }
 
@@ -25,7 +27,8 @@ export async function stepsIn(target: Page | Frame, state: StepState): Promise<S
 }
 
 /** One mistake of a host, as host-check's unattended tests play it on every kind of host. */
-export type HostFault = 'open-before-ready' | 'tips-object' | 'back-closes' | 'no-back' | 'clipboard-throws' | 'reload-on-resume';
+export type HostFault =
+  'open-before-ready' | 'tips-object' | 'back-closes' | 'no-back' | 'clipboard-throws' | 'reload-on-resume';
 
 export interface FaultCase {
   readonly fault: HostFault;
@@ -38,15 +41,28 @@ export interface FaultCase {
 }
 
 export const HOST_FAULTS: readonly FaultCase[] = [
-  { fault: 'open-before-ready', failed: 'ready', did: /^openPage "[^"]+" arrived \d+ ms after the page's script started, before ready$/ },
-  { fault: 'tips-object', failed: 'arguments', did: /^openPage "[^"]+": "CodeTipsVO" is a JSON object, not a JSON text(; openPage "[^"]+": "CodeTipsVO" is a JSON object, not a JSON text)?$/ },
+  {
+    fault: 'open-before-ready',
+    failed: 'ready',
+    did: /^openPage "[^"]+" arrived \d+ ms after the page's script started, before ready$/,
+  },
+  {
+    fault: 'tips-object',
+    failed: 'arguments',
+    did: /^openPage "[^"]+": "CodeTipsVO" is a JSON object, not a JSON text(; openPage "[^"]+": "CodeTipsVO" is a JSON object, not a JSON text)?$/,
+  },
   { fault: 'back-closes', failed: 'back', did: /^the host closed its screen itself on back: / },
-  { fault: 'no-back', failed: 'back', did: /^no back within 10\.0 s of asking for the system back( \(before this page load\))?$/ },
+  {
+    fault: 'no-back',
+    failed: 'back',
+    did: /^no back within 10\.0 s of asking for the system back( \(before this page load\))?$/,
+  },
   {
     fault: 'clipboard-throws',
     failed: 'clipboard',
     did: /^setClipboard "host-check clipboard test" went through, but the clipboard held nothing$/,
-    didWhereThrowsReachThePage: /^the channel threw on setClipboard: "Error: setClipboard handler failed"( \(before this page load\))?$/,
+    didWhereThrowsReachThePage:
+      /^the channel threw on setClipboard: "Error: setClipboard handler failed"( \(before this page load\))?$/,
   },
   {
     fault: 'reload-on-resume',

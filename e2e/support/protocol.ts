@@ -7,12 +7,18 @@ import { PROTOCOL_VERSION } from '../../src/platform/bridge/protocol';
 import type { HostMessage, ModuleMessage, ReadyMessage } from '../../src/platform/bridge/protocol';
 
 /** The `ready` the bundle under test sends: this protocol version and the version in package.json. */
-export const READY_MESSAGE: ReadyMessage = { type: 'ready', protocolVersion: PROTOCOL_VERSION, moduleVersion: packageJson.version };
+export const READY_MESSAGE: ReadyMessage = {
+  type: 'ready',
+  protocolVersion: PROTOCOL_VERSION,
+  moduleVersion: packageJson.version,
+};
 
 interface SchemaFile {
   definitions: Record<string, { allOf?: { then: { $ref: string } }[]; properties?: { type?: { const?: string } } }>;
 }
-const schema = JSON.parse(readFileSync(new URL('../../docs/protocol.schema.json', import.meta.url), 'utf8')) as SchemaFile;
+const schema = JSON.parse(
+  readFileSync(new URL('../../docs/protocol.schema.json', import.meta.url), 'utf8'),
+) as SchemaFile;
 const ajv = new Ajv({ strict: true, allErrors: true });
 ajv.addSchema(schema, 'protocol');
 
@@ -23,7 +29,8 @@ function validator(union: 'HostMessage' | 'ModuleMessage'): (message: unknown) =
     const name = $ref.replace('#/definitions/', '');
     const type = schema.definitions[name]?.properties?.type?.const;
     const validate = ajv.getSchema(`protocol${$ref}`);
-    if (type === undefined || validate === undefined) throw new Error(`docs/protocol.schema.json: ${name} has no constant "type"`);
+    if (type === undefined || validate === undefined)
+      throw new Error(`docs/protocol.schema.json: ${name} has no constant "type"`);
     byType.set(type, validate);
   }
   if (byType.size === 0) throw new Error(`docs/protocol.schema.json has no ${union}`);
@@ -32,7 +39,12 @@ function validator(union: 'HostMessage' | 'ModuleMessage'): (message: unknown) =
     const validate = typeof type === 'string' ? byType.get(type) : undefined;
     if (validate === undefined) return `no ${union} has the type ${JSON.stringify(type)}`;
     if (validate(message)) return undefined;
-    return (validate.errors ?? []).map((error) => `${error.instancePath || '/'} ${error.message ?? ''}${error.keyword === 'additionalProperties' ? ` (${JSON.stringify(error.params)})` : ''}`).join('; ');
+    return (validate.errors ?? [])
+      .map(
+        (error) =>
+          `${error.instancePath || '/'} ${error.message ?? ''}${error.keyword === 'additionalProperties' ? ` (${JSON.stringify(error.params)})` : ''}`,
+      )
+      .join('; ');
   };
 }
 const hostFault = validator('HostMessage');
@@ -68,6 +80,7 @@ export function checkHostMessage(message: HostMessage | string): string {
     throw new Error(`a test sent a host message that is not JSON: ${text} (send bad input with sendRaw)`);
   }
   const fault = hostFault(value);
-  if (fault !== undefined) throw new Error(`a test sent ${text}, which the protocol schema rejects: ${fault} (send bad input with sendRaw)`);
+  if (fault !== undefined)
+    throw new Error(`a test sent ${text}, which the protocol schema rejects: ${fault} (send bad input with sendRaw)`);
   return text;
 }

@@ -42,10 +42,13 @@ export async function serveStatic(root: string, options: StaticServerOptions = {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
     const { proxy } = options;
     if (proxy !== undefined && path.startsWith(proxy.path)) {
-      const onward = forward({ host: '127.0.0.1', port: proxy.port, method: request.method, path: request.url, headers: request.headers }, (answer) => {
-        response.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(response);
-      });
+      const onward = forward(
+        { host: '127.0.0.1', port: proxy.port, method: request.method, path: request.url, headers: request.headers },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(response);
+        },
+      );
       onward.on('error', () => response.writeHead(502).end());
       request.pipe(onward);
       return;

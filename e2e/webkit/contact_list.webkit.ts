@@ -13,7 +13,13 @@ const COUNT = 20_000;
 test('20,000 contacts: the last one scrolls into view and copies its number; press and back work', async () => {
   test.setTimeout(90_000);
   // No request is sent here, so the proxy is never used.
-  const host = WebKitHost.start({ bundle: resolve(E2E_OUT_DIR), load: 'scheme', proxy: 'http://127.0.0.1:9', mobile: '13912345678', equipmentNum: 'A1B2' });
+  const host = WebKitHost.start({
+    bundle: resolve(E2E_OUT_DIR),
+    load: 'scheme',
+    proxy: 'http://127.0.0.1:9',
+    mobile: '13912345678',
+    equipmentNum: 'A1B2',
+  });
   try {
     await host.waitForMessage('ready');
     // The openPage text, some 1 MB, is made in the page and handed over as the host's
@@ -24,18 +30,27 @@ test('20,000 contacts: the last one scrolls into view and copies its number; pre
       window.hostBridge.receive(JSON.stringify({ type: 'openPage', pageName: 'VoiceVerificationPage', uniqueId: 'u-big', arguments: args }));
       return 0;
     })()`);
-    await expect.poll(() => host.evaluate<string[]>(namesOf('heading')), { timeout: 60_000 }).toContain('收不到验证码？');
+    await expect
+      .poll(() => host.evaluate<string[]>(namesOf('heading')), { timeout: 60_000 })
+      .toContain('收不到验证码？');
     const rendered = `[...document.querySelectorAll('.bridge-container:last-child .vv-contact')].map((row) => row.parentElement.getAttribute('aria-posinset'))`;
-    await expect.poll(async () => (await host.evaluate<string[]>(rendered)).length, { timeout: 60_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await host.evaluate<string[]>(rendered)).length, { timeout: 60_000 })
+      .toBeGreaterThan(0);
     expect((await host.evaluate<string[]>(rendered)).length).toBeLessThan(60);
 
-    await host.evaluate<number>(`(() => { const block = document.querySelector('.bridge-container:last-child .vv-tips'); block.scrollTop = block.scrollHeight; return block.scrollTop; })()`);
+    await host.evaluate<number>(
+      `(() => { const block = document.querySelector('.bridge-container:last-child .vv-tips'); block.scrollTop = block.scrollHeight; return block.scrollTop; })()`,
+    );
     await expect.poll(async () => (await host.evaluate<string[]>(rendered)).at(-1)).toBe(String(COUNT));
     const last = `客服${COUNT} : kefu${String(COUNT - 1).padStart(7, '0')}`;
     const inView = `(() => { const row = [...document.querySelectorAll('.bridge-container:last-child .vv-contact')].at(-1); const box = row.getBoundingClientRect(); return box.top >= 0 && box.bottom <= innerHeight; })()`;
     expect(await host.evaluate<boolean>(inView)).toBe(true);
     await expect.poll(() => host.evaluate<string>(tap('button', last))).toBe('tapped');
-    expect(await host.waitForMessage('setClipboard')).toEqual({ type: 'setClipboard', text: `kefu${String(COUNT - 1).padStart(7, '0')}` });
+    expect(await host.waitForMessage('setClipboard')).toEqual({
+      type: 'setClipboard',
+      text: `kefu${String(COUNT - 1).padStart(7, '0')}`,
+    });
 
     await expect.poll(() => host.evaluate<string>(tap('button', '接收语音验证码'))).toBe('tapped');
     await expect.poll(() => host.evaluate<string[]>(namesOf('dialog'))).toContain('语音验证码');
@@ -44,7 +59,12 @@ test('20,000 contacts: the last one scrolls into view and copies its number; pre
     // The list is where it was.
     await expect.poll(() => host.evaluate<boolean>(inView)).toBe(true);
     host.command({ cmd: 'back' });
-    expect(await host.waitForMessage('closeContainer')).toEqual({ type: 'closeContainer', pageName: 'VoiceVerificationPage', uniqueId: 'u-big', result: {} });
+    expect(await host.waitForMessage('closeContainer')).toEqual({
+      type: 'closeContainer',
+      pageName: 'VoiceVerificationPage',
+      uniqueId: 'u-big',
+      result: {},
+    });
   } finally {
     await host.stop();
   }

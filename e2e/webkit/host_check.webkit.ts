@@ -36,7 +36,11 @@ const STATES = `Array.from(document.querySelectorAll('[data-step]')).map((item) 
  * Runs `body` with host-check in a WebKit host of these options, beside a mock member API; on a
  * failure the host's report is attached. Both are stopped after.
  */
-async function withHostCheck(testInfo: TestInfo, options: Partial<HostOptions>, body: (host: WebKitHost) => Promise<void>): Promise<void> {
+async function withHostCheck(
+  testInfo: TestInfo,
+  options: Partial<HostOptions>,
+  body: (host: WebKitHost) => Promise<void>,
+): Promise<void> {
   const mock = await startMockApi();
   const host = WebKitHost.start({
     bundle: resolve(E2E_HOST_CHECK_DIR),
@@ -76,14 +80,18 @@ for (const load of ['file', 'scheme'] as const) {
       await expect.poll(passed).toContain('lifecycle');
       host.command({ cmd: 'back' });
       const close = await host.waitForMessage('closeContainer');
-      await host.waitFor('the host to close its screen', () => host.events.find((event) => event.event === 'dismissed'));
+      await host.waitFor('the host to close its screen', () =>
+        host.events.find((event) => event.event === 'dismissed'),
+      );
       host.command({ cmd: 'reopen' });
 
       await expect.poll(states).toEqual(STEPS.map((step) => [step.id, 'pass']));
       expect(host.received.map((message) => message.type)).toEqual(['ready', 'setClipboard', 'closeContainer']);
       expect(close.uniqueId).not.toBe(JSON.parse(host.texts('sent').at(-2) ?? '{}').uniqueId);
       const summary = host.texts('console').filter((line) => line.startsWith('host-check '));
-      expect(summary).toEqual(['host-check PASS: 11 of 11 steps passed [channel iOS webkit.messageHandlers.nativeHost, protocol 1]']);
+      expect(summary).toEqual([
+        'host-check PASS: 11 of 11 steps passed [channel iOS webkit.messageHandlers.nativeHost, protocol 1]',
+      ]);
       await mkdir(SCREENS_DIR, { recursive: true });
       await host.snapshot(resolve(SCREENS_DIR, `webkit-${load}-host-check.png`));
       expect(host.protocolFaults()).toEqual([]);
@@ -111,7 +119,9 @@ class WebKitDeviceHost implements DeviceTestHost {
     try {
       const next = await this.host.waitFor(
         'a message from host-check or the screen closing',
-        () => (this.host.received[this.read] as OutgoingMessage | undefined) ?? (dismissals() > this.closings ? ('closed' as const) : undefined),
+        () =>
+          (this.host.received[this.read] as OutgoingMessage | undefined) ??
+          (dismissals() > this.closings ? ('closed' as const) : undefined),
         ms,
       );
       if (next === 'closed') this.closings++;
@@ -124,7 +134,11 @@ class WebKitDeviceHost implements DeviceTestHost {
 
   send(text: string): Promise<void> {
     const message = JSON.parse(text) as { type: string };
-    this.host.sendRaw(this.staleState !== undefined && message.type === 'hostCheckResume' ? JSON.stringify({ ...message, state: this.staleState }) : text);
+    this.host.sendRaw(
+      this.staleState !== undefined && message.type === 'hostCheckResume'
+        ? JSON.stringify({ ...message, state: this.staleState })
+        : text,
+    );
     return Promise.resolve();
   }
 
@@ -150,19 +164,35 @@ class WebKitDeviceHost implements DeviceTestHost {
 }
 
 /** The faults the WebKit host plays itself; the others are the device test's to play. */
-const HOST_PLAYED: ReadonlySet<HostFault> = new Set(['open-before-ready', 'tips-object', 'back-closes', 'no-back', 'clipboard-throws']);
+const HOST_PLAYED: ReadonlySet<HostFault> = new Set([
+  'open-before-ready',
+  'tips-object',
+  'back-closes',
+  'no-back',
+  'clipboard-throws',
+]);
 
-const failedIn = (result: HostCheckResultMessage) => result.steps.filter((step) => step.state === 'fail').map((step) => step.id);
+const failedIn = (result: HostCheckResultMessage) =>
+  result.steps.filter((step) => step.state === 'fail').map((step) => step.id);
 
-test.describe('unattended: the guide\'s device test drives host-check in the iOS-style host, with no person', () => {
-  const CASES: ReadonlyArray<{ name: string; fault?: FaultCase }> = [{ name: 'a right host' }, ...HOST_FAULTS.map((fault) => ({ name: fault.fault, fault }))];
+test.describe("unattended: the guide's device test drives host-check in the iOS-style host, with no person", () => {
+  const CASES: ReadonlyArray<{ name: string; fault?: FaultCase }> = [
+    { name: 'a right host' },
+    ...HOST_FAULTS.map((fault) => ({ name: fault.fault, fault })),
+  ];
   for (const { name, fault } of CASES) {
     // eslint-disable-next-line no-empty-pattern
     test(`${name}: ${fault === undefined ? 'every step passes' : `only ${fault.failed} fails`}`, async ({}, testInfo) => {
       test.setTimeout(DEVICE_TEST_LIMIT_MS + 20_000);
-      const options = { query: UNATTENDED_QUERY, ...(fault !== undefined && HOST_PLAYED.has(fault.fault) ? { fault: fault.fault } : {}) };
+      const options = {
+        query: UNATTENDED_QUERY,
+        ...(fault !== undefined && HOST_PLAYED.has(fault.fault) ? { fault: fault.fault } : {}),
+      };
       await withHostCheck(testInfo, options, async (host) => {
-        const result = await runHostCheck(new WebKitDeviceHost(host, fault?.fault), `run-${testInfo.testId}-${testInfo.retry}`);
+        const result = await runHostCheck(
+          new WebKitDeviceHost(host, fault?.fault),
+          `run-${testInfo.testId}-${testInfo.retry}`,
+        );
         expect(failedIn(result)).toEqual(fault === undefined ? [] : [fault.failed]);
         expect(result.verdict).toBe(fault === undefined ? 'PASS' : 'FAIL');
         if (fault !== undefined) expect(result.steps.find((step) => step.id === fault.failed)?.did).toMatch(fault.did);
@@ -170,7 +200,8 @@ test.describe('unattended: the guide\'s device test drives host-check in the iOS
         const summary = host.texts('console').filter((line) => line.startsWith('host-check '));
         expect(summary.at(-1)).toBe(result.summary);
         // The right host's messages are the protocol's; host-check's own are not in it.
-        if (fault === undefined) expect(host.protocolFaults().filter((problem) => !problem.includes('"hostCheck'))).toEqual([]);
+        if (fault === undefined)
+          expect(host.protocolFaults().filter((problem) => !problem.includes('"hostCheck'))).toEqual([]);
       });
     });
   }
@@ -181,11 +212,25 @@ test("unattended: a retried run handed the last run's state is asked for everyth
   test.setTimeout(DEVICE_TEST_LIMIT_MS + 20_000);
   const PASSED = { state: 'pass' as const, did: 'passed earlier', notes: [] };
   const results = Object.fromEntries(STEPS.filter((step) => step.id !== 'reopen').map((step) => [step.id, PASSED]));
-  const staleState: CarriedState = { run: 'the-run-before', load: 1, startedAt: Date.now(), waiting: 'reopen', open: null, closed: { uniqueId: 'u-0', at: Date.now() }, usedIds: ['u-0'], results };
+  const staleState: CarriedState = {
+    run: 'the-run-before',
+    load: 1,
+    startedAt: Date.now(),
+    waiting: 'reopen',
+    open: null,
+    closed: { uniqueId: 'u-0', at: Date.now() },
+    usedIds: ['u-0'],
+    results,
+  };
   await withHostCheck(testInfo, { query: UNATTENDED_QUERY }, async (host) => {
-    const result = await runHostCheck(new WebKitDeviceHost(host, undefined, staleState), `run-${testInfo.testId}-${testInfo.retry}`);
+    const result = await runHostCheck(
+      new WebKitDeviceHost(host, undefined, staleState),
+      `run-${testInfo.testId}-${testInfo.retry}`,
+    );
     expect(failedIn(result)).toEqual([]);
     expect(result.steps.every((step) => !step.did.endsWith('passed earlier'))).toBe(true);
-    expect(host.received.filter((message) => (message as OutgoingMessage).type === 'hostCheckAction').length).toBeGreaterThanOrEqual(4);
+    expect(
+      host.received.filter((message) => (message as OutgoingMessage).type === 'hostCheckAction').length,
+    ).toBeGreaterThanOrEqual(4);
   });
 });

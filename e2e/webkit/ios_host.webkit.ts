@@ -20,11 +20,18 @@ const SCREENS_DIR = 'test-results/screens';
 const PAGE_NAME = 'VoiceVerificationPage';
 const MOBILE = '13912345678';
 const EQUIPMENT_NUM = 'A1B2';
-const TIPS = JSON.stringify({ title: '若无法接听，请联系客服', wechat: [{ name: '微信客服', number: 'wx_help_01' }], telegram: [{ name: 'Telegram', number: '@tg_help' }] });
+const TIPS = JSON.stringify({
+  title: '若无法接听，请联系客服',
+  wechat: [{ name: '微信客服', number: 'wx_help_01' }],
+  telegram: [{ name: 'Telegram', number: '@tg_help' }],
+});
 const SENT_DESC = '语音验证码已发送，请留意来电';
 const REQUEST_URL = `http://${E2E_API_HOST}/api/member/verificationCode?mobile=${MOBILE}&equipment_num=${EQUIPMENT_NUM}`;
 
-const test = base.extend<{ mockApi: MockApi; startHost: (load: HostOptions['load'], more?: Partial<HostOptions>) => WebKitHost }>({
+const test = base.extend<{
+  mockApi: MockApi;
+  startHost: (load: HostOptions['load'], more?: Partial<HostOptions>) => WebKitHost;
+}>({
   // eslint-disable-next-line no-empty-pattern
   mockApi: async ({}, use) => {
     const api = await startMockApi();
@@ -73,7 +80,9 @@ async function snapshot(host: WebKitHost, name: string): Promise<void> {
 /** The host's openPage: sent right after the first ready, followed by the lifecycle state. */
 async function openedPage(host: WebKitHost): Promise<OpenPageMessage> {
   await host.waitForMessage('ready');
-  const sent = await host.waitFor('openPage and lifecycle', () => (host.texts('sent').length >= 2 ? host.texts('sent') : undefined));
+  const sent = await host.waitFor('openPage and lifecycle', () =>
+    host.texts('sent').length >= 2 ? host.texts('sent') : undefined,
+  );
   const open = JSON.parse(sent[0] ?? '') as OpenPageMessage;
   expect(open).toEqual({
     type: 'openPage',
@@ -97,7 +106,12 @@ for (const { load, origin } of LOADS) {
     expect(host.received[0]).toEqual(READY_MESSAGE);
 
     await expect.poll(() => names(host, 'heading')).toEqual(['收不到验证码？']);
-    expect(await names(host, 'button')).toEqual(['关闭', '接收语音验证码', '微信客服 : wx_help_01', 'Telegram : @tg_help']);
+    expect(await names(host, 'button')).toEqual([
+      '关闭',
+      '接收语音验证码',
+      '微信客服 : wx_help_01',
+      'Telegram : @tg_help',
+    ]);
     await snapshot(host, `webkit-${load}-sheet`);
     const layout = await host.evaluate<string[]>(PAGE_LAYOUT);
 
@@ -129,13 +143,20 @@ for (const { load, origin } of LOADS) {
     expect(host.texts('console')).toContain(`sendRequest-_doGet = ${REQUEST_URL}`);
 
     // 2.1 s after the outcome the module closes its page, and the host its screen.
-    expect(await host.waitForMessage('closeContainer')).toEqual({ type: 'closeContainer', pageName: PAGE_NAME, uniqueId: open.uniqueId, result: {} });
+    expect(await host.waitForMessage('closeContainer')).toEqual({
+      type: 'closeContainer',
+      pageName: PAGE_NAME,
+      uniqueId: open.uniqueId,
+      result: {},
+    });
     await host.waitFor('the host to close its screen', () => host.events.find((event) => event.event === 'dismissed'));
     expect(host.received.map((message) => message.type)).toEqual(['ready', 'setClipboard', 'closeContainer']);
   });
 }
 
-test('scheme: a reload starts over with a new ready, back closes the page, other navigations are refused', async ({ startHost }) => {
+test('scheme: a reload starts over with a new ready, back closes the page, other navigations are refused', async ({
+  startHost,
+}) => {
   const host = startHost('scheme');
   const first = await openedPage(host);
   await expect.poll(() => names(host, 'heading')).toEqual(['收不到验证码？']);
@@ -148,18 +169,27 @@ test('scheme: a reload starts over with a new ready, back closes the page, other
   expect(reopened).toMatchObject({ type: 'openPage', uniqueId: first.uniqueId });
 
   await host.evaluate<string>(`(location.href = 'https://example.com/', 'navigating')`);
-  await host.waitFor('the refused navigation', () => host.texts('console').find((line) => line === 'navigation refused: https://example.com/'));
+  await host.waitFor('the refused navigation', () =>
+    host.texts('console').find((line) => line === 'navigation refused: https://example.com/'),
+  );
 
   await tapOn(host, 'button', '接收语音验证码');
   await expect.poll(() => names(host, 'dialog')).toEqual(['语音验证码']);
   host.command({ cmd: 'back' }); // closes the dialog only: the page, a dialog of its own, is back on top
   await expect.poll(() => names(host, 'dialog')).toEqual(['收不到验证码？']);
   host.command({ cmd: 'back' }); // closes the page
-  expect(await host.waitForMessage('closeContainer')).toEqual({ type: 'closeContainer', pageName: PAGE_NAME, uniqueId: first.uniqueId, result: {} });
+  expect(await host.waitForMessage('closeContainer')).toEqual({
+    type: 'closeContainer',
+    pageName: PAGE_NAME,
+    uniqueId: first.uniqueId,
+    result: {},
+  });
   await host.waitFor('the host to close its screen', () => host.events.find((event) => event.event === 'dismissed'));
 });
 
-test('scheme: the debug forwarding reports log lines, uncaught errors, unhandled rejections and CSP refusals', async ({ startHost }) => {
+test('scheme: the debug forwarding reports log lines, uncaught errors, unhandled rejections and CSP refusals', async ({
+  startHost,
+}) => {
   const host = startHost('scheme');
   await openedPage(host);
   host.sendRaw('{"type":"wave"}');
@@ -170,7 +200,8 @@ test('scheme: the debug forwarding reports log lines, uncaught errors, unhandled
     fetch('http://elsewhere.beta.test/path?mobile=09171234567#top').catch(() => {});
     return 0;
   })()`);
-  const line = (pattern: RegExp) => host.waitFor(`a console line ${pattern}`, () => host.texts('console').find((text) => pattern.test(text)));
+  const line = (pattern: RegExp) =>
+    host.waitFor(`a console line ${pattern}`, () => host.texts('console').find((text) => pattern.test(text)));
   await line(/^hostBridge ignored message: unknown type "wave"$/);
   await line(/^uncaught .*thrown in the page/);
   await line(/^unhandled rejection .*rejected in the page/);
@@ -182,7 +213,9 @@ test('scheme: the debug forwarding reports log lines, uncaught errors, unhandled
   await expect.poll(() => names(host, 'dialog')).toEqual(['语音验证码']);
 });
 
-test('scheme: the release folder as the iOS sample serves it, bundle/ and, in a debug build only, host-check/', async ({ startHost }) => {
+test('scheme: the release folder as the iOS sample serves it, bundle/ and, in a debug build only, host-check/', async ({
+  startHost,
+}) => {
   const release = await mkdtemp(join(tmpdir(), 'ios-release-'));
   try {
     await cp(E2E_OUT_DIR, join(release, 'bundle'), { recursive: true });
@@ -194,13 +227,17 @@ test('scheme: the release folder as the iOS sample serves it, bundle/ and, in a 
     expect((await check.waitForMessage('ready')).type).toBe('ready');
     // A release build serves no host-check: the page is the scheme handler's empty 404.
     const shipped = startHost('scheme', { release: { folder: release, page: 'host-check' }, debug: false });
-    await expect.poll(() => shipped.evaluate<string>('document.readyState + " " + document.scripts.length')).toBe('complete 0');
+    await expect
+      .poll(() => shipped.evaluate<string>('document.readyState + " " + document.scripts.length'))
+      .toBe('complete 0');
   } finally {
     await rm(release, { recursive: true, force: true });
   }
 });
 
-test('scheme: the iOS sample\'s reuse, one load of the module for three opens, each a fresh page under a new uniqueId', async ({ startHost }) => {
+test("scheme: the iOS sample's reuse, one load of the module for three opens, each a fresh page under a new uniqueId", async ({
+  startHost,
+}) => {
   const host = startHost('scheme');
   const ids = [(await openedPage(host)).uniqueId];
   for (let open = 1; open <= 3; open++) {
@@ -211,12 +248,20 @@ test('scheme: the iOS sample\'s reuse, one load of the module for three opens, e
     await expect.poll(() => names(host, 'status')).toEqual(['已复制']);
     await expect.poll(() => names(host, 'status'), { timeout: 10_000 }).not.toEqual(['已复制']);
     host.command({ cmd: 'back' }); // the page closes: no dialog is open
-    expect(await host.waitForMessage('closeContainer', open)).toMatchObject({ type: 'closeContainer', uniqueId: ids.at(-1) });
-    await host.waitFor('the host to close its screen', () => (host.events.filter((event) => event.event === 'dismissed').length >= open ? true : undefined));
+    expect(await host.waitForMessage('closeContainer', open)).toMatchObject({
+      type: 'closeContainer',
+      uniqueId: ids.at(-1),
+    });
+    await host.waitFor('the host to close its screen', () =>
+      host.events.filter((event) => event.event === 'dismissed').length >= open ? true : undefined,
+    );
     if (open === 3) break;
     host.command({ cmd: 'reopen' });
     const sent = await host.waitFor('the next openPage', () => {
-      const opens = host.texts('sent').map((text) => JSON.parse(text) as { type: string; uniqueId?: string }).filter((message) => message.type === 'openPage');
+      const opens = host
+        .texts('sent')
+        .map((text) => JSON.parse(text) as { type: string; uniqueId?: string })
+        .filter((message) => message.type === 'openPage');
       return opens.length > open ? opens : undefined;
     });
     ids.push(sent.at(-1)?.uniqueId ?? '');

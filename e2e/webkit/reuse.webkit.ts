@@ -25,7 +25,14 @@ const test = base.extend<{ mockApi: MockApi; host: WebKitHost }>({
     await api.close();
   },
   host: async ({ mockApi }, use, testInfo) => {
-    const host = WebKitHost.start({ bundle: resolve(E2E_OUT_DIR), load: 'file', proxy: mockApi.origin, mobile: MOBILE, equipmentNum: 'A1B2', tips: TIPS });
+    const host = WebKitHost.start({
+      bundle: resolve(E2E_OUT_DIR),
+      load: 'file',
+      proxy: mockApi.origin,
+      mobile: MOBILE,
+      equipmentNum: 'A1B2',
+      tips: TIPS,
+    });
     await use(host);
     if (testInfo.status !== testInfo.expectedStatus) await testInfo.attach('host report', { body: host.report() });
     await host.stop();
@@ -36,9 +43,16 @@ const test = base.extend<{ mockApi: MockApi; host: WebKitHost }>({
 const names = (host: WebKitHost, role: Role) => host.evaluate<string[]>(namesOf(role));
 const tapOn = (host: WebKitHost, role: Role, name: string) =>
   expect.poll(() => host.evaluate<string>(tap(role, name)), { message: `tap ${role} "${name}"` }).toBe('tapped');
-const opens = (host: WebKitHost) => host.texts('sent').map((text) => JSON.parse(text) as { type: string }).filter((message): message is OpenPageMessage => message.type === 'openPage');
+const opens = (host: WebKitHost) =>
+  host
+    .texts('sent')
+    .map((text) => JSON.parse(text) as { type: string })
+    .filter((message): message is OpenPageMessage => message.type === 'openPage');
 
-test('one load, three opens through the bridge: each open fresh, and nothing of the one before', async ({ host, mockApi }) => {
+test('one load, three opens through the bridge: each open fresh, and nothing of the one before', async ({
+  host,
+  mockApi,
+}) => {
   await host.waitForMessage('ready');
   for (let round = 1; round <= 3; round += 1) {
     if (round > 1) host.command({ cmd: 'reopen' });
@@ -61,11 +75,17 @@ test('one load, three opens through the bridge: each open fresh, and nothing of 
   }
   expect(new Set(opens(host).map((open) => open.uniqueId)).size).toBe(3);
   expect(mockApi.requests).toEqual([]);
-  expect(host.received.map((message) => message.type)).toEqual(['ready', ...Array.from({ length: 3 }, () => ['setClipboard', 'closeContainer']).flat()]);
+  expect(host.received.map((message) => message.type)).toEqual([
+    'ready',
+    ...Array.from({ length: 3 }, () => ['setClipboard', 'closeContainer']).flat(),
+  ]);
 });
 
 for (const taps of [1, 3]) {
-  test(`${taps} copy tap(s), then a request that succeeds: the outcome shows before closeContainer and goes with the page`, async ({ host, mockApi }) => {
+  test(`${taps} copy tap(s), then a request that succeeds: the outcome shows before closeContainer and goes with the page`, async ({
+    host,
+    mockApi,
+  }) => {
     await host.waitForMessage('ready');
     await expect.poll(() => names(host, 'heading')).toEqual(['收不到验证码？']);
     for (let i = 0; i < taps; i += 1) await tapOn(host, 'button', '微信客服 : wx_help_01');

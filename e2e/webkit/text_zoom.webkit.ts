@@ -12,7 +12,11 @@ import { WebKitHost } from './webkit_host';
 import type { HostOptions } from './webkit_host';
 
 const SCREENS_DIR = 'test-results/screens';
-const TIPS = JSON.stringify({ title: '若无法接听，请联系客服', wechat: [{ name: '微信客服', number: 'wx_help_01' }], telegram: [{ name: 'Telegram', number: '@tg_help' }] });
+const TIPS = JSON.stringify({
+  title: '若无法接听，请联系客服',
+  wechat: [{ name: '微信客服', number: 'wx_help_01' }],
+  telegram: [{ name: 'Telegram', number: '@tg_help' }],
+});
 
 const test = base.extend<{ mockApi: MockApi; startHost: (more: Partial<HostOptions>) => WebKitHost }>({
   // eslint-disable-next-line no-empty-pattern
@@ -24,7 +28,15 @@ const test = base.extend<{ mockApi: MockApi; startHost: (more: Partial<HostOptio
   startHost: async ({ mockApi }, use, testInfo) => {
     const hosts: WebKitHost[] = [];
     await use((more) => {
-      const host = WebKitHost.start({ bundle: resolve(E2E_OUT_DIR), load: 'scheme', proxy: mockApi.origin, mobile: '13912345678', equipmentNum: 'A1B2', tips: TIPS, ...more });
+      const host = WebKitHost.start({
+        bundle: resolve(E2E_OUT_DIR),
+        load: 'scheme',
+        proxy: mockApi.origin,
+        mobile: '13912345678',
+        equipmentNum: 'A1B2',
+        tips: TIPS,
+        ...more,
+      });
       hosts.push(host);
       return host;
     });
@@ -62,7 +74,9 @@ for (const { name, width, height, mobile } of [
   { name: 'landscape', width: 640, height: 360, mobile: '13912345678' },
   { name: 'split screen', width: 390, height: 400, mobile: '13912345678' },
 ]) {
-  test(`200 % text, ${name} (${width}×${height}): labels inside their buttons, the dialog's title and buttons on screen`, async ({ startHost }) => {
+  test(`200 % text, ${name} (${width}×${height}): labels inside their buttons, the dialog's title and buttons on screen`, async ({
+    startHost,
+  }) => {
     const host = startHost({ width, height, textZoom: 2, mobile });
     await host.waitForMessage('ready');
     await expect.poll(() => host.evaluate<string[]>(namesOf('heading'))).toEqual(['收不到验证码？']);

@@ -69,8 +69,19 @@ export class WebKitHost {
   }
 
   static start(options: HostOptions): WebKitHost {
-    const source = options.release === undefined ? ['--bundle', options.bundle] : ['--release', options.release.folder, '--page', options.release.page];
-    const args = [HOST_PROGRAM, ...source, '--load', options.load, '--proxy', options.proxy, ...(options.debug === false ? [] : ['--debug'])];
+    const source =
+      options.release === undefined
+        ? ['--bundle', options.bundle]
+        : ['--release', options.release.folder, '--page', options.release.page];
+    const args = [
+      HOST_PROGRAM,
+      ...source,
+      '--load',
+      options.load,
+      '--proxy',
+      options.proxy,
+      ...(options.debug === false ? [] : ['--debug']),
+    ];
     args.push('--mobile', options.mobile, '--equipment-num', options.equipmentNum);
     if (options.tips !== undefined) args.push('--tips', options.tips);
     if (options.query !== undefined) args.push('--query', options.query);
@@ -113,14 +124,18 @@ export class WebKitHost {
       const attempt = () => {
         const value = check();
         if (value !== undefined) finish(() => resolve(value));
-        else if (this.exited) finish(() => reject(new Error(`host exited while waiting for ${what}\n${this.report()}`)));
+        else if (this.exited)
+          finish(() => reject(new Error(`host exited while waiting for ${what}\n${this.report()}`)));
       };
       const finish = (settle: () => void) => {
         clearTimeout(timer);
         this.listeners.delete(attempt);
         settle();
       };
-      const timer = setTimeout(() => finish(() => reject(new Error(`no ${what} within ${timeoutMs} ms\n${this.report()}`))), timeoutMs);
+      const timer = setTimeout(
+        () => finish(() => reject(new Error(`no ${what} within ${timeoutMs} ms\n${this.report()}`))),
+        timeoutMs,
+      );
       this.listeners.add(attempt);
       attempt();
     });
@@ -149,7 +164,9 @@ export class WebKitHost {
     return (await this.request({ cmd: 'snapshot', path })) as { width: number; height: number };
   }
 
-  command(command: { cmd: 'back' } | { cmd: 'reload' } | { cmd: 'reopen' } | { cmd: 'lifecycle'; active: boolean }): void {
+  command(
+    command: { cmd: 'back' } | { cmd: 'reload' } | { cmd: 'reopen' } | { cmd: 'lifecycle'; active: boolean },
+  ): void {
     this.write(command);
   }
 
@@ -184,7 +201,9 @@ export class WebKitHost {
     const id = this.nextId++;
     this.write({ ...command, id });
     const result = await this.waitFor(`result #${id}`, () =>
-      this.events.find((event): event is Extract<HostEvent, { event: 'result' }> => event.event === 'result' && event.id === id),
+      this.events.find(
+        (event): event is Extract<HostEvent, { event: 'result' }> => event.event === 'result' && event.id === id,
+      ),
     );
     if (result.error !== undefined) throw new Error(`host: ${result.error}`);
     return result.value;

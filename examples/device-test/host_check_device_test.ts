@@ -31,7 +31,11 @@ export const DEVICE_TEST_LIMIT_MS = 100_000;
  * Runs host-check once and returns its result. `run` is a fresh id for this run (a retry too):
  * host-check trusts only the state kept in the run that hands it back.
  */
-export async function runHostCheck(host: DeviceTestHost, run: string, limitMs = DEVICE_TEST_LIMIT_MS): Promise<HostCheckResultMessage> {
+export async function runHostCheck(
+  host: DeviceTestHost,
+  run: string,
+  limitMs = DEVICE_TEST_LIMIT_MS,
+): Promise<HostCheckResultMessage> {
   const deadline = Date.now() + limitMs;
   // What host-check asked to keep for its next page load; null at first and once the run ends.
   let kept: CarriedState | null = null;
@@ -49,7 +53,8 @@ export async function runHostCheck(host: DeviceTestHost, run: string, limitMs = 
         break;
       case 'hostCheckAction':
         if (message.action === 'resume') await host.send(JSON.stringify({ type: 'hostCheckResume', run, state: kept }));
-        if (message.action === 'clipboard') await host.send(JSON.stringify({ type: 'hostCheckClipboard', text: await host.clipboardText() }));
+        if (message.action === 'clipboard')
+          await host.send(JSON.stringify({ type: 'hostCheckClipboard', text: await host.clipboardText() }));
         if (message.action === 'background') await host.background();
         if (message.action === 'back') await host.pressBack();
         break;

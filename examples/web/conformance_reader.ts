@@ -30,6 +30,11 @@ export function misread(file: ModuleVectorsFile, read: Read): string[] {
 
 /** A host vector's texts with its long values written out. */
 export function texts(vector: HostVector): string[] {
-  return (vector.send ?? []).map((text) => (vector.repeat ?? []).reduce((out, { marker, text: unit, times }) => out.split(marker).join(unit.repeat(times)), text));
+  return (vector.send ?? []).map((text) =>
+    (vector.repeat ?? []).reduce(
+      (out, { marker, text: unit, times }) => out.split(marker).join(unit.repeat(times)),
+      text,
+    ),
+  );
 }
 // [/guide:web-reader]

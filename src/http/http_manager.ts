@@ -62,8 +62,9 @@ const SURROGATES = /[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g;
  */
 export function encodeQueryComponent(text: string): string {
   // One pass over the encoded text for both changes: it may be megabytes long.
-  return encodeURIComponent(text.replace(SURROGATES, (unit) => (unit.length > 1 ? unit : '\uFFFD'))).replace(/%20|[!'()*]/g, (part) =>
-    part.length > 1 ? '+' : '%' + part.charCodeAt(0).toString(16).toUpperCase(),
+  return encodeURIComponent(text.replace(SURROGATES, (unit) => (unit.length > 1 ? unit : '\uFFFD'))).replace(
+    /%20|[!'()*]/g,
+    (part) => (part.length > 1 ? '+' : '%' + part.charCodeAt(0).toString(16).toUpperCase()),
   );
 }
 
@@ -126,7 +127,10 @@ export class HttpManager {
       return envelope;
     }
     const desc = envelope.get('desc');
-    logLine('sendRequest-_doGet result Code:', (await textFormInSlices(code, nextTask)) + ',message:' + (await textFormInSlices(desc, nextTask)));
+    logLine(
+      'sendRequest-_doGet result Code:',
+      (await textFormInSlices(code, nextTask)) + ',message:' + (await textFormInSlices(desc, nextTask)),
+    );
     throw new FormatError(envelopeMessage(envelope));
   }
 }

@@ -50,7 +50,11 @@ interface Field<T> {
 }
 
 /** A scalar that toJson writes as null when it is absent. */
-const scalar = <T extends JsonValue>(key: string, read: Reader<T>): Field<T> => ({ key, read, write: (value) => value ?? null });
+const scalar = <T extends JsonValue>(key: string, read: Reader<T>): Field<T> => ({
+  key,
+  read,
+  write: (value) => value ?? null,
+});
 
 /** A contact list that toJson leaves out when it is absent, which keeps it apart from an empty one. */
 const contactList = (key: string): Field<readonly Contacts[]> => ({

@@ -36,7 +36,14 @@ export function BottomSheet({ context, title, onClose, children }: BottomSheetPr
     // a screen reader that keeps to the dialog still hears the messages. It is named with its
     // title's text, not through an id: a fresh id for every page that opens left a lasting step
     // in the script heap.
-    <TapRegion class="vv-backdrop" role="dialog" aria-modal="true" aria-label={title} onTap={onClose} style={{ background: BACKDROP_COLOR }}>
+    <TapRegion
+      class="vv-backdrop"
+      role="dialog"
+      aria-modal="true"
+      aria-label={title}
+      onTap={onClose}
+      style={{ background: BACKDROP_COLOR }}
+    >
       <div class="vv-messages">
         <ToastHost queue={toastQueueOf(context)} owner={routeOf(context)} />
       </div>

@@ -50,10 +50,29 @@ function numbersWhole(text: string): ComponentChild {
 }
 
 /** One of the two buttons: half the row, its caption on a pill of the given colours. */
-function RowButton(props: { caption: string; fill: string; color: string; padding: 'paddingLeft' | 'paddingRight'; onTap: () => void }) {
+function RowButton(props: {
+  caption: string;
+  fill: string;
+  color: string;
+  padding: 'paddingLeft' | 'paddingRight';
+  onTap: () => void;
+}) {
   return (
-    <button type="button" class="cd-half" style={{ [props.padding]: HALF_GAP }} onClick={(event) => (event.stopPropagation(), props.onTap())}>
-      <span class="cd-button" style={{ background: props.fill, color: props.color, borderRadius: BUTTON_RADIUS, fontSize: designScale(BUTTON_FONT_SIZE) }}>
+    <button
+      type="button"
+      class="cd-half"
+      style={{ [props.padding]: HALF_GAP }}
+      onClick={(event) => (event.stopPropagation(), props.onTap())}
+    >
+      <span
+        class="cd-button"
+        style={{
+          background: props.fill,
+          color: props.color,
+          borderRadius: BUTTON_RADIUS,
+          fontSize: designScale(BUTTON_FONT_SIZE),
+        }}
+      >
         {props.caption}
       </span>
     </button>
@@ -98,7 +117,11 @@ export class CustomDialog extends StatelessWidget {
           tabIndex={-1}
           style={{ width: this.width, borderRadius: CARD_RADIUS }}
         >
-          <div id={this.#titleId} class="cd-title" style={{ color: TEXT_COLOR, fontSize: TITLE_FONT_SIZE, padding: `${TITLE_SPACING}px 0` }}>
+          <div
+            id={this.#titleId}
+            class="cd-title"
+            style={{ color: TEXT_COLOR, fontSize: TITLE_FONT_SIZE, padding: `${TITLE_SPACING}px 0` }}
+          >
             {this.title}
           </div>
           {/* At most a screen of lines, each at least a font size high; drawn left to right (see .cd-body).
@@ -114,8 +137,20 @@ export class CustomDialog extends StatelessWidget {
           </div>
           {/* At least its height: a caption in large system text makes it taller, never overflows it. */}
           <div class="cd-row" style={{ minHeight: ROW_HEIGHT, margin: `0 ${ROW_EDGE}px ${ROW_EDGE}px` }}>
-            <RowButton caption={this.cancelText} fill={CANCEL_FILL} color={TEXT_COLOR} padding="paddingRight" onTap={close} />
-            <RowButton caption={this.confirmText} fill={ACCENT_COLOR} color="#FFFFFF" padding="paddingLeft" onTap={confirm} />
+            <RowButton
+              caption={this.cancelText}
+              fill={CANCEL_FILL}
+              color={TEXT_COLOR}
+              padding="paddingRight"
+              onTap={close}
+            />
+            <RowButton
+              caption={this.confirmText}
+              fill={ACCENT_COLOR}
+              color="#FFFFFF"
+              padding="paddingLeft"
+              onTap={confirm}
+            />
           </div>
         </TapRegion>
       </TapRegion>

@@ -15,7 +15,9 @@ export type PageArguments = ReadonlyMap<string, JsonValue>;
 export function textArgument(params: PageArguments, key: string, logPrefix: string): string {
   const value = params.get(key);
   if (typeof value === 'string') return value;
-  console.log(logPrefix + `"${key}": ${value === undefined ? 'missing' : `not text but ${jsonKindOf(value)}`}; using ""`);
+  console.log(
+    logPrefix + `"${key}": ${value === undefined ? 'missing' : `not text but ${jsonKindOf(value)}`}; using ""`,
+  );
   return '';
 }
 
@@ -40,7 +42,8 @@ export function tipsArgument(params: PageArguments, logPrefix: string): Tips {
   try {
     json = decodeJson(value);
   } catch (error) {
-    if (error instanceof JsonBudgetError) return reject(`too large to read (${jsonKindOf(value)} that decodes to more than ${MAX_DECODED_COST} units)`);
+    if (error instanceof JsonBudgetError)
+      return reject(`too large to read (${jsonKindOf(value)} that decodes to more than ${MAX_DECODED_COST} units)`);
     // The decoder's message says where, up to its second colon; what follows may quote the text.
     return reject(`not valid JSON (${jsonKindOf(value)};${String(error).split(':')[1]})`);
   }

@@ -19,8 +19,10 @@ export function readArguments(page: PageDescriptor, args: PageArguments): PageAr
   let dropped = 0;
   for (const [key, value] of args) {
     if (Object.hasOwn(page.arguments, key)) kept.set(key, value);
-    else if (dropped++ < NAMED_DROPS) console.log(page.logPrefix + `${quoteForLog(key)}: not read by the page; dropped`);
+    else if (dropped++ < NAMED_DROPS)
+      console.log(page.logPrefix + `${quoteForLog(key)}: not read by the page; dropped`);
   }
-  if (dropped > NAMED_DROPS) console.log(page.logPrefix + `keys: ${dropped - NAMED_DROPS} more not read by the page; dropped`);
+  if (dropped > NAMED_DROPS)
+    console.log(page.logPrefix + `keys: ${dropped - NAMED_DROPS} more not read by the page; dropped`);
   return dropped === 0 ? args : kept;
 }

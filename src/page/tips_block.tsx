@@ -55,7 +55,12 @@ export function windowOf(count: number, pitch: number, { from, span }: Visible) 
   const start = Math.min(Math.max(from, 0), Math.max(height - span, 0));
   const at = height > span ? (start * (whole - span)) / (height - span) : start;
   const first = Math.max(0, Math.floor(at / pitch) - OVERSCAN);
-  return { height, first, end: Math.min(count, Math.ceil((at + span) / pitch) + OVERSCAN), top: first * pitch - at + start };
+  return {
+    height,
+    first,
+    end: Math.min(count, Math.ceil((at + span) / pitch) + OVERSCAN),
+    top: first * pitch - at + start,
+  };
 }
 
 /**
@@ -168,7 +173,13 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
           <>
             <div class="vv-tips-title" style={{ marginBottom: s(TITLE_TO_ROWS) }}>
               {/* At most a screen of lines: the block is never taller than the screen. */}
-              <Text text={title} fontSize={fontSize} lineHeight={s(TIPS_LINE_HEIGHT)} width={s(TIPS_WIDTH)} maxLines={Math.ceil((scaleState()?.designHeight ?? 0) / TIPS_LINE_HEIGHT) || 1} />
+              <Text
+                text={title}
+                fontSize={fontSize}
+                lineHeight={s(TIPS_LINE_HEIGHT)}
+                width={s(TIPS_WIDTH)}
+                maxLines={Math.ceil((scaleState()?.designHeight ?? 0) / TIPS_LINE_HEIGHT) || 1}
+              />
             </div>
             {rows}
           </>

@@ -156,7 +156,8 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
     const { stack, route, toastQueue } = this.context;
     if (stack === null) return;
     const timers = (this.#closeTimers ??= new Set());
-    const schedule = () => void timers.add(setTimeout(() => bridgeBinding().bridge.pop(stack), CLOSE_DELAY_MICROSECONDS / 1000));
+    const schedule = () =>
+      void timers.add(setTimeout(() => bridgeBinding().bridge.pop(stack), CLOSE_DELAY_MICROSECONDS / 1000));
     if (toastQueue === null || route === null) schedule();
     else toastQueue.whenShown(route, schedule);
   }

@@ -50,7 +50,11 @@ export class HttpClientError extends Error {
 
   constructor(failure: HttpFailure, details: { status?: number; cause?: unknown }) {
     const message =
-      failure === 'connection' ? CONNECTION_MESSAGE : failure === 'status' ? statusMessage(details.status ?? 0) : UNREADABLE_MESSAGE;
+      failure === 'connection'
+        ? CONNECTION_MESSAGE
+        : failure === 'status'
+          ? statusMessage(details.status ?? 0)
+          : UNREADABLE_MESSAGE;
     // Error takes `cause` from its options only when the key is there, as `details` has it or not.
     super(message, details);
     this.failure = failure;
@@ -75,7 +79,8 @@ export function createHttpClient(): HttpClient {
 export const MAX_URL_LENGTH = 2 * 1024 * 1024;
 
 async function get(url: string): Promise<HttpResponse> {
-  if (url.length > MAX_URL_LENGTH) throw new HttpClientError('connection', { cause: new RangeError(`URL over ${MAX_URL_LENGTH} code units`) });
+  if (url.length > MAX_URL_LENGTH)
+    throw new HttpClientError('connection', { cause: new RangeError(`URL over ${MAX_URL_LENGTH} code units`) });
   // Looked up on every call, so that whoever owns the runtime may swap fetch or its dispatcher.
   // Redirects are the runtime's to follow. No signal: the client sets no time limit of its own.
   // No HTTP cache: every call must reach the server, and a browser's cache would hold a second GET

@@ -188,7 +188,11 @@ class Decoder {
   #readScalar(c: number): JsonValue {
     if (c === QUOTE) return this.#readString();
     if (c === MINUS || isDigit(c)) return this.#readNumber();
-    for (const [word, value] of [['true', true], ['false', false], ['null', null]] as const) {
+    for (const [word, value] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
       if (c !== word.charCodeAt(0)) continue;
       if (!this.#text.startsWith(word, this.#pos)) this.#fail(`expected '${word}'`);
       this.#pos += word.length;
@@ -251,7 +255,7 @@ class Decoder {
   #scanAgain(rescan: Rescan): never {
     const text = this.#text;
     const opening = rescan.opening;
-    for (let pos = rescan.pos; ; ) {
+    for (let pos = rescan.pos; ;) {
       if (pos > this.#until) {
         rescan.pos = pos;
         throw PAUSED;
@@ -268,7 +272,8 @@ class Decoder {
   }
 
   #badEscape(backslash: number): never {
-    if (this.#text[backslash + 1] !== 'u') return this.#fail(`invalid escape sequence, ${this.#found(backslash + 1)}`, backslash + 1);
+    if (this.#text[backslash + 1] !== 'u')
+      return this.#fail(`invalid escape sequence, ${this.#found(backslash + 1)}`, backslash + 1);
     let at = backslash + 2;
     while (HEX_DIGIT.test(this.#text[at] ?? '')) at++;
     return this.#fail(`expected a hexadecimal digit in \\u escape, ${this.#found(at)}`, at);
@@ -277,7 +282,9 @@ class Decoder {
   #spend(cost: number): void {
     this.#cost += cost;
     if (this.#cost > MAX_DECODED_COST) {
-      throw new JsonBudgetError(`JSON at position ${this.#pos} decodes to more than ${MAX_DECODED_COST} units (scalars and keys 1, arrays and objects ${CONTAINER_COST})`);
+      throw new JsonBudgetError(
+        `JSON at position ${this.#pos} decodes to more than ${MAX_DECODED_COST} units (scalars and keys 1, arrays and objects ${CONTAINER_COST})`,
+      );
     }
   }
 

@@ -22,7 +22,9 @@ export function jsonKindOf(value: JsonValue | undefined): string {
       return 'an integer';
     case 'number':
       // An integer literal past 64 bits decodes to a real; said as such, as a real of that size is.
-      return Number.isInteger(value) && Math.abs(value) >= INT64_BOUND ? 'a number outside the 64-bit integer range' : 'a real';
+      return Number.isInteger(value) && Math.abs(value) >= INT64_BOUND
+        ? 'a number outside the 64-bit integer range'
+        : 'a real';
     default:
       return 'a boolean';
   }
@@ -37,7 +39,9 @@ export function describeJson(value: JsonValue): string {
     case 'bigint':
       return `integer ${value}`;
     case 'number':
-      return Number.isInteger(value) && Math.abs(value) >= INT64_BOUND ? `number outside the 64-bit integer range ${value}` : `real ${value}`;
+      return Number.isInteger(value) && Math.abs(value) >= INT64_BOUND
+        ? `number outside the 64-bit integer range ${value}`
+        : `real ${value}`;
     case 'boolean':
       return `boolean ${value}`;
     default:

@@ -16,7 +16,10 @@ export const urlLauncher: PlatformPlugin = {
 const registered = new Map<string, object>();
 
 /** Registers every plugin; one that fails is reported on the console and start-up goes on. */
-export function registerPlugins(view: Window, plugins: readonly PlatformPlugin[] = [urlLauncher]): ReadonlyMap<string, object> {
+export function registerPlugins(
+  view: Window,
+  plugins: readonly PlatformPlugin[] = [urlLauncher],
+): ReadonlyMap<string, object> {
   for (const plugin of plugins) {
     try {
       registered.set(plugin.name, plugin.register(view));

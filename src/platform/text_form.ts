@@ -34,7 +34,14 @@ export function textForm(value: unknown): string {
     return '[' + Array.from(value as readonly unknown[], textForm).join(', ') + ']';
   }
   if (value instanceof Map) {
-    return '{' + Array.from(value as ReadonlyMap<unknown, unknown>, ([key, member]) => textForm(key) + ': ' + textForm(member)).join(', ') + '}';
+    return (
+      '{' +
+      Array.from(
+        value as ReadonlyMap<unknown, unknown>,
+        ([key, member]) => textForm(key) + ': ' + textForm(member),
+      ).join(', ') +
+      '}'
+    );
   }
   return plainText(value);
 }
@@ -59,7 +66,9 @@ export function textFormInSlices(value: unknown, pause: () => Promise<void>): Pr
     const pieces = [array ? '[' : '{'];
     // By index over an array, so that a hole reads as undefined ("null").
     if (array) for (let i = 0; i < part.length; i++) pieces.push(i > 0 ? ', ' : '', await form(part[i]));
-    else for (const [key, member] of part as ReadonlyMap<unknown, unknown>) pieces.push(pieces.length > 1 ? ', ' : '', plainText(key), ': ', await form(member));
+    else
+      for (const [key, member] of part as ReadonlyMap<unknown, unknown>)
+        pieces.push(pieces.length > 1 ? ', ' : '', plainText(key), ': ', await form(member));
     pieces.push(array ? ']' : '}');
     return pieces.join('');
   };

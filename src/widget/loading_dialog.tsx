@@ -42,7 +42,11 @@ export class LoadingDialog extends StatelessWidget {
   private _dialog(): ComponentChild {
     return (
       // Numbers in a style are CSS pixels.
-      <TapRegion class="ld-box" aria-busy="true" style={{ width: BOX_SIZE, height: BOX_SIZE, borderRadius: BOX_RADIUS }}>
+      <TapRegion
+        class="ld-box"
+        aria-busy="true"
+        style={{ width: BOX_SIZE, height: BOX_SIZE, borderRadius: BOX_RADIUS }}
+      >
         <CircularProgressIndicator color={ACCENT_COLOR} label="加载中" />
         {this.loadingText !== '' && (
           <div style={{ marginTop: CAPTION_GAP, fontSize: CAPTION_FONT_SIZE }}>{this.loadingText}</div>

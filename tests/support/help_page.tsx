@@ -28,13 +28,22 @@ class _HelpPageState extends BaseState<HelpPage> {
     return (
       <BottomSheet context={context} title="帮助" onClose={() => bridge.pop()}>
         <p style={{ margin: `${s(20)}px ${s(30)}px 0`, fontSize: s(16) }}>{this.text}</p>
-        <TipsBlock title={tipsTitle(this.codeTipsVO)} contacts={this.contactsList} toastMsg={(text) => showToast(context, text)} copy={(text) => clipboard.setText(text)} />
+        <TipsBlock
+          title={tipsTitle(this.codeTipsVO)}
+          contacts={this.contactsList}
+          toastMsg={(text) => showToast(context, text)}
+          copy={(text) => clipboard.setText(text)}
+        />
       </BottomSheet>
     );
   }
 }
 
 export class HelpPage extends StatefulWidget {
-  constructor(readonly params: PageArguments) { super(); }
-  override createState(): _HelpPageState { return new _HelpPageState(); }
+  constructor(readonly params: PageArguments) {
+    super();
+  }
+  override createState(): _HelpPageState {
+    return new _HelpPageState();
+  }
 }

@@ -15,7 +15,12 @@ import { main, type RouteEntry } from '../../src/main';
 import { VOICE_VERIFICATION_PAGE } from '../../src/page/voice_verification_page_descriptor';
 import { bridgeBinding, type BridgeBindingMembers } from '../../src/platform/bridge/bridge_binding';
 import type { PageContainer } from '../../src/platform/bridge/bridge';
-import type { ArgumentValue, CloseContainerMessage, HostMessage, ModuleMessage } from '../../src/platform/bridge/protocol';
+import type {
+  ArgumentValue,
+  CloseContainerMessage,
+  HostMessage,
+  ModuleMessage,
+} from '../../src/platform/bridge/protocol';
 import type { AppBinding } from '../../src/platform/toolkit/app_binding';
 
 export const PAGE_NAME = VOICE_VERIFICATION_PAGE.name;
@@ -48,7 +53,11 @@ export class FakeAndroidHost {
 
   /** Opens the voice page, or the page named `pageName`, as the host does. */
   open(uniqueId: string, args?: Record<string, ArgumentValue>, pageName: string = PAGE_NAME): void {
-    this.deliver(args === undefined ? { type: 'openPage', pageName, uniqueId } : { type: 'openPage', pageName, uniqueId, arguments: args });
+    this.deliver(
+      args === undefined
+        ? { type: 'openPage', pageName, uniqueId }
+        : { type: 'openPage', pageName, uniqueId, arguments: args },
+    );
   }
 
   back(): void {

@@ -123,12 +123,14 @@ export class Bridge {
   receive(text: unknown): void {
     const head = typeof text === 'string' ? openPageHead(text) : undefined;
     if (head !== undefined && this.#isOpen(head.uniqueId)) return this.#ignoreOpen(head.uniqueId);
-    if (typeof text === 'string' && text.length > MAX_HOST_MESSAGE) return this.#refuse(head, `over the limit of ${MAX_HOST_MESSAGE}`, text);
+    if (typeof text === 'string' && text.length > MAX_HOST_MESSAGE)
+      return this.#refuse(head, `over the limit of ${MAX_HOST_MESSAGE}`, text);
     let command: HostCommand;
     try {
       command = parseHostMessage(text);
     } catch (error) {
-      if (error instanceof JsonBudgetError) return this.#refuse(head, `past the decode budget of ${MAX_DECODED_COST}`, text as string);
+      if (error instanceof JsonBudgetError)
+        return this.#refuse(head, `past the decode budget of ${MAX_DECODED_COST}`, text as string);
       const reason = error instanceof MalformedMessage ? error.message : String(error);
       this.#options.log(IGNORED_MESSAGE_PREFIX + reason);
       return;
@@ -175,7 +177,9 @@ export class Bridge {
   openPage(pageName: string, uniqueId: string, args: JsonObject): void {
     if (this.#isOpen(uniqueId)) return this.#ignoreOpen(uniqueId);
     if (this.#list.length - 1 >= MAX_OPEN_PAGES) {
-      this.#options.log(IGNORED_MESSAGE_PREFIX + `openPage: ${MAX_OPEN_PAGES} pages are open already, the most there may be`);
+      this.#options.log(
+        IGNORED_MESSAGE_PREFIX + `openPage: ${MAX_OPEN_PAGES} pages are open already, the most there may be`,
+      );
       this.#sendClose(pageName, uniqueId);
       return;
     }
@@ -193,7 +197,8 @@ export class Bridge {
    * that stack, and does nothing once that container is gone.
    */
   pop(stack?: RouteStack): void {
-    const container = stack === undefined ? this.#list.at(-1) : this.#list.find((candidate) => candidate.stack === stack);
+    const container =
+      stack === undefined ? this.#list.at(-1) : this.#list.find((candidate) => candidate.stack === stack);
     if (container === undefined || container === this.#root) return;
     if (container.stack.length > 1) container.stack.pop();
     else this.#closeContainer(container);
@@ -206,7 +211,8 @@ export class Bridge {
 
   #addContainer(pageName: string, uniqueId: string, args: JsonObject): boolean {
     const settings: RouteSettings = { name: pageName, arguments: args };
-    const spec = this.#routeFactory(settings, uniqueId) ?? (pageName === ROOT_PAGE_NAME ? placeholderRoute(settings) : null);
+    const spec =
+      this.#routeFactory(settings, uniqueId) ?? (pageName === ROOT_PAGE_NAME ? placeholderRoute(settings) : null);
     if (spec === null) return false;
     const stack = new RouteStack();
     stack.push(spec);
@@ -229,7 +235,9 @@ export class Bridge {
   // The container is gone either way: the module has no way to reach the host's screen but this one.
   #sendClose(pageName: string, uniqueId: string): void {
     if (this.#options.send({ type: 'closeContainer', pageName, uniqueId, result: {} })) return;
-    this.#options.log(CLOSE_NOT_SENT_PREFIX + `page ${quoteForLog(pageName)}, uniqueId ${quoteForLog(uniqueId)}; its screen stays open`);
+    this.#options.log(
+      CLOSE_NOT_SENT_PREFIX + `page ${quoteForLog(pageName)}, uniqueId ${quoteForLog(uniqueId)}; its screen stays open`,
+    );
   }
 
   #notify(): void {

@@ -22,7 +22,7 @@ export function openPageHead(text: string): OpenPageHead | undefined {
   const member = /\s*[{,]\s*"(\w{1,16})"\s*:\s*("(?:[^"\\]|\\.){0,1024}")/y;
   const prefix = text.slice(0, HEAD_SCAN_LENGTH);
   try {
-    for (let found; (found = member.exec(prefix)); ) head.set(found[1] as string, JSON.parse(found[2] as string));
+    for (let found; (found = member.exec(prefix));) head.set(found[1] as string, JSON.parse(found[2] as string));
   } catch {
     // An escape JSON does not know ends the head there.
   }

@@ -65,6 +65,7 @@ export function parseHostMessage(text: unknown): HostCommand {
   }
   if (!(message instanceof Map)) throw new MalformedMessage('expected a JSON object');
   const type = message.get('type');
-  if (!isHostMessageType(type)) throw new MalformedMessage(typeof type === 'string' ? `unknown type ${quoteForLog(type)}` : '"type" must be text');
+  if (!isHostMessageType(type))
+    throw new MalformedMessage(typeof type === 'string' ? `unknown type ${quoteForLog(type)}` : '"type" must be text');
   return READERS[type](message);
 }

@@ -41,7 +41,9 @@ function guarded(options: TransportOptions, post: () => void): boolean {
     return true;
   } catch (error) {
     // Describing what was thrown may throw in turn: a revoked Proxy, or one whose prototype lookup throws.
-    options.log(SEND_FAILED_PREFIX + (attempt(undefined, '', () => quoteThrown(error)) ?? 'a value that cannot be described'));
+    options.log(
+      SEND_FAILED_PREFIX + (attempt(undefined, '', () => quoteThrown(error)) ?? 'a value that cannot be described'),
+    );
     return false;
   }
 }
@@ -89,7 +91,13 @@ function findNative(view: TransportWindow, log?: (line: string) => void, receive
     return post;
   });
   if (android !== undefined) return { kind: 'android', post: android };
-  const ios = attempt(log, 'webkit', () => postOf((view['webkit'] as { messageHandlers?: Record<string, unknown> } | undefined)?.messageHandlers?.[NATIVE_OBJECT_NAME]));
+  const ios = attempt(log, 'webkit', () =>
+    postOf(
+      (view['webkit'] as { messageHandlers?: Record<string, unknown> } | undefined)?.messageHandlers?.[
+        NATIVE_OBJECT_NAME
+      ],
+    ),
+  );
   return { kind: ios === undefined ? 'none' : 'ios', post: ios };
 }
 
@@ -107,15 +115,26 @@ export function nativeChannelOf(view: TransportWindow): Native['kind'] {
  * installed for hosts that deliver by evaluating script. Never throws: a host object that cannot
  * be used is logged and counts as absent.
  */
-export function connectTransport(view: TransportWindow, receive: (text: unknown) => void, options: TransportOptions): Transport {
+export function connectTransport(
+  view: TransportWindow,
+  receive: (text: unknown) => void,
+  options: TransportOptions,
+): Transport {
   const log = options.log;
-  attempt(log, RECEIVE_GLOBAL, () => (view[RECEIVE_GLOBAL] = Object.freeze({ receive: (text: unknown) => receive(text) })));
+  attempt(
+    log,
+    RECEIVE_GLOBAL,
+    () => (view[RECEIVE_GLOBAL] = Object.freeze({ receive: (text: unknown) => receive(text) })),
+  );
 
   const { kind, post } = findNative(view, log, receive);
   if (post !== undefined) return { kind, send: (text) => guarded(options, () => post(text)) };
 
   const parent = attempt(log, 'parent', () => view.parent);
-  const iframe = parent != null && parent !== view ? attempt(log, 'window', () => connectParent(view, parent, receive, options)) : undefined;
+  const iframe =
+    parent != null && parent !== view
+      ? attempt(log, 'window', () => connectParent(view, parent, receive, options))
+      : undefined;
   if (iframe !== undefined) return iframe;
 
   log('hostBridge: no host found; messages to the host are dropped');

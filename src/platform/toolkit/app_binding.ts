@@ -49,7 +49,11 @@ export function runApp(binding: AppBinding, app: StatefulWidget): void {
   const container = view.document.getElementById('app') ?? view.document.body;
   const media = createMediaSource(view);
   // The root widget is placed anew on each paint, so that a new media size builds it again.
-  const paint = (size: MediaSize) => render(h(BuildScope.Provider, { value: { media: size, toastQueue: null, stack: null, route: null } }, mount(app)), container);
+  const paint = (size: MediaSize) =>
+    render(
+      h(BuildScope.Provider, { value: { media: size, toastQueue: null, stack: null, route: null } }, mount(app)),
+      container,
+    );
   media.subscribe(paint);
   paint(media.current());
 }

@@ -11,7 +11,10 @@ export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
  * the default barrier that closes it on a tap. Returns at once with the route's handle; the
  * builder runs with the dialog's own context whenever the dialog builds.
  */
-export function showDialog(context: BuildContext, builder: (dialogContext: BuildContext) => ComponentChild): RouteHandle {
+export function showDialog(
+  context: BuildContext,
+  builder: (dialogContext: BuildContext) => ComponentChild,
+): RouteHandle {
   return stackOf(context).push({
     kind: 'dialog',
     opaque: false,

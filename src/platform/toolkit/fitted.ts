@@ -42,7 +42,9 @@ export function fitted(text: string, fontSize: number, width: number, lines: num
     BLANK_RUN.lastIndex = pos;
     if (BLANK_RUN.test(text)) {
       const end = BLANK_RUN.lastIndex;
-      pieces.push(end - pos <= LONGEST_BLANK_RUN ? text.slice(pos, end) : SPACE.test(text.charAt(pos)) ? ' ' : '\u200B');
+      pieces.push(
+        end - pos <= LONGEST_BLANK_RUN ? text.slice(pos, end) : SPACE.test(text.charAt(pos)) ? ' ' : '\u200B',
+      );
       units++;
       pos = end;
       continue;

@@ -138,7 +138,9 @@ class RouteLayer extends Component<LayerProps> {
     const view = doc.defaultView;
     const focusIn = () => {
       if (!element.isConnected) return;
-      const target = element.querySelector<HTMLElement>('[data-autofocus]') ?? element.querySelector<HTMLElement>('[role="dialog"],[tabindex]');
+      const target =
+        element.querySelector<HTMLElement>('[data-autofocus]') ??
+        element.querySelector<HTMLElement>('[role="dialog"],[tabindex]');
       target?.focus({ preventScroll: true });
     };
     if (view === null) focusIn();

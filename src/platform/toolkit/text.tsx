@@ -22,7 +22,15 @@ interface TextProps {
  * that way is still read out whole: screen readers get all of it as the text's name, and not the
  * part on screen as well.
  */
-export function Text({ text, fontSize, lineHeight, width, maxLines, textAlign, parts = (shown) => shown }: TextProps): ComponentChild {
+export function Text({
+  text,
+  fontSize,
+  lineHeight,
+  width,
+  maxLines,
+  textAlign,
+  parts = (shown) => shown,
+}: TextProps): ComponentChild {
   const shown = fitted(text, fontSize, width, maxLines);
   const cut = shown !== text;
   return (

@@ -45,7 +45,8 @@ export class ToastHost extends Component<ToastHostProps> {
               background: message.background,
               padding: message.padding,
               borderRadius: message.radius,
-              boxShadow: message.elevation > 0 ? `0 ${message.elevation}px ${2 * message.elevation}px rgba(0,0,0,0.3)` : 'none',
+              boxShadow:
+                message.elevation > 0 ? `0 ${message.elevation}px ${2 * message.elevation}px rgba(0,0,0,0.3)` : 'none',
             }}
           >
             {message.content}

@@ -76,7 +76,10 @@ export function createToastQueue(clock: Clock): ToastQueue {
     timers = [];
     if (waiting !== undefined && current !== null) {
       shown += 1;
-      timers = [clock.setTimeout(leave, Math.max(0, current.durationMs - MESSAGE_LEAVE_MS)), clock.setTimeout(next, current.durationMs)];
+      timers = [
+        clock.setTimeout(leave, Math.max(0, current.durationMs - MESSAGE_LEAVE_MS)),
+        clock.setTimeout(next, current.durationMs),
+      ];
       for (const callback of waiting.onShown) callback();
     }
     notify();
