@@ -2,7 +2,7 @@
 // unit test does not hide what the browser tests would say. Exits non-zero at the end if any failed.
 import { spawnSync } from 'node:child_process';
 
-const STEPS = ['typecheck', 'lint', 'test:unit', 'test:browser', 'test:webkit'];
+const STEPS = ['typecheck', 'lint', 'format:check', 'test:unit', 'test:browser', 'test:webkit'];
 
 const outcomes = [];
 for (const step of STEPS) {
