@@ -87,7 +87,8 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 /**
  * `reps` interleaved rounds, the order turned each round: the static page's cold load (navigation
  * to first contentful paint), and one load of the module in which the host waits for "ready",
- * warms the timing probe, leaves the module idle, opens the page, closes it and, idle again as long, opens it again.
+ * warms the timing probe, leaves the module idle, opens the page, closes it and, idle again as
+ * long, opens it again.
  */
 export async function chromiumReuse(bench: BenchChromium, reps: number): Promise<ReuseSamples> {
   const samples: ReuseSamples = { static: [], first: [], reopen: [] };
