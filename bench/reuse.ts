@@ -32,26 +32,38 @@ export interface ReuseHeap {
   readonly nodes: number;
 }
 
+/** The probe's class for the throwaway sheet it warms itself on, which no page of the module uses. */
+const WARM_UP_CLASS = 'bench-probe-warm-up';
+
 /**
  * In the page: delivers `text` and resolves with the ms to the frame that paints the page's sheet
  * (a sheet of a page container, not the rehearsal's): the first task after the animation frame
- * that follows its coming into the document, which runs once that frame has been drawn.
+ * that follows its coming into the document, which runs once that frame has been drawn. With
+ * `text` null it adds a throwaway sheet of its own instead, times it the same way and removes it.
  */
-const OPEN_AND_PAINT = (text: string): Promise<number> =>
+const OPEN_AND_PAINT = ({ text, warmUpClass }: { text: string | null; warmUpClass: string }): Promise<number> =>
   new Promise((done) => {
     const start = performance.now();
-    const found = (): Element | null => document.querySelector('.bridge-container .vv-sheet');
+    const selector = text === null ? `.${warmUpClass}` : '.bridge-container .vv-sheet';
+    const throwaway = document.createElement('div');
     const observer = new MutationObserver(() => {
-      if (!found()) return;
+      if (!document.querySelector(selector)) return;
       observer.disconnect();
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now() - start);
+        channel.port1.onmessage = () => {
+          throwaway.remove();
+          done(performance.now() - start);
+        };
         channel.port2.postMessage(0);
       });
     });
     observer.observe(document.body, { childList: true, subtree: true });
-    (window as unknown as HostWindow).__hostDeliver(text);
+    if (text !== null) (window as unknown as HostWindow).__hostDeliver(text);
+    else {
+      throwaway.className = warmUpClass;
+      document.body.append(throwaway);
+    }
   });
 
 /** In the page: the host's back, resolved once the module has sent closeContainer. */
@@ -75,7 +87,8 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 /**
  * `reps` interleaved rounds, the order turned each round: the static page's cold load (navigation
  * to first contentful paint), and one load of the module in which the host waits for "ready",
- * leaves it idle, opens the page, closes it and, idle again as long, opens it again.
+ * warms the timing probe, leaves the module idle, opens the page, closes it and, idle again as
+ * long, opens it again.
  */
 export async function chromiumReuse(bench: BenchChromium, reps: number): Promise<ReuseSamples> {
   const samples: ReuseSamples = { static: [], first: [], reopen: [] };
@@ -86,11 +99,17 @@ export async function chromiumReuse(bench: BenchChromium, reps: number): Promise
     const { context, page } = await newThrottledPage(bench.browser);
     await page.goto(`${bench.origin}/index.html`);
     await page.waitForFunction(READY);
+    // The probe once on a throwaway sheet, before the idle wait: the first run of its evaluated
+    // function, MutationObserver, animation frame and MessageChannel then falls outside both
+    // timed opens, which pay the probe alike.
+    await page.evaluate(OPEN_AND_PAINT, { text: null, warmUpClass: WARM_UP_CLASS });
     await sleep(IDLE_BEFORE_OPEN_MS);
-    samples.first.push(await page.evaluate(OPEN_AND_PAINT, ordinaryOpenText('first')));
+    const open = (uniqueId: string): Promise<number> =>
+      page.evaluate(OPEN_AND_PAINT, { text: ordinaryOpenText(uniqueId), warmUpClass: WARM_UP_CLASS });
+    samples.first.push(await open('first'));
     await page.evaluate(BACK_AND_CLOSE);
     await sleep(IDLE_BEFORE_OPEN_MS);
-    samples.reopen.push(await page.evaluate(OPEN_AND_PAINT, ordinaryOpenText('again')));
+    samples.reopen.push(await open('again'));
     await context.close();
   };
   for (let i = 0; i < reps; i += 1) {

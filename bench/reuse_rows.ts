@@ -1,9 +1,10 @@
 // The rows of a module kept loaded: its first open and reopen against the static sheet's cold
-// load in each engine, and its heap.
+// load in Chromium, over the engine's floor in WebKitGTK, and its heap.
 import { LONG_CYCLES, REUSE_CYCLES, UNREAD_PAGES } from './reuse.ts';
 import type { ReuseHeap, ReuseSamples } from './reuse.ts';
-import { ratioOfMedians, ratioText, withSpread } from './stats.ts';
+import { ratioOfMedians, ratioOverFloors, ratioText, withSpread } from './stats.ts';
 import type { Row } from './table.ts';
+import type { WebKitReuseSamples } from './webkit_reuse.ts';
 
 const REUSE_BUDGETS = {
   chromiumRatio: 0.2,
@@ -19,20 +20,44 @@ const signedMb = (bytes: number): string => `${bytes >= 0 ? '+' : ''}${mb(bytes)
 /** What was measured of a module kept loaded; null for what was not taken. */
 export interface ReuseFigures {
   readonly chromium: ReuseSamples | null;
-  readonly webkit: ReuseSamples | null;
+  readonly webkit: WebKitReuseSamples | null;
   readonly heap: ReuseHeap | null;
 }
 
-function timeRows(samples: ReuseSamples, engine: string, budget: number): Row[] {
-  return (['first', 'reopen'] as const).map((kind) => {
+const KINDS = ['first', 'reopen'] as const;
+
+const timeName = (kind: (typeof KINDS)[number], engine: string): string =>
+  kind === 'first' ? `first open of a loaded module, ${engine}` : `reopen after closeContainer, ${engine}`;
+
+function chromiumTimeRows(samples: ReuseSamples): Row[] {
+  return KINDS.map((kind) => {
     const ratio = ratioOfMedians(samples[kind], samples.static);
-    const name =
-      kind === 'first' ? `first open of a loaded module, ${engine}` : `reopen after closeContainer, ${engine}`;
     return [
-      name,
+      timeName(kind, 'Chromium'),
       `${withSpread(samples[kind])} ms vs ${withSpread(samples.static)} ms static cold load: ${ratioText(ratio)}`,
-      `≤ ×${budget.toFixed(2)}`,
-      ratio.ratio <= budget,
+      `≤ ×${REUSE_BUDGETS.chromiumRatio.toFixed(2)}`,
+      ratio.ratio <= REUSE_BUDGETS.chromiumRatio,
+    ];
+  });
+}
+
+/**
+ * In WebKitGTK any open after an idle wait waits for the engine's frame clock to start again, which
+ * a cold load never pays; a blank page opened the same way pays it too. So the module is judged on
+ * what it adds over that floor, against what the static page adds over a blank static page.
+ */
+function webkitTimeRows(samples: WebKitReuseSamples): Row[] {
+  const { floor } = samples;
+  return KINDS.map((kind) => {
+    const ratio = ratioOverFloors(samples[kind], floor[kind], samples.static, floor.static);
+    const plain = ratioOfMedians(samples[kind], samples.static);
+    return [
+      `${timeName(kind, 'WebKitGTK')}, over the engine's floor`,
+      `${withSpread(samples[kind])} ms (a blank page ${withSpread(floor[kind])} ms) vs ` +
+        `${withSpread(samples.static)} ms static cold load (a blank static page ${withSpread(floor.static)} ms): ` +
+        `${ratioText(ratio)} over the floors (plain ratio ${ratioText(plain)})`,
+      `≤ ×${REUSE_BUDGETS.webkitRatio.toFixed(2)}`,
+      ratio.ratio <= REUSE_BUDGETS.webkitRatio,
     ];
   });
 }
@@ -69,8 +94,8 @@ function heapRows(heap: ReuseHeap): Row[] {
 /** The bench's rows for a module kept loaded: the times against the static cold load, and the heap. */
 export function reuseRows({ chromium, webkit, heap }: ReuseFigures): Row[] {
   return [
-    ...(chromium === null ? [] : timeRows(chromium, 'Chromium', REUSE_BUDGETS.chromiumRatio)),
-    ...(webkit === null ? [] : timeRows(webkit, 'WebKitGTK', REUSE_BUDGETS.webkitRatio)),
+    ...(chromium === null ? [] : chromiumTimeRows(chromium)),
+    ...(webkit === null ? [] : webkitTimeRows(webkit)),
     ...(heap === null ? [] : heapRows(heap)),
   ];
 }

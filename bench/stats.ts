@@ -25,22 +25,40 @@ export interface Ratio {
 }
 
 /**
- * The ratio of two medians with a 90 % bootstrap interval. The two series come from the same
+ * `of` the medians of `series` with a 90 % bootstrap interval. The series come from the same
  * rounds (sample i of each from round i), so whole rounds are resampled: a stretch where the
- * machine was busy then weighs on both sides alike. The seed is fixed, so the interval can be
+ * machine was busy then weighs on every series alike. The seed is fixed, so the interval can be
  * told again from the samples.
  */
-export function ratioOfMedians(top: readonly number[], bottom: readonly number[]): Ratio {
+function bootstrapped(series: readonly (readonly number[])[], of: (medians: readonly number[]) => number): Ratio {
   let seed = 0x9e3779b9;
   const random = (): number => (seed = (Math.imul(seed ^ (seed >>> 15), 0x2c1b3c6d) + 0x6d2b79f5) >>> 0) / 2 ** 32;
-  const pick = (series: readonly number[], rounds: readonly number[]): number[] =>
-    rounds.map((i) => series[i] ?? Number.NaN);
+  const count = series[0]?.length ?? 0;
   const ratios = Array.from({ length: 2000 }, () => {
-    const rounds = top.map(() => Math.floor(random() * top.length));
-    return median(pick(top, rounds)) / median(pick(bottom, rounds));
+    const rounds = Array.from({ length: count }, () => Math.floor(random() * count));
+    return of(series.map((samples) => median(rounds.map((i) => samples[i] ?? Number.NaN))));
   });
-  return { ratio: median(top) / median(bottom), low: quantile(ratios, 0.05), high: quantile(ratios, 0.95) };
+  return { ratio: of(series.map(median)), low: quantile(ratios, 0.05), high: quantile(ratios, 0.95) };
 }
+
+/** The ratio of two medians of the same rounds, with a 90 % bootstrap interval. */
+export const ratioOfMedians = (top: readonly number[], bottom: readonly number[]): Ratio =>
+  bootstrapped([top, bottom], ([t = Number.NaN, b = Number.NaN]) => t / b);
+
+/**
+ * What `top` adds over its floor against what `bottom` adds over its own, each a difference of
+ * medians of the same rounds, with a 90 % bootstrap interval.
+ */
+export const ratioOverFloors = (
+  top: readonly number[],
+  topFloor: readonly number[],
+  bottom: readonly number[],
+  bottomFloor: readonly number[],
+): Ratio =>
+  bootstrapped(
+    [top, topFloor, bottom, bottomFloor],
+    ([t = Number.NaN, tf = Number.NaN, b = Number.NaN, bf = Number.NaN]) => (t - tf) / (b - bf),
+  );
 
 export const ratioText = ({ ratio, low, high }: Ratio): string =>
   `×${ratio.toFixed(3)} (${low.toFixed(2)}–${high.toFixed(2)})`;

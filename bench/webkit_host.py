@@ -54,10 +54,11 @@ PROBE = r"""(() => {
   Promise.all([paint, shown]).then(([ms]) => post({ paint: ms }));
 })();"""
 
-# A host that keeps the module loaded: it waits for "ready", leaves the module idle for `idle` ms,
-# opens the page, takes the back action, waits for closeContainer and `idle` ms and opens the page
-# again, each
-# open timed from the delivery of openPage to the frame that paints a page container's sheet.
+# A host that keeps the module loaded: it waits for "ready", warms the timing probe once on a
+# throwaway sheet (the first run of its MutationObserver, animation frame and MessageChannel then
+# falls outside both timed opens), leaves the module idle for `idle` ms, opens the page, takes the
+# back action, waits for closeContainer and `idle` ms and opens the page again, each open timed from
+# the delivery of openPage to the frame that paints a page container's sheet.
 REUSE = r"""(() => {
   const post = (fields) => window.webkit.messageHandlers.bench.postMessage(JSON.stringify(fields));
   const [openText, idle] = %s;
@@ -66,33 +67,46 @@ REUSE = r"""(() => {
   window.nativeHost.postMessage = (text) => {
     sent.push(text);
     postToHost(text);
-    if (JSON.parse(text).type === 'ready') setTimeout(run, idle);
+    if (JSON.parse(text).type === 'ready') setTimeout(run, 0);
   };
+  // With uniqueId null: a throwaway sheet of the probe's own, timed the same way, then removed.
   const openAndPaint = (uniqueId) =>
     new Promise((done) => {
       const start = performance.now();
+      const selector = uniqueId === null ? '.bench-probe-warm-up' : '.bridge-container .vv-sheet';
+      const throwaway = document.createElement('div');
       const observer = new MutationObserver(() => {
-        if (!document.querySelector('.bridge-container .vv-sheet')) return;
+        if (!document.querySelector(selector)) return;
         observer.disconnect();
         requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => done(performance.now() - start);
-        channel.port2.postMessage(0);
-      });
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            throwaway.remove();
+            done(performance.now() - start);
+          };
+          channel.port2.postMessage(0);
+        });
       });
       observer.observe(document.body, { childList: true, subtree: true });
-      window.__deliver(openText.replace('"uniqueId":"id"', `"uniqueId":"${uniqueId}"`));
+      if (uniqueId !== null) window.__deliver(openText.replace('"uniqueId":"id"', `"uniqueId":"${uniqueId}"`));
+      else {
+        throwaway.className = 'bench-probe-warm-up';
+        document.body.append(throwaway);
+      }
     });
   const closed = () =>
     new Promise((done) => {
       const check = () => (sent.some((text) => JSON.parse(text).type === 'closeContainer') ? done() : setTimeout(check, 5));
       check();
     });
+  const idleWait = () => new Promise((done) => setTimeout(done, idle));
   async function run() {
+    await openAndPaint(null);
+    await idleWait();
     const first = await openAndPaint('first');
     window.__deliver('{"type":"back"}');
     await closed();
-    await new Promise((done) => setTimeout(done, idle));
+    await idleWait();
     const reopen = await openAndPaint('again');
     post({ first, reopen });
   }
