@@ -1,12 +1,10 @@
 // An openPage past the largest the module reads: refused unread, logged by its size, and answered
 // with closeContainer so that the host's screen for it closes; the module takes the next one.
+import { MAX_HOST_MESSAGE } from '../src/platform/bridge/host_message_limit';
 import { expect, test } from './support/fixtures';
 import { PAGE_NAME, VoicePage, closeMessage, sentOfType } from './support/module_page';
 
 test.use({ viewport: { width: 375, height: 812 } });
-
-/** MAX_HOST_MESSAGE in bridge.ts. */
-const MAX_HOST_MESSAGE = 1024 * 1024;
 
 test('an openPage of a million contacts is refused, its screen closed, and the next openPage opens', async ({
   page,

@@ -2,6 +2,7 @@
 // and every message both ways. Each change draws only what changed: a step whose result changed, the
 // arguments of a new openPage, and the messages logged since the last draw, so that a long log
 // costs nothing per message. Plain DOM; every text from the host goes in as text.
+import { counted } from '../src/platform/counted';
 import { jsonKindOf } from '../src/platform/json_describe';
 import type { JsonValue } from '../src/platform/json';
 import { visible } from './arguments';
@@ -115,7 +116,7 @@ export function hostCheckView(check: HostCheck, parts: ViewParts): { draw(): voi
     }
     if (items.length > 0) messageList.append(...items);
     const more = check.unlogged;
-    if (more > 0) unlogged.textContent = `and ${more} more messages, not shown`;
+    if (more > 0) unlogged.textContent = `and ${counted(more, 'more message')}, not shown`;
   }
 
   return {

@@ -1,10 +1,12 @@
+import { counted } from './counted';
+
 /** The most lines a bounded log writes in one second; past them it counts what it leaves out. */
 export const LINES_PER_SECOND = 32;
 const SECOND_MS = 1000;
 
 /** The line that counts the lines a bounded log left out in a second. */
 export const leftOutLine = (count: number) =>
-  `hostBridge: ${count} more lines left out in the last second (at most ${LINES_PER_SECOND} a second)`;
+  `hostBridge: ${counted(count, 'more line')} left out in the last second (at most ${LINES_PER_SECOND} a second)`;
 
 /**
  * A log that writes at most {@link LINES_PER_SECOND} lines a second, and at the end of a second in
