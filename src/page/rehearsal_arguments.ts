@@ -6,5 +6,5 @@
 export const REHEARSAL_ARGUMENTS: { readonly [key: string]: string } = {
   mobile: '',
   equipment_num: '',
-  CodeTipsVO: '{"wechat":[{"name":"a","number":"1"}],"telegram":[{"name":"b","number":"2"}]}',
+  CodeTipsVO: '{"wechat":[{"name":"客服","number":"1"}],"telegram":[{"name":"客服","number":"2"}]}',
 };
