@@ -8,5 +8,6 @@
 export const REHEARSAL_ARGUMENTS: { readonly [key: string]: string } = {
   mobile: '',
   equipment_num: '',
-  CodeTipsVO: '{"up_sms":true,"wechat":[{"name":"客服","number":"kefu01"}],"telegram":[{"name":"客服","number":"@kefu_01"}]}',
+  CodeTipsVO:
+    '{"up_sms":true,"wechat":[{"name":"客服","number":"kefu01"}],"telegram":[{"name":"客服","number":"@kefu_01"}]}',
 };
