@@ -34,17 +34,27 @@ export interface ReuseHeap {
 
 /** The probe's class for the throwaway sheet it warms itself on, which no page of the module uses. */
 const WARM_UP_CLASS = 'bench-probe-warm-up';
+/** The sheet of a page the host opened: in a page container, not the module's rehearsal. */
+const PAGE_SHEET = '.bridge-container:not(.bridge-rehearsal) .vv-sheet';
+
+interface ProbeArguments {
+  readonly text: string | null;
+  readonly warmUpClass: string;
+  readonly pageSheet: string;
+}
 
 /**
  * In the page: delivers `text` and resolves with the ms to the frame that paints the page's sheet
  * (a sheet of a page container, not the rehearsal's): the first task after the animation frame
  * that follows its coming into the document, which runs once that frame has been drawn. With
- * `text` null it adds a throwaway sheet of its own instead, times it the same way and removes it.
+ * `text` null it adds a throwaway sheet of its own instead, times it the same way and removes it,
+ * having looked for a page's sheet once, so that the first open does not pay for that selector.
  */
-const OPEN_AND_PAINT = ({ text, warmUpClass }: { text: string | null; warmUpClass: string }): Promise<number> =>
+const OPEN_AND_PAINT = ({ text, warmUpClass, pageSheet }: ProbeArguments): Promise<number> =>
   new Promise((done) => {
+    if (text === null) document.querySelector(pageSheet);
     const start = performance.now();
-    const selector = text === null ? `.${warmUpClass}` : '.bridge-container .vv-sheet';
+    const selector = text === null ? `.${warmUpClass}` : pageSheet;
     const throwaway = document.createElement('div');
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return;
@@ -102,10 +112,14 @@ export async function chromiumReuse(bench: BenchChromium, reps: number): Promise
     // The probe once on a throwaway sheet, before the idle wait: the first run of its evaluated
     // function, MutationObserver, animation frame and MessageChannel then falls outside both
     // timed opens, which pay the probe alike.
-    await page.evaluate(OPEN_AND_PAINT, { text: null, warmUpClass: WARM_UP_CLASS });
+    await page.evaluate(OPEN_AND_PAINT, { text: null, warmUpClass: WARM_UP_CLASS, pageSheet: PAGE_SHEET });
     await sleep(IDLE_BEFORE_OPEN_MS);
     const open = (uniqueId: string): Promise<number> =>
-      page.evaluate(OPEN_AND_PAINT, { text: ordinaryOpenText(uniqueId), warmUpClass: WARM_UP_CLASS });
+      page.evaluate(OPEN_AND_PAINT, {
+        text: ordinaryOpenText(uniqueId),
+        warmUpClass: WARM_UP_CLASS,
+        pageSheet: PAGE_SHEET,
+      });
     samples.first.push(await open('first'));
     await page.evaluate(BACK_AND_CLOSE);
     await sleep(IDLE_BEFORE_OPEN_MS);

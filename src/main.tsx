@@ -7,6 +7,7 @@ import { VOICE_VERIFICATION_PAGE } from './page/voice_verification_page_descript
 import { BridgeApp } from './platform/bridge/bridge_app';
 import { withBridgeBinding } from './platform/bridge/bridge_binding';
 import { scheduleRehearsal } from './platform/bridge/rehearsal';
+import type { OpenPageMessage } from './platform/bridge/protocol';
 import { REHEARSAL_ARGUMENTS } from './page/rehearsal_arguments';
 import { AppFrame } from './platform/toolkit/app_frame';
 import { AppBinding, runApp } from './platform/toolkit/app_binding';
@@ -108,5 +109,11 @@ export function main(view: Window = window, routes?: readonly RouteEntry[]): voi
   runApp(binding, new MyApp(routes));
   // While no page is open, the voice page is rehearsed out of sight, so that the first open is
   // as quick as a reopen. The global object as the clock, as for the transient messages.
-  scheduleRehearsal(binding.bridge, { name: VOICE_VERIFICATION_PAGE.name, arguments: REHEARSAL_ARGUMENTS }, globalThis);
+  const rehearsal: OpenPageMessage = {
+    type: 'openPage',
+    pageName: VOICE_VERIFICATION_PAGE.name,
+    uniqueId: '',
+    arguments: REHEARSAL_ARGUMENTS,
+  };
+  scheduleRehearsal(binding.bridge, JSON.stringify(rehearsal), globalThis);
 }

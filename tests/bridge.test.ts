@@ -600,3 +600,27 @@ describe('a host message within the limit', () => {
     },
   );
 });
+
+describe('a rehearsal', () => {
+  it('reads its openPage text as a host message is read, and builds that page in no container', () => {
+    const { bridge, ids, sent, logs } = setUp();
+    bridge.rehearse(JSON.stringify({ type: 'openPage', pageName: PAGE, uniqueId: 'r', arguments: { mobile: '' } }));
+    expect(bridge.rehearsal?.top?.spec.settings).toEqual({ name: PAGE, arguments: new Map([['mobile', '']]) });
+    expect(ids()).toEqual([ROOT_ID]);
+    bridge.rehearse(null);
+    expect(bridge.rehearsal).toBeUndefined();
+    expect([sent, logs]).toEqual([[READY], []]);
+  });
+
+  it.each([
+    ['a text that is not JSON', '{"type":"openPage",'],
+    ['a message that opens nothing', '{"type":"back"}'],
+    ['an openPage without an id', JSON.stringify({ type: 'openPage', pageName: PAGE })],
+    ['an openPage of no page', JSON.stringify({ type: 'openPage', pageName: 'NoSuchPage', uniqueId: 'r' })],
+  ])('of %s builds nothing, and tells and logs nothing', (_, text) => {
+    const { bridge, sent, logs } = setUp();
+    bridge.rehearse(text);
+    expect(bridge.rehearsal).toBeUndefined();
+    expect([sent, logs]).toEqual([[READY], []]);
+  });
+});

@@ -10,15 +10,19 @@ import { READY } from './support/ready';
 let module: BootedModule;
 let log: ReturnType<typeof captureLog>;
 
-/** Idle callbacks waiting to run, which the test runs one at a time, as idle periods come. */
+/** Idle callbacks and animation frames waiting to run, which the test runs as they come. */
 let idle: Map<number, () => void>;
+let frames: Map<number, () => void>;
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   idle = new Map();
+  frames = new Map();
   let next = 1;
   vi.stubGlobal('requestIdleCallback', (callback: () => void) => (idle.set(next, callback), next++));
   vi.stubGlobal('cancelIdleCallback', (handle: number) => idle.delete(handle));
+  vi.stubGlobal('requestAnimationFrame', (callback: () => void) => (frames.set(next, callback), next++));
+  vi.stubGlobal('cancelAnimationFrame', (handle: number) => frames.delete(handle));
   log = captureLog();
   module = bootModule();
 });
@@ -30,27 +34,35 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** Runs the idle callback that has waited longest, and lets the UI settle. */
-function idleStep(): void {
-  const [handle, callback] = [...idle][0] ?? [];
-  if (handle === undefined || callback === undefined) throw new Error('no idle callback is waiting');
-  idle.delete(handle);
+/** Runs the callback of `queue` that has waited longest, and lets the UI settle. */
+function step(queue: Map<number, () => void>): void {
+  const [handle, callback] = [...queue][0] ?? [];
+  if (handle === undefined || callback === undefined) throw new Error('nothing is waiting');
+  queue.delete(handle);
   void act(callback);
 }
+const idleStep = () => step(idle);
+const frame = () => step(frames);
 const rehearsal = () => module.root.querySelector<HTMLElement>('.bridge-rehearsal');
 const sheets = () => module.root.querySelectorAll('.vv-sheet').length;
 
 describe('the rehearsal of the first open', () => {
-  it('builds the page out of sight once the module has been idle a while, takes it down a step later, and sends or logs nothing', () => {
+  it('opens the page out of sight once the module has been idle a while, keeps it through a frame, takes it down in the idle step after, and sends or logs nothing', () => {
     advance(REHEARSAL_DELAY_MS - 1);
     expect(rehearsal()).toBeNull();
     advance(1);
     idleStep();
     const built = rehearsal();
     expect(built?.querySelector('.vv-sheet')).not.toBeNull();
-    expect([built?.getAttribute('aria-hidden'), built?.hasAttribute('inert')]).toEqual(['true', true]);
-    expect(built?.closest('.bridge-container')).toBeNull();
+    // On top, where the next page will stand, hidden from assistive technology; not a container the
+    // host knows of.
+    expect(built?.getAttribute('aria-hidden')).toBe('true');
+    expect(built?.matches('.bridge-container:last-child:not([hidden])')).toBe(true);
+    expect(module.containers()).toHaveLength(1);
+    expect(idle.size).toBe(0);
 
+    frame();
+    expect(rehearsal()).not.toBeNull();
     idleStep();
     expect(rehearsal()).toBeNull();
     expect(sheets()).toBe(0);
@@ -60,7 +72,7 @@ describe('the rehearsal of the first open', () => {
 
     advance(60_000);
     expect(rehearsal()).toBeNull();
-    expect([vi.getTimerCount(), idle.size]).toEqual([0, 0]);
+    expect([vi.getTimerCount(), idle.size, frames.size]).toEqual([0, 0, 0]);
   });
 
   it('never runs for a module that a host opened a page in at once, even after that page closed', () => {
@@ -68,7 +80,7 @@ describe('the rehearsal of the first open', () => {
     module.host.back();
     advance(60_000);
     expect(rehearsal()).toBeNull();
-    expect([vi.getTimerCount(), idle.size]).toEqual([0, 0]);
+    expect([vi.getTimerCount(), idle.size, frames.size]).toEqual([0, 0, 0]);
   });
 
   it('ends in the same render in which a page opens during it: the page alone is in the document', () => {
@@ -82,7 +94,7 @@ describe('the rehearsal of the first open', () => {
     expect(module.topElement().querySelector('.vv-sheet')).not.toBeNull();
     module.host.back();
     advance(60_000);
-    expect([rehearsal(), idle.size]).toEqual([null, 0]);
+    expect([rehearsal(), idle.size, frames.size]).toEqual([null, 0, 0]);
     expect(module.host.sent.map((message) => message.type)).toEqual(['ready', 'closeContainer']);
   });
 });

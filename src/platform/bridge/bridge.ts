@@ -89,9 +89,12 @@ export class Bridge {
     return this.#list.length === 1 ? this.#rehearsalStack : undefined;
   }
 
-  /** Builds the page of `settings` out of sight, or ends that with no settings. Tells no host anything. */
-  rehearse(settings: RouteSettings | null): void {
-    const spec = settings === null ? null : this.#routeFactory(settings, undefined);
+  /**
+   * Builds the page that the openPage `text` names out of sight, reading the text as `receive`
+   * reads a host's, or ends that with null. Tells no host anything and logs nothing.
+   */
+  rehearse(text: string | null): void {
+    const spec = text === null ? null : this.#rehearsalRoute(text);
     if (spec !== null) {
       this.#rehearsalStack = new RouteStack();
       this.#rehearsalStack.push(spec);
@@ -101,6 +104,17 @@ export class Bridge {
       return;
     }
     this.#notify();
+  }
+
+  #rehearsalRoute(text: string): RouteSpec | null {
+    if (openPageHead(text) === undefined) return null;
+    try {
+      const command = parseHostMessage(text);
+      if (command.type !== 'openPage') return null;
+      return this.#routeFactory({ name: command.pageName, arguments: new Map(command.arguments) }, undefined);
+    } catch {
+      return null;
+    }
   }
 
   /** Replaces the route factory that pages are made with. */

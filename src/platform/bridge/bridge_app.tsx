@@ -1,6 +1,5 @@
 import { Component } from 'preact';
 import type { ComponentChild } from 'preact';
-import type { RouteStack } from '../toolkit/route_stack';
 import { RouteStackView } from '../toolkit/route_stack_view';
 import type { Bridge, BridgeRouteFactory } from './bridge';
 import { bridgeBinding } from './bridge_binding';
@@ -47,37 +46,24 @@ class PageHost extends Component<{ bridge: Bridge }> {
   }
 
   override render({ bridge }: { bridge: Bridge }): ComponentChild {
-    const containers = bridge.containers;
     // Each container stands for a native screen of its own: only the top one is shown. Keyed by the
-    // container itself: a host may give any id, the root container's own included.
+    // container itself: a host may give any id, the root container's own included. A rehearsal
+    // stands where the next page will, on top, as a page container of its own.
     const rehearsal = bridge.rehearsal;
+    const stacks = bridge.containers.map((container) => container.stack);
+    if (rehearsal !== undefined) stacks.push(rehearsal);
     return (
       <div class="bridge-pages">
-        {containers.map((container, index) => (
-          <div key={container} class="bridge-container" hidden={index !== containers.length - 1}>
-            <RouteStackView stack={container.stack} />
+        {stacks.map((stack, index) => (
+          <div
+            key={stack}
+            class={stack === rehearsal ? 'bridge-container bridge-rehearsal' : 'bridge-container'}
+            hidden={index !== stacks.length - 1}
+            aria-hidden={stack === rehearsal ? 'true' : undefined}
+          >
+            <RouteStackView stack={stack} />
           </div>
         ))}
-        {rehearsal !== undefined && <Rehearsal key={rehearsal} stack={rehearsal} />}
-      </div>
-    );
-  }
-}
-
-/**
- * A page laid out but not painted, for no one to see or reach: hidden, inert and out of the
- * accessibility tree. It is laid out as soon as it is in the document, so that the fonts and the
- * layout of the page are warm for the first real open.
- */
-class Rehearsal extends Component<{ stack: RouteStack }> {
-  override componentDidMount(): void {
-    void (this.base as HTMLElement | undefined)?.offsetHeight;
-  }
-
-  override render({ stack }: { stack: RouteStack }): ComponentChild {
-    return (
-      <div class="bridge-rehearsal" aria-hidden="true" inert>
-        <RouteStackView stack={stack} />
       </div>
     );
   }
