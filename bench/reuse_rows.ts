@@ -9,7 +9,9 @@ import type { WebKitReuseSamples } from './webkit_reuse.ts';
 // Regression guards at the measured level. In Chromium at CPU ×4 a reopen measures ×0.15–0.19 and a
 // first open ×0.22–0.25 of the static cold load, which swings with the machine's load (64–96 ms
 // against 13–19 ms opens): the first open is still short of the ×0.20 aimed at, so the guard sits
-// above both. In WebKitGTK, over the engine's floor, ×0.20 and ×0.10 against ×0.40.
+// above both. In WebKitGTK, both sides on the host's clock, opens of 19–22 ms against a 140–155 ms
+// cold load measure ×0.13–0.15 against ×0.40; a blank page's open after the same idle wait takes
+// 19 ms of that, the engine's frame clock starting again.
 const REUSE_BUDGETS = {
   chromiumRatio: 0.3,
   webkitRatio: 0.4,
