@@ -1,15 +1,17 @@
 // The rows of a module kept loaded: its first open and reopen against the static sheet's cold
-// load in Chromium, over the engine's floor in WebKitGTK, and its heap.
+// load (in WebKitGTK both on the host's clock), and its heap.
 import { LONG_CYCLES, REUSE_CYCLES, UNREAD_PAGES } from './reuse.ts';
 import type { ReuseHeap, ReuseSamples } from './reuse.ts';
-import { ratioOfMedians, ratioOverFloors, ratioText, withSpread } from './stats.ts';
+import { ratioOfMedians, ratioText, withSpread } from './stats.ts';
 import type { Row } from './table.ts';
 import type { WebKitReuseSamples } from './webkit_reuse.ts';
 
 // Regression guards at the measured level. In Chromium at CPU ×4 a reopen measures ×0.15–0.19 and a
 // first open ×0.22–0.25 of the static cold load, which swings with the machine's load (64–96 ms
 // against 13–19 ms opens): the first open is still short of the ×0.20 aimed at, so the guard sits
-// above both. In WebKitGTK, over the engine's floor, ×0.20 and ×0.10 against ×0.40.
+// above both. In WebKitGTK, both sides on the host's clock, opens of 19–22 ms against a 140–155 ms
+// cold load measure ×0.13–0.15 against ×0.40; a blank page's open after the same idle wait takes
+// 19 ms of that, the engine's frame clock starting again.
 const REUSE_BUDGETS = {
   chromiumRatio: 0.3,
   webkitRatio: 0.4,
@@ -46,20 +48,19 @@ function chromiumTimeRows(samples: ReuseSamples): Row[] {
 }
 
 /**
- * In WebKitGTK any open after an idle wait waits for the engine's frame clock to start again, which
- * a cold load never pays; a blank page opened the same way pays it too. So the module is judged on
- * what it adds over that floor, against what the static page adds over a blank static page.
+ * In WebKitGTK the page's navigation start comes once its web process has started and the load has
+ * begun, so an in-page cold load leaves out most of what the host waits; both sides are timed on
+ * the host's clock, and the in-page figures shown beside them. Any open after an idle wait pays the
+ * engine's frame clock starting again, a blank page's too: the blank page's open shows that part.
  */
-function webkitTimeRows(samples: WebKitReuseSamples): Row[] {
-  const { floor } = samples;
+function webkitTimeRows({ host, page, blank }: WebKitReuseSamples): Row[] {
   return KINDS.map((kind) => {
-    const ratio = ratioOverFloors(samples[kind], floor[kind], samples.static, floor.static);
-    const plain = ratioOfMedians(samples[kind], samples.static);
+    const ratio = ratioOfMedians(host[kind], host.static);
     return [
-      `${timeName(kind, 'WebKitGTK')}, over the engine's floor`,
-      `${withSpread(samples[kind])} ms (a blank page ${withSpread(floor[kind])} ms) vs ` +
-        `${withSpread(samples.static)} ms static cold load (a blank static page ${withSpread(floor.static)} ms): ` +
-        `${ratioText(ratio)} over the floors (plain ratio ${ratioText(plain)})`,
+      timeName(kind, 'WebKitGTK'),
+      `host's clock: ${withSpread(host[kind])} ms vs ${withSpread(host.static)} ms static cold load: ${ratioText(ratio)}; ` +
+        `in the page: ${withSpread(page[kind])} ms vs ${withSpread(page.static)} ms to first contentful paint; ` +
+        `a blank page's ${kind === 'first' ? 'first open' : 'reopen'} ${withSpread(blank[kind])} ms`,
       `≤ ×${REUSE_BUDGETS.webkitRatio.toFixed(2)}`,
       ratio.ratio <= REUSE_BUDGETS.webkitRatio,
     ];

@@ -45,21 +45,6 @@ function bootstrapped(series: readonly (readonly number[])[], of: (medians: read
 export const ratioOfMedians = (top: readonly number[], bottom: readonly number[]): Ratio =>
   bootstrapped([top, bottom], ([t = Number.NaN, b = Number.NaN]) => t / b);
 
-/**
- * What `top` adds over its floor against what `bottom` adds over its own, each a difference of
- * medians of the same rounds, with a 90 % bootstrap interval.
- */
-export const ratioOverFloors = (
-  top: readonly number[],
-  topFloor: readonly number[],
-  bottom: readonly number[],
-  bottomFloor: readonly number[],
-): Ratio =>
-  bootstrapped(
-    [top, topFloor, bottom, bottomFloor],
-    ([t = Number.NaN, tf = Number.NaN, b = Number.NaN, bf = Number.NaN]) => (t - tf) / (b - bf),
-  );
-
 export const ratioText = ({ ratio, low, high }: Ratio): string =>
   `×${ratio.toFixed(3)} (${low.toFixed(2)}–${high.toFixed(2)})`;
 

@@ -48,8 +48,8 @@ export async function webkitTimeToSheet(
   }
   const host = startHost(display);
   const samples = new Map(pages.map(({ name }) => [name, [] as number[]]));
-  const load = ({ file, sheet }: WebKitPage): Promise<number> =>
-    host.load({ url: pathToFileURL(file).href, open: openText, sheet });
+  const load = async ({ file, sheet }: WebKitPage): Promise<number> =>
+    (await host.load({ url: pathToFileURL(file).href, open: openText, sheet })).page;
   try {
     for (const page of pages) await load(page);
     for (let i = 0; i < reps; i += 1) {

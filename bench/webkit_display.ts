@@ -29,11 +29,24 @@ export interface ReuseRequest {
   readonly reuse: { readonly open: string; readonly idle: number };
 }
 
+/** One load or open timed twice, in ms: on the host's clock (the host program's) and in the page. */
+export interface Timed {
+  readonly host: number;
+  readonly page: number;
+}
+
 export interface WebKitHost {
-  /** Resolves with the page's first contentful paint, in ms. */
-  load(request: LoadRequest): Promise<number>;
-  /** Resolves with the ms from openPage to the painted sheet of the first open and of the reopen. */
-  loadReused(request: ReuseRequest): Promise<{ first: number; reopen: number }>;
+  /**
+   * Resolves with the cold load's times: on the host's clock from load_uri to the page's post that
+   * it painted its sheet, in the page from navigation start to the first contentful paint.
+   */
+  load(request: LoadRequest): Promise<Timed>;
+  /**
+   * Resolves with the times of the first open and of the reopen: on the host's clock from the call
+   * that delivers openPage to the page's post from the task after the frame that paints the sheet,
+   * in the page from the delivery to that task.
+   */
+  loadReused(request: ReuseRequest): Promise<{ first: Timed; reopen: Timed }>;
   stop(): Promise<void>;
 }
 
@@ -98,10 +111,16 @@ export function startHost(display: Display): WebKitHost {
     return value;
   };
   return {
-    load: async (request) => figure(await send(request), 'paint'),
+    async load(request) {
+      const figures = await send(request);
+      return { host: figure(figures, 'load'), page: figure(figures, 'paint') };
+    },
     async loadReused(request) {
       const figures = await send(request);
-      return { first: figure(figures, 'first'), reopen: figure(figures, 'reopen') };
+      return {
+        first: { host: figure(figures, 'first'), page: figure(figures, 'firstInPage') },
+        reopen: { host: figure(figures, 'reopen'), page: figure(figures, 'reopenInPage') },
+      };
     },
     stop: () =>
       new Promise<void>((done) => {

@@ -1,18 +1,26 @@
 #!/usr/bin/python3
-"""Times pages in WebKitGTK for the bench: navigation start to the first contentful paint.
+"""Times pages in WebKitGTK for the bench, on the host's clock and in the page.
 
 Run under Xvfb by bench/webkit_display.ts. One JSON object a line on stdin, {"id": n, "url": ...,
-"open": text, "sheet": selector}, or {"id": n, "url": ..., "reuse": {"open": text, "idle": ms}} for
-a host that keeps the module loaded (REUSE below); each load gets a web view (and web process) of its own in a
-375 × 812 window. The page finds a `nativeHost` object as the Android host gives one; what it posts
-goes to this process, as a WKScriptMessageHandler's message goes to an iOS app, and "ready" is
-answered with the `open` text through evaluate_javascript, as an iOS host answers. On stdout, per
-load: {"id": n, "paint": ms}, {"id": n, "first": ms, "reopen": ms} or {"id": n, "error": text}.
+"open": text, "sheet": selector} for a cold load, or {"id": n, "url": ..., "reuse": {"open": text,
+"idle": ms}} for a host that keeps the module loaded (Reuse below). Each load gets a web view (and
+web process) of its own in a 375 × 812 window. The page finds a `nativeHost` object as the Android
+host gives one; what it posts goes to this process, as a WKScriptMessageHandler's message goes to an
+iOS app, and this process delivers to the page through evaluate_javascript, as an iOS host does.
+
+The host's clock is GLib.get_monotonic_time() in this process: what a host waits from its own call
+to the page's answer. On stdout, per load, in ms:
+  {"id": n, "load": host, "paint": in page}   a cold load: load_uri -> the page's post once it has
+                                              painted its sheet; in the page, navigation start ->
+                                              first contentful paint
+  {"id": n, "first": host, "reopen": host, "firstInPage": ..., "reopenInPage": ...}
+  {"id": n, "error": text}
 """
 
 import argparse
 import json
 import os
+import random
 import sys
 
 import gi
@@ -23,7 +31,7 @@ from gi.repository import GLib, Gtk, WebKit  # noqa: E402
 
 # The WebKit tests' host: its command loop serves here too.
 sys.path.insert(0, os.path.join(os.path.dirname(os.path.realpath(__file__)), "..", "e2e", "webkit"))
-from host import run_commands  # noqa: E402
+from host import javascript_string_literal, run_commands  # noqa: E402
 
 # The page's side of the host: the module and the DOM-calls page both talk to `nativeHost`.
 HOST = r"""(() => {
@@ -54,65 +62,41 @@ PROBE = r"""(() => {
   Promise.all([paint, shown]).then(([ms]) => post({ paint: ms }));
 })();"""
 
-# A host that keeps the module loaded: it waits for "ready", warms the timing probe once on a
-# throwaway sheet (the first run of its MutationObserver, animation frame and MessageChannel then
-# falls outside both timed opens), leaves the module idle for `idle` ms, opens the page, takes the
-# back action, waits for closeContainer and `idle` ms and opens the page again, each open timed from
-# the delivery of openPage to the frame that paints a page container's sheet.
-REUSE = r"""(() => {
+# The open probe of a module kept loaded: `__benchOpen(text)` delivers `text` and posts the ms (in
+# the page) to the frame that paints a page container's sheet (not the rehearsal's): the first task
+# after the animation frame that follows its coming into the document, which runs once that frame
+# has been drawn. With `text` null it adds a throwaway sheet of its own instead, times it the same
+# way and removes it: the first run of its MutationObserver, animation frame and MessageChannel.
+OPEN_PROBE = r"""(() => {
   const post = (fields) => window.webkit.messageHandlers.bench.postMessage(JSON.stringify(fields));
-  const [openText, idle] = %s;
-  const sent = [];
-  const postToHost = window.nativeHost.postMessage;
-  window.nativeHost.postMessage = (text) => {
-    sent.push(text);
-    postToHost(text);
-    if (JSON.parse(text).type === 'ready') setTimeout(run, 0);
-  };
-  // With uniqueId null: a throwaway sheet of the probe's own, timed the same way, then removed.
-  const openAndPaint = (uniqueId) =>
-    new Promise((done) => {
-      const start = performance.now();
-      const selector = uniqueId === null ? '.bench-probe-warm-up' : '.bridge-container .vv-sheet';
-      const throwaway = document.createElement('div');
-      const observer = new MutationObserver(() => {
-        if (!document.querySelector(selector)) return;
-        observer.disconnect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            throwaway.remove();
-            done(performance.now() - start);
-          };
-          channel.port2.postMessage(0);
-        });
+  window.__benchOpen = (text) => {
+    const start = performance.now();
+    const selector = text === null ? '.bench-probe-warm-up' : '.bridge-container .vv-sheet';
+    const throwaway = document.createElement('div');
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector(selector)) return;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          throwaway.remove();
+          post({ open: performance.now() - start });
+        };
+        channel.port2.postMessage(0);
       });
-      observer.observe(document.body, { childList: true, subtree: true });
-      if (uniqueId !== null) window.__deliver(openText.replace('"uniqueId":"id"', `"uniqueId":"${uniqueId}"`));
-      else {
-        throwaway.className = 'bench-probe-warm-up';
-        document.body.append(throwaway);
-      }
     });
-  const closed = () =>
-    new Promise((done) => {
-      const check = () => (sent.some((text) => JSON.parse(text).type === 'closeContainer') ? done() : setTimeout(check, 5));
-      check();
-    });
-  const idleWait = () => new Promise((done) => setTimeout(done, idle));
-  async function run() {
-    await openAndPaint(null);
-    await idleWait();
-    const first = await openAndPaint('first');
-    window.__deliver('{"type":"back"}');
-    await closed();
-    await idleWait();
-    const reopen = await openAndPaint('again');
-    post({ first, reopen });
-  }
+    observer.observe(document.body, { childList: true, subtree: true });
+    if (text !== null) window.__deliver(text);
+    else {
+      throwaway.className = 'bench-probe-warm-up';
+      document.body.append(throwaway);
+    }
+  };
 })();"""
 
 LOAD_TIMEOUT_S = 20
+# Added to each idle wait at random, so that the opens do not lock to one phase of the frame ticks.
+IDLE_JITTER_MS = 16
 
 
 def emit(**fields):
@@ -120,52 +104,148 @@ def emit(**fields):
     sys.stdout.flush()
 
 
+def host_ms():
+    """The host's clock, in ms."""
+    return GLib.get_monotonic_time() / 1000.0
+
+
+def with_id(text, unique_id):
+    return text.replace('"uniqueId":"id"', f'"uniqueId":"{unique_id}"')
+
+
+class ColdLoad:
+    """A cold load: timed from just before load_uri, once the fresh web view and its window are
+    made, to the page's post that it has painted its sheet. The web view's making is left out: what
+    a host spends on it is its own, and the web process starts with the load, inside the figure."""
+
+    def __init__(self, bench, request):
+        self.bench = bench
+        self.open_text = request.get("open")
+        self.sheet = request["sheet"]
+        self.started = None
+
+    def scripts(self):
+        return [PROBE % json.dumps(self.sheet)]
+
+    def start(self, view):
+        self.started = host_ms()
+        view.load_uri(self.bench.url)
+
+    def on_host_message(self, message):
+        if message.get("type") == "ready" and self.open_text:
+            self.bench.deliver(f"window.__deliver({javascript_string_literal(self.open_text)})")
+
+    def on_result(self, fields, arrived):
+        self.bench.finish(load=arrived - self.started, paint=fields["paint"])
+
+
+class Reuse:
+    """A host that keeps the module loaded. On "ready" it warms the open probe once on a throwaway
+    sheet, leaves the module idle, delivers openPage, delivers back once the page is open, waits for
+    closeContainer, leaves the module idle again and delivers openPage again. Each open is timed on
+    the host's clock from just before the evaluate_javascript that delivers openPage to the page's
+    post from the task after the frame that paints the sheet; the page's own figure goes along."""
+
+    def __init__(self, bench, request):
+        self.bench = bench
+        self.open_text = request["reuse"]["open"]
+        self.idle_ms = request["reuse"]["idle"]
+        self.step = "loading"
+        self.started = None
+        self.figures = {}
+
+    def scripts(self):
+        return [OPEN_PROBE]
+
+    def start(self, view):
+        view.load_uri(self.bench.url)
+
+    def open(self, unique_id):
+        text = "null" if unique_id is None else javascript_string_literal(with_id(self.open_text, unique_id))
+        self.started = host_ms()
+        self.bench.deliver(f"window.__benchOpen({text})")
+
+    def after_idle(self, step, unique_id):
+        def fire():
+            if self.bench.current_is(self):
+                self.step = step
+                self.open(unique_id)
+            return False
+
+        GLib.timeout_add(self.idle_ms + random.randint(0, IDLE_JITTER_MS), fire)
+
+    def on_host_message(self, message):
+        kind = message.get("type")
+        if kind == "ready" and self.step == "loading":
+            self.step = "warm-up"
+            self.open(None)
+        elif kind == "closeContainer" and self.step == "closing":
+            self.step = "idle"
+            self.after_idle("reopen", "again")
+
+    def on_result(self, fields, arrived):
+        if self.step == "warm-up":
+            self.step = "idle"
+            self.after_idle("first", "first")
+        elif self.step == "first":
+            self.figures.update(first=arrived - self.started, firstInPage=fields["open"])
+            self.step = "closing"
+            self.bench.deliver("window.__deliver('{\"type\":\"back\"}')")
+        elif self.step == "reopen":
+            self.figures.update(reopen=arrived - self.started, reopenInPage=fields["open"])
+            self.bench.finish(**self.figures)
+
+
 class Bench:
     def __init__(self, options):
         self.options = options
-        self.current = None  # (id, window, timer)
-        self.view = None
+        self.current = None  # (id, session, window, view, timer)
+        self.url = None
+
+    def current_is(self, session):
+        return self.current is not None and self.current[1] is session
 
     def load(self, request):
+        session = Reuse(self, request) if request.get("reuse") else ColdLoad(self, request)
+        self.url = request["url"]
         content = WebKit.UserContentManager()
         content.register_script_message_handler("bench", None)
-        content.connect("script-message-received::bench", self.on_result)
+        content.connect("script-message-received::bench", self.on_result, session)
         content.register_script_message_handler("nativeHost", None)
-        content.connect("script-message-received::nativeHost", self.on_host_message, request.get("open"))
-        reuse = request.get("reuse")
-        probe = REUSE % json.dumps([reuse["open"], reuse["idle"]]) if reuse else PROBE % json.dumps(request["sheet"])
-        for source in (HOST, probe):
+        content.connect("script-message-received::nativeHost", self.on_host_message, session)
+        for source in (HOST, *session.scripts()):
             content.add_script(WebKit.UserScript.new(
                 source, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, None, None))
         view = WebKit.WebView(web_context=WebKit.WebContext(), user_content_manager=content)
-        settings = view.get_settings()
-        settings.set_allow_file_access_from_file_urls(True)
+        view.get_settings().set_allow_file_access_from_file_urls(True)
         window = Gtk.Window(default_width=self.options.width, default_height=self.options.height)
         window.set_child(view)
         window.present()
         timer = GLib.timeout_add_seconds(LOAD_TIMEOUT_S, self.on_timeout)
-        self.current = (request["id"], window, timer)
-        self.view = view
-        view.load_uri(request["url"])
+        self.current = (request["id"], session, window, view, timer)
+        session.start(view)
+
+    def deliver(self, script):
+        if self.current is not None:
+            self.current[3].evaluate_javascript(script, -1, None, None, None, None, None)
 
     def finish(self, **fields):
         if self.current is None:
             return
-        request_id, window, timer = self.current
+        request_id, _session, window, _view, timer = self.current
         self.current = None
-        self.view = None
         GLib.source_remove(timer)
         window.destroy()
         emit(id=request_id, **fields)
 
-    def on_host_message(self, _content, value, open_text):
-        if self.current is None or open_text is None or json.loads(value.to_string()).get("type") != "ready":
-            return
-        script = f"window.__deliver({json.dumps([open_text])[1:-1]})"
-        self.view.evaluate_javascript(script, -1, None, None, None, None, None)
+    def on_host_message(self, _content, value, session):
+        if self.current_is(session):
+            session.on_host_message(json.loads(value.to_string()))
 
-    def on_result(self, _content, value):
-        self.finish(**json.loads(value.to_string()))
+    def on_result(self, _content, value, session):
+        arrived = host_ms()
+        if self.current_is(session):
+            session.on_result(json.loads(value.to_string()), arrived)
 
     def on_timeout(self):
         self.finish(error=f"no sheet painted within {LOAD_TIMEOUT_S} s")

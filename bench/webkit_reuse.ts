@@ -1,50 +1,90 @@
-// A module kept loaded, in WebKitGTK: the host leaves the loaded module idle, opens the page,
-// closes it and opens it again (bench/webkit_host.py, REUSE), in rounds with the static page's
-// cold load and with the engine's floor: a blank page that speaks the bridge, opened the same way,
-// and a blank static page's cold load.
+// A module kept loaded, in WebKitGTK: the host (bench/webkit_host.py, Reuse) leaves the loaded
+// module idle, delivers openPage, closes the page and opens it again, in rounds with the static
+// page's cold load and with a blank page that speaks the bridge, opened the same way. Both sides
+// are timed on the host's clock, which in WebKit is the only one that sees a cold load whole: the
+// page's navigation start is taken once its web process has started and the load has begun.
 import { pathToFileURL } from 'node:url';
 import { ROOT } from './bundle.ts';
 import type { ReuseSamples } from './reuse.ts';
 import { IDLE_BEFORE_OPEN_MS, ordinaryOpenText } from './reuse_messages.ts';
 import { STATIC_PAGE } from './webkit.ts';
 import { startDisplay, startHost } from './webkit_display.ts';
-import type { WebKitHost } from './webkit_display.ts';
+import type { Timed, WebKitHost } from './webkit_display.ts';
 
-/** A page that speaks the bridge and shows one div on openPage: what any open costs in this engine. */
+/** A page that speaks the bridge and shows one div on openPage: what any open after an idle wait costs in this engine. */
 const BLANK_BRIDGE_PAGE = `${ROOT}/bench/blank.html`;
-/** A static page of one div: what any cold load costs in this engine. */
-const BLANK_STATIC_PAGE = { file: `${ROOT}/bench/blank_static.html`, sheet: '.sheet' };
 
-/**
- * The module's samples, and the floor's of the same rounds: the blank bridge page's first open
- * and reopen, and (as its `static`) the blank static page's cold load.
- */
-export interface WebKitReuseSamples extends ReuseSamples {
-  readonly floor: ReuseSamples;
+/** The opens of a page kept loaded, in ms. */
+export interface OpenSamples {
+  readonly first: number[];
+  readonly reopen: number[];
+}
+
+/** The samples of the same rounds: the module's and the static page's, and the blank page's opens. */
+export interface WebKitReuseSamples {
+  /** On the host's clock: the static page's cold load, the module's first open and reopen. */
+  readonly host: ReuseSamples;
+  /** The same in the page: the cold load to its first contentful paint, each open from its delivery. */
+  readonly page: ReuseSamples;
+  /** The blank bridge page's first open and reopen, on the host's clock. */
+  readonly blank: OpenSamples;
 }
 
 type Step = (host: WebKitHost) => Promise<void>;
 
+const push = (into: { host: number[]; page: number[] }, { host, page }: Timed): void => {
+  into.host.push(host);
+  into.page.push(page);
+};
+
 const coldLoad =
-  (page: { readonly file: string; readonly sheet: string }, into: number[]): Step =>
+  (samples: WebKitReuseSamples): Step =>
   async (host) => {
-    into.push(await host.load({ url: pathToFileURL(page.file).href, open: '', sheet: page.sheet }));
+    const { file, sheet } = STATIC_PAGE;
+    push(
+      { host: samples.host.static, page: samples.page.static },
+      await host.load({ url: pathToFileURL(file).href, open: '', sheet }),
+    );
   };
 
-const reusedLoad =
-  (file: string, into: ReuseSamples): Step =>
+const reusedLoad = async (host: WebKitHost, file: string): Promise<{ first: Timed; reopen: Timed }> =>
+  host.loadReused({
+    url: pathToFileURL(file).href,
+    reuse: { open: ordinaryOpenText('id'), idle: IDLE_BEFORE_OPEN_MS },
+  });
+
+const moduleOpens =
+  (file: string, samples: WebKitReuseSamples): Step =>
   async (host) => {
-    const { first, reopen } = await host.loadReused({
-      url: pathToFileURL(file).href,
-      reuse: { open: ordinaryOpenText('id'), idle: IDLE_BEFORE_OPEN_MS },
-    });
-    into.first.push(first);
-    into.reopen.push(reopen);
+    const { first, reopen } = await reusedLoad(host, file);
+    push({ host: samples.host.first, page: samples.page.first }, first);
+    push({ host: samples.host.reopen, page: samples.page.reopen }, reopen);
   };
+
+const blankOpens =
+  (samples: WebKitReuseSamples): Step =>
+  async (host) => {
+    const { first, reopen } = await reusedLoad(host, BLANK_BRIDGE_PAGE);
+    samples.blank.first.push(first.host);
+    samples.blank.reopen.push(reopen.host);
+  };
+
+const emptySamples = (): WebKitReuseSamples => ({
+  host: { static: [], first: [], reopen: [] },
+  page: { static: [], first: [], reopen: [] },
+  blank: { first: [], reopen: [] },
+});
+
+/** A round's steps, each adding its figures to `samples`. */
+const roundInto = (dir: string, samples: WebKitReuseSamples): Step[] => [
+  coldLoad(samples),
+  moduleOpens(`${dir}/index.html`, samples),
+  blankOpens(samples),
+];
 
 /**
  * `reps` rounds, the order shifted by one each round, of the static page's cold load, of one load
- * of the bundle in `dir` in which the host keeps the module loaded, and of the floor's two pages
+ * of the bundle in `dir` in which the host keeps the module loaded, and of the blank bridge page
  * taken the same way. Resolves with the samples, or null (with the reason on stderr) when
  * WebKitGTK or Xvfb is not there.
  */
@@ -55,18 +95,11 @@ export async function webkitReuse(dir: string, reps: number): Promise<WebKitReus
     return null;
   }
   const host = startHost(display);
-  const floor: ReuseSamples = { static: [], first: [], reopen: [] };
-  const samples: WebKitReuseSamples = { static: [], first: [], reopen: [], floor };
-  const steps: Step[] = [
-    coldLoad(STATIC_PAGE, samples.static),
-    reusedLoad(`${dir}/index.html`, samples),
-    coldLoad(BLANK_STATIC_PAGE, floor.static),
-    reusedLoad(BLANK_BRIDGE_PAGE, floor),
-  ];
   try {
     // One untimed round first: the first web process of a run starts from a cold disk cache.
-    for (const step of steps) await step(host);
-    for (const series of [samples, floor]) series.static.length = series.first.length = series.reopen.length = 0;
+    for (const step of roundInto(dir, emptySamples())) await step(host);
+    const samples = emptySamples();
+    const steps = roundInto(dir, samples);
     for (let i = 0; i < reps; i += 1) {
       for (let k = 0; k < steps.length; k += 1) await steps[(i + k) % steps.length]?.(host);
     }
