@@ -66,12 +66,15 @@ PROBE = r"""(() => {
 # the page) to the frame that paints a page container's sheet (not the rehearsal's): the first task
 # after the animation frame that follows its coming into the document, which runs once that frame
 # has been drawn. With `text` null it adds a throwaway sheet of its own instead, times it the same
-# way and removes it: the first run of its MutationObserver, animation frame and MessageChannel.
+# way and removes it: the first run of its MutationObserver, animation frame and MessageChannel,
+# and of the page-sheet selector, looked for once.
 OPEN_PROBE = r"""(() => {
   const post = (fields) => window.webkit.messageHandlers.bench.postMessage(JSON.stringify(fields));
+  const pageSheet = '.bridge-container:not(.bridge-rehearsal) .vv-sheet';
   window.__benchOpen = (text) => {
+    if (text === null) document.querySelector(pageSheet);
     const start = performance.now();
-    const selector = text === null ? '.bench-probe-warm-up' : '.bridge-container .vv-sheet';
+    const selector = text === null ? '.bench-probe-warm-up' : pageSheet;
     const throwaway = document.createElement('div');
     const observer = new MutationObserver(() => {
       if (!document.querySelector(selector)) return;

@@ -110,11 +110,10 @@ for (const [what, script] of WEBKIT_CASES) {
     await expect(module.getByRole('status')).toHaveText('已复制');
     await module.getByRole('button', { name: '关闭' }).click();
     await expect(heading).toBeHidden();
-    expect(await parentReceived(page)).toEqual([
-      READY_MESSAGE,
-      { type: 'setClipboard', text: 'wx_help_01' },
-      closeMessage(),
-    ]);
+    // A message to the parent arrives in a task of its own, after the frame that hid the page.
+    await expect
+      .poll(() => parentReceived(page))
+      .toEqual([READY_MESSAGE, { type: 'setClipboard', text: 'wx_help_01' }, closeMessage()]);
     expect(lines.filter((line) => line.startsWith('hostBridge: unusable ')).length).toBeGreaterThan(0);
     expect(errors).toEqual([]);
   });

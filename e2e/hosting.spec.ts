@@ -216,11 +216,10 @@ test.describe('iframe transport', () => {
     await expect(module.getByRole('status')).toHaveText('已复制');
     await module.getByRole('button', { name: '关闭' }).click();
     await expect(heading).toBeHidden();
-    expect(await parentReceived(page)).toEqual([
-      READY_MESSAGE,
-      { type: 'setClipboard', text: 'wx_help_01' },
-      { ...closeMessage('f-1') },
-    ]);
+    // A message to the parent arrives in a task of its own, after the frame that hid the page.
+    await expect
+      .poll(() => parentReceived(page))
+      .toEqual([READY_MESSAGE, { type: 'setClipboard', text: 'wx_help_01' }, { ...closeMessage('f-1') }]);
   });
 
   test('a parent of an origin that is not allowed is turned away and hears nothing', async ({
