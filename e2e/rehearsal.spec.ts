@@ -35,10 +35,10 @@ test('the rehearsed page on top shows nothing, takes no tap, is not in the acces
   for (const selector of ['.vv-primary', '.vv-close']) {
     const box = await rehearsal.locator(selector).boundingBox();
     if (box === null) throw new Error(`no box for ${selector}`);
-    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.className, [x, y]);
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const hit = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.className, point);
     expect(hit).toBe('bridge-rehearsal-cover');
-    await page.mouse.click(x, y);
+    await page.mouse.click(point.x, point.y);
   }
   await page.waitForTimeout(300);
   await expect(page.locator('.tk-message')).toHaveCount(0);
