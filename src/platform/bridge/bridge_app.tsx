@@ -47,9 +47,9 @@ class PageHost extends Component<{ bridge: Bridge }> {
 
   override render({ bridge }: { bridge: Bridge }): ComponentChild {
     // Each container stands for a native screen of its own: only the top one is shown. Keyed by the
-    // container itself: a host may give any id, the root container's own included. A rehearsal
-    // stands where the next page will, on top, as a page container of its own, under a cover that
-    // takes every tap.
+    // container's own route stack: a host may give any id, the root container's own included. A
+    // rehearsal stands where the next page will, on top, as a page container of its own, under a
+    // cover that takes every tap.
     const rehearsal = bridge.rehearsal;
     const stacks = bridge.containers.map((container) => container.stack);
     if (rehearsal !== undefined) stacks.push(rehearsal);
