@@ -234,7 +234,8 @@ describe('the texts the documents quote', () => {
 
   it('every text the page shows is quoted in the guide', () => {
     const spans = quotedSpans(guide);
-    for (const text of code.filter(hasCjk)) {
+    // A JSON text of the code is data, as a JSON example in a document is: the rehearsal's tips.
+    for (const text of code.filter((text) => hasCjk(text) && isUserText(shown(text)))) {
       expect(
         spans.some((span) => matches(text, span)),
         shown(text),
