@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { act } from '@testing-library/preact';
 import { options } from 'preact';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMockApi, type CannedResponse, type MockApi, type ScenarioName } from '../dev/mock_api';
+import { describe, expect, it, vi } from 'vitest';
+import { type CannedResponse, type ScenarioName } from '../dev/mock_api';
 import { ENVELOPE_NOT_OBJECT_MESSAGE, ENVELOPE_TEXT_MISSING_MESSAGE } from '../src/http/http_manager';
 import { displayFormOf } from '../src/page/voice_verifition_dialog_page';
 import type { ArgumentValue } from '../src/platform/bridge/protocol';
 import { LoadingDialog } from '../src/widget/loading_dialog';
-import { installConnectTo, type ConnectTo } from './support/connect_to';
-import { fakePageTimers, settleIo, untilIo } from './support/io';
-import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
+import { useBootedModule, useMockApi } from './support/test_hooks';
+import { settleIo, untilIo } from './support/io';
+import { advance, shownMessage, tap } from './support/module_host';
 import { DISPLAY_FORMS } from './support/display_forms';
 
 // A host with "beta" in it, so that the module speaks plain http and the mock can answer it.
@@ -30,57 +30,32 @@ const RESULT_PREFIX = 'sendRequest result = ';
 const FAILURE_PREFIX = 'sendRequest-verificationCodeRequest = ';
 const URL_PREFIX = 'sendRequest-_doGet = ';
 
-let mock: MockApi;
-let connectTo: ConnectTo;
-let log: ReturnType<typeof captureLog>;
-let module: BootedModule;
-
-beforeAll(async () => {
-  mock = await startMockApi({ slowDelayMs: SLOW_MS });
-  connectTo = installConnectTo();
-  connectTo.route(API_HOST, mock.port);
-});
-
-afterAll(async () => {
-  await connectTo.restore();
-  await mock.close();
-});
-
-beforeEach(() => {
-  mock.reset();
-  fakePageTimers();
-  log = captureLog();
-  module = bootModule();
-});
-
-afterEach(() => {
-  module.shutdown();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const api = useMockApi(API_HOST, { slowDelayMs: SLOW_MS });
+const booted = useBootedModule();
 
 function open(uniqueId = 'u-1', args: Record<string, ArgumentValue> = {}): void {
-  module.host.open(uniqueId, { mobile: MOBILE, equipment_num: 'EQ-1', ...args });
+  booted.module.host.open(uniqueId, { mobile: MOBILE, equipment_num: 'EQ-1', ...args });
 }
 
-const inTop = (selector: string) => module.topElement().querySelector<HTMLElement>(selector);
+const inTop = (selector: string) => booted.module.topElement().querySelector<HTMLElement>(selector);
 const press = () => tap(inTop('.vv-primary'));
 const dialog = () => inTop('.cd-card');
 const overlay = () => inTop('.ld-box');
 const button = (caption: string) =>
   [...(dialog()?.querySelectorAll('button') ?? [])].find((candidate) => candidate.textContent === caption);
 const confirm = () => tap(button('确认'));
-const routes = (uniqueId = 'u-1') => module.container(uniqueId)?.stack.length ?? 0;
-const outcomes = () => log.lines().filter((line) => line.startsWith(RESULT_PREFIX) || line.startsWith(FAILURE_PREFIX));
+const routes = (uniqueId = 'u-1') => booted.module.container(uniqueId)?.stack.length ?? 0;
+const outcomes = () =>
+  booted.log.lines().filter((line) => line.startsWith(RESULT_PREFIX) || line.startsWith(FAILURE_PREFIX));
 
 /** Waits, on real I/O, until `count` outcomes have been logged by the page. */
 const untilOutcomes = (count: number) => untilIo(() => outcomes().length >= count, { what: `${count} outcome(s)` });
 const untilRequests = (count: number) =>
-  untilIo(() => mock.requests.length >= count, { what: `${count} request(s) at the mock` });
+  untilIo(() => api.mock.requests.length >= count, { what: `${count} request(s) at the mock` });
 
 function answer(response: ScenarioName | CannedResponse): void {
-  if (typeof response === 'string') mock.setScenario(response);
-  else mock.respondWith(response);
+  if (typeof response === 'string') api.mock.setScenario(response);
+  else api.mock.respondWith(response);
 }
 
 const json = (body: string, status = 200): CannedResponse => ({ status, contentType: 'application/json', body });
@@ -88,9 +63,9 @@ const json = (body: string, status = 200): CannedResponse => ({ status, contentT
 /** Advances the fake clock to just before and then exactly onto the delayed close, recording the closes. */
 function closesAround2100ms(): [string[], string[]] {
   advance(2099);
-  const before = module.host.closedIds();
+  const before = booted.module.host.closedIds();
   advance(1);
-  return [before, module.host.closedIds()];
+  return [before, booted.module.host.closedIds()];
 }
 
 describe('the number check', () => {
@@ -106,7 +81,7 @@ describe('the number check', () => {
     expect(shownMessage()).toBe(message);
     expect(dialog()).toBeNull();
     expect(closesAround2100ms()).toEqual([[], ['u-1']]);
-    expect(log.withPrefix(URL_PREFIX)).toEqual([]);
+    expect(booted.log.withPrefix(URL_PREFIX)).toEqual([]);
   });
 
   it.each([
@@ -121,7 +96,7 @@ describe('the number check', () => {
     expect(dialog()).not.toBeNull();
     expect(shownMessage()).toBeNull();
     advance(10_000);
-    expect(module.host.closes()).toEqual([]);
+    expect(booted.module.host.closes()).toEqual([]);
     expect(dialog()).not.toBeNull();
   });
 });
@@ -167,7 +142,7 @@ describe('the confirmation dialog', () => {
     ['cancel', () => tap(button('取消'))],
     ['a tap outside the card', () => tap(inTop('.cd-area'))],
     ['a tap on the barrier', () => tap(inTop('.tk-dialog-route > .tk-barrier'))],
-    ["the host's back", () => module.host.back()],
+    ["the host's back", () => booted.module.host.back()],
   ])('%s closes it, sends nothing and leaves the page open', async (_case, close) => {
     open();
     press();
@@ -177,10 +152,10 @@ describe('the confirmation dialog', () => {
 
     expect(dialog()).toBeNull();
     expect(routes()).toBe(1);
-    expect(log.withPrefix(URL_PREFIX)).toEqual([]);
-    expect(mock.requests).toEqual([]);
+    expect(booted.log.withPrefix(URL_PREFIX)).toEqual([]);
+    expect(api.mock.requests).toEqual([]);
     advance(10_000);
-    expect(module.host.closes()).toEqual([]);
+    expect(booted.module.host.closes()).toEqual([]);
   });
 
   it.each(['.cd-card', '.cd-title', '.cd-body', '.cd-row'])('stays open on a tap on %s', (selector) => {
@@ -191,7 +166,7 @@ describe('the confirmation dialog', () => {
 
     expect(dialog()).not.toBeNull();
     expect(routes()).toBe(2);
-    expect(log.withPrefix(URL_PREFIX)).toEqual([]);
+    expect(booted.log.withPrefix(URL_PREFIX)).toEqual([]);
   });
 
   it('confirm closes the dialog first, then sends exactly one request with mobile, then equipment_num', async () => {
@@ -206,8 +181,8 @@ describe('the confirmation dialog', () => {
 
     await untilOutcomes(1);
     await settleIo();
-    expect(mock.requests).toHaveLength(1);
-    expect(mock.requests[0]?.params).toEqual([
+    expect(api.mock.requests).toHaveLength(1);
+    expect(api.mock.requests[0]?.params).toEqual([
       ['mobile', MOBILE],
       ['equipment_num', 'EQ-1'],
     ]);
@@ -225,8 +200,8 @@ describe('the confirmation dialog', () => {
     await untilOutcomes(1);
     await settleIo();
 
-    expect(mock.requests).toHaveLength(1);
-    expect(log.withPrefix(URL_PREFIX)).toHaveLength(1);
+    expect(api.mock.requests).toHaveLength(1);
+    expect(booted.log.withPrefix(URL_PREFIX)).toHaveLength(1);
     expect(routes()).toBe(1);
   });
 });
@@ -252,7 +227,7 @@ describe('outcomes', () => {
     expect(routes()).toBe(1);
     expect(shownMessage()).toBe(message);
     expect(closesAround2100ms()).toEqual([[], ['u-1']]);
-    expect(module.host.closes()).toEqual([
+    expect(booted.module.host.closes()).toEqual([
       { type: 'closeContainer', pageName: 'VoiceVerificationPage', uniqueId: 'u-1', result: {} },
     ]);
   });
@@ -261,7 +236,7 @@ describe('outcomes', () => {
     open();
     await requestVoiceCode();
 
-    expect(log.lines()).toEqual([
+    expect(booted.log.lines()).toEqual([
       `${URL_PREFIX}${REQUEST_URL}`,
       `sendRequest-_doGet result = {code: 200, desc: ${SENT}, msg: }`,
       `${RESULT_PREFIX}{code: 200, desc: ${SENT}, msg: }`,
@@ -287,11 +262,11 @@ describe('outcomes', () => {
     const shown = shownMessage() ?? '';
     if (typeof message === 'string') expect(shown).toBe(message);
     else expect(shown).toMatch(message);
-    expect(log.withPrefix(FAILURE_PREFIX)).toEqual([FAILURE_PREFIX + (logged ?? shown)]);
-    expect(log.withPrefix(RESULT_PREFIX)).toEqual([]);
+    expect(booted.log.withPrefix(FAILURE_PREFIX)).toEqual([FAILURE_PREFIX + (logged ?? shown)]);
+    expect(booted.log.withPrefix(RESULT_PREFIX)).toEqual([]);
     expect(overlay()).toBeNull();
     advance(10_000);
-    expect(module.host.closes()).toEqual([]);
+    expect(booted.module.host.closes()).toEqual([]);
     expect(routes()).toBe(1);
 
     // The button works again, from the checks on.
@@ -312,11 +287,11 @@ describe('outcomes', () => {
 
     const shown = shownMessage() ?? '';
     expect(shown).toBe(ENVELOPE_TEXT_MISSING_MESSAGE);
-    expect(log.withPrefix(RESULT_PREFIX)).toHaveLength(1);
-    expect(log.withPrefix(FAILURE_PREFIX)).toEqual([FAILURE_PREFIX + shown]);
+    expect(booted.log.withPrefix(RESULT_PREFIX)).toHaveLength(1);
+    expect(booted.log.withPrefix(FAILURE_PREFIX)).toEqual([FAILURE_PREFIX + shown]);
     expect(routes()).toBe(1);
     advance(10_000);
-    expect(module.host.closes()).toEqual([]);
+    expect(booted.module.host.closes()).toEqual([]);
   });
 
   it('shows a server desc with markup as text', async () => {
@@ -344,7 +319,7 @@ describe('the loading overlay', () => {
 
     expect(shownMessage()).toBe(SENT);
     expect(routes()).toBe(1);
-    expect(module.host.closes()).toEqual([]);
+    expect(booted.module.host.closes()).toEqual([]);
     expect(closesAround2100ms()).toEqual([[], ['u-1']]);
   });
 
@@ -373,7 +348,7 @@ describe('the loading overlay', () => {
   });
 
   it('two requests: the first outcome closes the second overlay, two messages follow, the second close finds nothing', async () => {
-    mock.setScenario('slow');
+    api.mock.setScenario('slow');
     open();
     press();
     confirm();
@@ -394,7 +369,7 @@ describe('the loading overlay', () => {
     advance(500); // t = 1500: the second answer
     await untilOutcomes(2);
     expect(routes()).toBe(1);
-    expect(module.host.closes()).toEqual([]);
+    expect(booted.module.host.closes()).toEqual([]);
 
     // Messages: the first from 1000 to 3000, the second from 3000 until the first close, at 3100,
     // takes the page and its message away; nothing of the page shows after its closeContainer.
@@ -403,7 +378,7 @@ describe('the loading overlay', () => {
     for (const at of [2999, 3000, 3099, 3100, 3600, 5099, 5100, 8000]) {
       advance(at - now);
       now = at;
-      seen.push([at, shownMessage(), module.host.closedIds()]);
+      seen.push([at, shownMessage(), booted.module.host.closedIds()]);
     }
     expect(seen).toEqual([
       [2999, SENT, []],
@@ -416,7 +391,7 @@ describe('the loading overlay', () => {
       [8000, null, ['u-1']],
     ]);
     // The second close, due 2.1 s after the second message came on screen, went with the page.
-    expect(mock.requests).toHaveLength(2);
+    expect(api.mock.requests).toHaveLength(2);
   });
 });
 
@@ -431,14 +406,14 @@ describe('the delayed close', () => {
 
     expect(dialog()).toBeNull();
     expect(routes()).toBe(1);
-    expect(module.host.closes()).toEqual([]);
+    expect(booted.module.host.closes()).toEqual([]);
   });
 
   it('closes the loading overlay instead of the page when one is open', async () => {
     open();
     await requestVoiceCode(); // t = 0: the close is due at 2100
     advance(1500);
-    mock.setScenario('slow');
+    api.mock.setScenario('slow');
     press();
     confirm();
     await untilRequests(2); // answered at 2500
@@ -446,32 +421,32 @@ describe('the delayed close', () => {
     advance(600);
     expect(overlay()).toBeNull();
     expect(routes()).toBe(1);
-    expect(module.host.closes()).toEqual([]);
+    expect(booted.module.host.closes()).toEqual([]);
 
     advance(400);
     await untilOutcomes(2);
     expect(routes()).toBe(1);
-    expect(module.host.closes()).toEqual([]);
+    expect(booted.module.host.closes()).toEqual([]);
     advance(2100);
-    expect(module.host.closedIds()).toEqual(['u-1']);
+    expect(booted.module.host.closedIds()).toEqual(['u-1']);
   });
 
   it.each<[string, () => void]>([
     ['the close button', () => tap(inTop('.vv-close'))],
     ['the backdrop', () => tap(inTop('.vv-backdrop'))],
-    ["the host's back", () => module.host.back()],
+    ["the host's back", () => booted.module.host.back()],
   ])('does nothing once its page was closed by %s, not even to a page the host opened since', (_case, close) => {
     open('u-1', { mobile: '12345678' });
     press();
     close();
-    expect(module.host.closedIds()).toEqual(['u-1']);
+    expect(booted.module.host.closedIds()).toEqual(['u-1']);
 
     open('u-2');
     advance(2100);
 
-    expect(module.host.closedIds()).toEqual(['u-1']);
+    expect(booted.module.host.closedIds()).toEqual(['u-1']);
     expect(routes('u-2')).toBe(1);
-    expect(module.topElement().querySelector('.vv-primary')).not.toBeNull();
+    expect(booted.module.topElement().querySelector('.vv-primary')).not.toBeNull();
   });
 });
 
@@ -481,12 +456,12 @@ describe('an outcome after the page has gone', () => {
     ['envelope-desc', FAILURE_PREFIX],
     ['not-found-404', FAILURE_PREFIX],
   ])('%s: shows nothing and closes nothing, but logs its line', async (scenario, prefix) => {
-    mock.setScenario(scenario);
+    api.mock.setScenario(scenario);
     open();
     press();
     confirm();
-    module.host.back(); // the overlay
-    module.host.back(); // the page
+    booted.module.host.back(); // the overlay
+    booted.module.host.back(); // the page
     open('u-2');
 
     await untilOutcomes(1);
@@ -495,7 +470,7 @@ describe('an outcome after the page has gone', () => {
     expect(outcomes()[0]?.startsWith(prefix)).toBe(true);
     expect(shownMessage()).toBeNull();
     advance(10_000);
-    expect(module.host.closedIds()).toEqual(['u-1']);
+    expect(booted.module.host.closedIds()).toEqual(['u-1']);
     expect(routes('u-2')).toBe(1);
   });
 });
@@ -517,7 +492,7 @@ describe('log lines stay one line each', () => {
       await requestVoiceCode();
       await settleIo();
 
-      const lines = log.lines().filter((line) => line.startsWith('sendRequest'));
+      const lines = booted.log.lines().filter((line) => line.startsWith('sendRequest'));
       // The URL, the result line and what follows it: as many lines as the outcome writes, none forged.
       expect(lines).toHaveLength(1 + moduleLines);
       for (const line of lines) expect(line).not.toMatch(FORGING);

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { startMockApi, type CannedResponse, type MockApi, type ScenarioName } from '../dev/mock_api';
+import { startMockApi, type CannedResponse, type ScenarioName } from '../dev/mock_api';
 import {
   buildRequestUrl,
   encodeQueryComponent,
@@ -20,7 +20,7 @@ import { createHttpClient, HttpClientError, MAX_BODY_BYTES } from '../src/platfo
 import { JsonBudgetError } from '../src/platform/json';
 import { CONTINUED, LOG_SLICE, logged } from '../src/platform/log_line';
 import type { JsonValue } from '../src/platform/json';
-import { installConnectTo, type ConnectTo } from './support/connect_to';
+import { useMockApi } from './support/test_hooks';
 
 // A host with "beta" in it, so that the module speaks plain http and the mock can answer it.
 const API_HOST = vi.hoisted(() => 'member-api.beta.test');
@@ -34,23 +34,10 @@ const CODE_LINE = 'sendRequest-_doGet result Code:';
 const STATUS_LINE = 'sendRequest-_doGet statusCode:';
 const SENT = '语音验证码已发送，请留意来电';
 
-let mock: MockApi;
-let connectTo: ConnectTo;
+const api = useMockApi(API_HOST, { slowDelayMs: 50 });
 let log: MockInstance<typeof console.log>;
 
-beforeAll(async () => {
-  mock = await startMockApi({ slowDelayMs: 50 });
-  connectTo = installConnectTo();
-  connectTo.route(API_HOST, mock.port);
-});
-
-afterAll(async () => {
-  await connectTo.restore();
-  await mock.close();
-});
-
 beforeEach(() => {
-  mock.reset();
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -113,9 +100,9 @@ function json(body: string, status = 200): CannedResponse {
 
 function answerWith(answer: ScenarioName | CannedResponse): void {
   if (typeof answer === 'string') {
-    mock.setScenario(answer);
+    api.mock.setScenario(answer);
   } else {
-    mock.respondWith(answer);
+    api.mock.respondWith(answer);
   }
 }
 
@@ -173,8 +160,8 @@ describe('request URL', () => {
 
     const target = query === null ? PATH : `${PATH}?${query}`;
     expect(loggedLines()[0]).toEqual([`${URL_LINE}http://${API_HOST}${target}`]);
-    expect(mock.requests).toHaveLength(1);
-    const received = mock.requests[0];
+    expect(api.mock.requests).toHaveLength(1);
+    const received = api.mock.requests[0];
     expect(received).toMatchObject({ method: 'GET', target, query, params: entries });
     expect(received?.headers.host).toBe(API_HOST);
     // No body and no content type: the module adds nothing to what the client sends by itself.
@@ -192,7 +179,7 @@ describe('request URL', () => {
 
     await HttpManager.getInstance().fire(request);
 
-    expect(mock.requests[0]?.query).toBe('mobile=222&equipment_num=A1B2');
+    expect(api.mock.requests[0]?.query).toBe('mobile=222&equipment_num=A1B2');
   });
 });
 
@@ -459,11 +446,11 @@ describe('HttpManager', () => {
       }
     }
     expect(loggedLines()).toEqual([[STANDARD_URL_LINE], ...lines.map((line) => [line])]);
-    expect(mock.requests).toHaveLength(1);
+    expect(api.mock.requests).toHaveLength(1);
   });
 
   it('decodes a 5 MB envelope', async () => {
-    mock.setScenario('large-body');
+    api.mock.setScenario('large-body');
 
     const result = await HttpManager.getInstance().fire(standardRequest());
 
@@ -473,7 +460,7 @@ describe('HttpManager', () => {
   });
 
   it('hands the request to the client before fire returns; the outcome comes later', async () => {
-    mock.setScenario('slow');
+    api.mock.setScenario('slow');
     const fetchCalls = vi.spyOn(globalThis, 'fetch');
 
     const outcome = HttpManager.getInstance().fire(standardRequest());
@@ -493,19 +480,19 @@ describe('HttpManager', () => {
     ['truncated-json', '服务器返回的内容无法读取，请稍后重试', 1],
     ['redirect-loop', '网络连接失败，请检查网络后重试', 21],
   ])('%s: the client error passes through and only the URL line is printed', async (scenario, message, sent) => {
-    mock.setScenario(scenario);
+    api.mock.setScenario(scenario);
 
     const error = await failure(HttpManager.getInstance().fire(standardRequest()));
 
     expect(error).toBeInstanceOf(HttpClientError);
     expect((error as HttpClientError).message).toBe(message);
     expect(loggedLines()).toEqual([[STANDARD_URL_LINE]]);
-    expect(mock.requests).toHaveLength(sent);
+    expect(api.mock.requests).toHaveLength(sent);
   });
 
   it('logs the URL and the body in full, however long the parameters and the body', async () => {
     const mobile = '1'.repeat(10_000);
-    mock.setScenario('large-body');
+    api.mock.setScenario('large-body');
 
     await HttpManager.getInstance().fire(
       verificationRequest([
@@ -535,7 +522,7 @@ describe('HTTP client', () => {
     'application/problem+json',
     'application/vnd.api+json; version=2',
   ])('decodes %s as JSON', async (contentType) => {
-    mock.respondWith({ status: 200, contentType, body: '{"b":1,"a":[2.5]}' });
+    api.mock.respondWith({ status: 200, contentType, body: '{"b":1,"a":[2.5]}' });
     expect(await get()).toEqual({
       status: 200,
       body: new Map<string, JsonValue>([
@@ -544,7 +531,7 @@ describe('HTTP client', () => {
       ]),
     });
 
-    mock.respondWith({ status: 200, contentType, body: '' });
+    api.mock.respondWith({ status: 200, contentType, body: '' });
     expect(await get()).toEqual({ status: 200, body: undefined });
   });
 
@@ -557,22 +544,22 @@ describe('HTTP client', () => {
     'application/x-json',
     'json',
   ])('gives the body of content type %s as text', async (contentType) => {
-    mock.respondWith({ status: 200, contentType, body: '{"a":1}' });
+    api.mock.respondWith({ status: 200, contentType, body: '{"a":1}' });
     expect(await get()).toEqual({ status: 200, body: '{"a":1}' });
   });
 
   it('replaces malformed UTF-8 instead of failing', async () => {
-    mock.setScenario('invalid-utf8');
+    api.mock.setScenario('invalid-utf8');
     expect(await get()).toEqual({ status: 200, body: 'a\uFFFD\uFFFDb\uFFFD' });
   });
 
   it.each([200, 203, 226, 299])('accepts status %i', async (status) => {
-    mock.respondWith({ status, contentType: 'text/plain', body: 'fine' });
+    api.mock.respondWith({ status, contentType: 'text/plain', body: 'fine' });
     expect(await get()).toEqual({ status, body: 'fine' });
   });
 
   it.each([300, 302, 304, 400, 404, 500, 503])('fails status %i (a 3xx without Location is final)', async (status) => {
-    mock.respondWith({ status, contentType: 'application/json', body: status === 304 ? '' : '{"truncated' });
+    api.mock.respondWith({ status, contentType: 'application/json', body: status === 304 ? '' : '{"truncated' });
     const error = await failure(get());
     expect(error).toBeInstanceOf(HttpClientError);
     expect(error).toMatchObject({
@@ -584,7 +571,7 @@ describe('HTTP client', () => {
   });
 
   it('keeps the decoding error as the cause of an invalid JSON body', async () => {
-    mock.setScenario('truncated-json');
+    api.mock.setScenario('truncated-json');
     const error = await failure(get());
     expect(error).toBeInstanceOf(HttpClientError);
     expect(error).toMatchObject({ failure: 'unreadable', status: 200 });
@@ -600,7 +587,7 @@ describe('HTTP client', () => {
   ])(
     'words %s for the user, with no URL, number or device id, as message and text form',
     async (_case, scenario, text) => {
-      mock.setScenario(scenario);
+      api.mock.setScenario(scenario);
       const target = `${url}?mobile=13912345678&equipment_num=EQ-7Q4K9Z`;
 
       const error = await failure(get(target));
@@ -625,7 +612,7 @@ describe('HTTP client', () => {
     };
 
     it('reads a body of exactly the limit whole, and logs it as any other', async () => {
-      mock.respondWith({ status: 200, contentType: 'application/json', body: envelopeOf(MAX_BODY_BYTES) });
+      api.mock.respondWith({ status: 200, contentType: 'application/json', body: envelopeOf(MAX_BODY_BYTES) });
 
       const result = await HttpManager.getInstance().fire(standardRequest());
 
@@ -656,7 +643,7 @@ describe('HTTP client', () => {
         },
       ],
     ])('%s: the readable-content error, and only the URL line', async (_case, response) => {
-      mock.respondWith(response);
+      api.mock.respondWith(response);
 
       const error = await failure(HttpManager.getInstance().fire(standardRequest()));
 
@@ -677,7 +664,7 @@ describe('HTTP client', () => {
       async (_case, member) => {
         const head = '{"code":"200","desc":"ok","msg":"","pad":[';
         const count = Math.floor((MAX_BODY_BYTES - head.length - 2) / (member.length + 1));
-        mock.respondWith({
+        api.mock.respondWith({
           status: 200,
           contentType: 'application/json',
           body: Buffer.from(head + Array(count).fill(member).join(',') + ']}'),
@@ -692,7 +679,7 @@ describe('HTTP client', () => {
     );
 
     it('a refused status with a body over the limit is still the status error', async () => {
-      mock.respondWith({ status: 500, contentType: 'text/plain', body: envelopeOf(MAX_BODY_BYTES + 1) });
+      api.mock.respondWith({ status: 500, contentType: 'text/plain', body: envelopeOf(MAX_BODY_BYTES + 1) });
       const error = await failure(get());
       expect(error).toMatchObject({ failure: 'status', status: 500, message: '服务暂时不可用（500），请稍后重试' });
     });
@@ -713,7 +700,7 @@ describe('HTTP client', () => {
         pump();
       });
       await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
-      connectTo.route('endless.test', (endless.address() as AddressInfo).port);
+      api.route('endless.test', (endless.address() as AddressInfo).port);
       try {
         const error = await failure(get('http://endless.test/'));
 
@@ -748,7 +735,7 @@ describe('HTTP client', () => {
 
     beforeAll(async () => {
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-      connectTo.route(REDIRECT_HOST, (server.address() as AddressInfo).port);
+      api.route(REDIRECT_HOST, (server.address() as AddressInfo).port);
     });
     afterAll(async () => {
       server.closeAllConnections();
@@ -778,7 +765,7 @@ describe('HTTP client', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise((resolve) => closed.close(resolve));
-    connectTo.route('refused.test', port);
+    api.route('refused.test', port);
 
     const error = await failure(get('http://refused.test/'));
 
@@ -797,7 +784,7 @@ describe('HTTP client', () => {
 describe('mock API', () => {
   it('never answering does not keep close from finishing; the client sees the connection end', async () => {
     const silent = await startMockApi();
-    connectTo.route('silent.test', silent.port);
+    api.route('silent.test', silent.port);
     silent.setScenario('never');
 
     const pending = failure(createHttpClient().get(`http://silent.test${PATH}`));
@@ -810,7 +797,7 @@ describe('mock API', () => {
   });
 
   it('switches scenarios, logs requests and resets through its control endpoints', async () => {
-    const control = (path: string, init?: RequestInit) => fetch(`${mock.origin}/__mock/${path}`, init);
+    const control = (path: string, init?: RequestInit) => fetch(`${api.mock.origin}/__mock/${path}`, init);
 
     const listing = (await (await control('scenario')).json()) as {
       current: string;
@@ -821,11 +808,11 @@ describe('mock API', () => {
     expect(listing.scenarios.every((s) => s.label !== '')).toBe(true);
 
     expect((await control('scenario?name=envelope-msg', { method: 'POST' })).status).toBe(200);
-    expect(mock.scenario).toBe('envelope-msg');
+    expect(api.mock.scenario).toBe('envelope-msg');
     await control('scenario', { method: 'POST', body: JSON.stringify({ name: 'status-201' }) });
-    expect(mock.scenario).toBe('status-201');
+    expect(api.mock.scenario).toBe('status-201');
     expect((await control('scenario', { method: 'POST', body: '{"name":"nope"}' })).status).toBe(400);
-    expect(mock.scenario).toBe('status-201');
+    expect(api.mock.scenario).toBe('status-201');
 
     await failure(HttpManager.getInstance().fire(standardRequest()));
     const logged = (await (await control('requests')).json()) as Array<{ query: string; params: string[][] }>;
@@ -840,22 +827,22 @@ describe('mock API', () => {
     ]);
 
     await control('reset', { method: 'POST' });
-    expect(mock.scenario).toBe('success');
-    expect(mock.requests).toEqual([]);
+    expect(api.mock.scenario).toBe('success');
+    expect(api.mock.requests).toEqual([]);
   });
 
   it.each([
     ['an API response', PATH, { method: 'GET' }],
     ['a control response', '/__mock/scenario', { method: 'GET' }],
   ])('puts the CORS origin on %s', async (_name, path, init) => {
-    const withOrigin = await fetch(`${mock.origin}${path}`, { ...init, headers: { Origin: 'http://host.sim' } });
+    const withOrigin = await fetch(`${api.mock.origin}${path}`, { ...init, headers: { Origin: 'http://host.sim' } });
     expect(withOrigin.headers.get('access-control-allow-origin')).toBe('http://host.sim');
-    const without = await fetch(`${mock.origin}${path}`, init);
+    const without = await fetch(`${api.mock.origin}${path}`, init);
     expect(without.headers.get('access-control-allow-origin')).toBe('*');
   });
 
   it('answers a preflight', async () => {
-    const response = await fetch(`${mock.origin}/__mock/scenario`, {
+    const response = await fetch(`${api.mock.origin}/__mock/scenario`, {
       method: 'OPTIONS',
       headers: {
         Origin: 'http://host.sim',

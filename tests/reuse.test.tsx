@@ -3,12 +3,11 @@
 // nothing behind, and the delayed close lets the message it follows have its time on screen.
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startMockApi, type MockApi } from '../dev/mock_api';
+import { describe, expect, it, vi } from 'vitest';
 import type { ArgumentValue } from '../src/platform/bridge/protocol';
-import { installConnectTo, type ConnectTo } from './support/connect_to';
-import { fakePageTimers, settleIo, untilIo } from './support/io';
-import { advance, bootModule, captureLog, shownMessage, tap, type BootedModule } from './support/module_host';
+import { useBootedModule, useMockApi } from './support/test_hooks';
+import { settleIo, untilIo } from './support/io';
+import { advance, shownMessage, tap } from './support/module_host';
 
 const API_HOST = vi.hoisted(() => 'member-api.beta.test');
 vi.mock('../src/config', async (importOriginal) => ({
@@ -23,45 +22,18 @@ const COPIED = '已复制';
 const TIPS = JSON.stringify({ title: '客服', wechat: [{ name: '微信客服', number: 'wx_01' }] });
 const RESULT_PREFIX = 'sendRequest result = ';
 
-let mock: MockApi;
-let connectTo: ConnectTo;
-let log: ReturnType<typeof captureLog>;
-let module: BootedModule;
-
-beforeAll(async () => {
-  mock = await startMockApi();
-  connectTo = installConnectTo();
-  connectTo.route(API_HOST, mock.port);
-});
-
-afterAll(async () => {
-  // The mock first: it ends the requests it never answered, which the client would wait for.
-  await mock.close();
-  await connectTo.restore();
-});
-
-beforeEach(() => {
-  mock.reset();
-  fakePageTimers();
-  log = captureLog();
-  module = bootModule();
-});
-
-afterEach(() => {
-  module.shutdown();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
+const api = useMockApi(API_HOST);
+const booted = useBootedModule();
 
 function open(uniqueId: string, args: Record<string, ArgumentValue> = {}): void {
-  module.host.open(uniqueId, { mobile: '13912345678', equipment_num: 'EQ-1', CodeTipsVO: TIPS, ...args });
+  booted.module.host.open(uniqueId, { mobile: '13912345678', equipment_num: 'EQ-1', CodeTipsVO: TIPS, ...args });
 }
 
-const inTop = (selector: string) => module.topElement().querySelector<HTMLElement>(selector);
+const inTop = (selector: string) => booted.module.topElement().querySelector<HTMLElement>(selector);
 const copyTap = () => tap(inTop('.vv-contact'));
 const button = (caption: string) =>
   [...(inTop('.cd-card')?.querySelectorAll('button') ?? [])].find((candidate) => candidate.textContent === caption);
-const outcomes = () => log.withPrefix(RESULT_PREFIX);
+const outcomes = () => booted.log.withPrefix(RESULT_PREFIX);
 
 async function requestVoiceCode(): Promise<void> {
   const before = outcomes().length;
@@ -76,7 +48,7 @@ function timeline(times: readonly number[]): Array<[number, string | null, strin
   return times.map((at) => {
     advance(at - now);
     now = at;
-    return [at, shownMessage(), module.host.closedIds()];
+    return [at, shownMessage(), booted.module.host.closedIds()];
   });
 }
 
@@ -124,25 +96,25 @@ function collectGarbage(): void {
 describe('a page that closes', () => {
   it.each<[string, () => void]>([
     ['the close button', () => tap(inTop('.vv-close'))],
-    ["the host's back", () => module.host.back()],
+    ["the host's back", () => booted.module.host.back()],
   ])(
     'by %s, with a request the server never answers, is not held by it and shows nothing more',
     async (_case, close) => {
-      mock.setScenario('never');
+      api.mock.setScenario('never');
       open('u-1');
       copyTap();
       tap(inTop('.vv-primary'));
       tap(button('确认'));
-      await untilIo(() => mock.requests.length === 1, { what: 'the request' });
+      await untilIo(() => api.mock.requests.length === 1, { what: 'the request' });
       tap(inTop('.ld-outside'));
       // The page's DOM is reachable from its state: whatever held the state would hold this too.
       const sheet = new WeakRef(inTop('.vv-sheet') as Element);
       close();
-      expect(module.host.closedIds()).toEqual(['u-1']);
+      expect(booted.module.host.closedIds()).toEqual(['u-1']);
       expect(shownMessage()).toBeNull();
 
       advance(10_000);
-      expect([shownMessage(), module.host.closedIds()]).toEqual([null, ['u-1']]);
+      expect([shownMessage(), booted.module.host.closedIds()]).toEqual([null, ['u-1']]);
       await settleIo();
       collectGarbage();
       expect(sheet.deref()).toBeUndefined();
@@ -151,7 +123,7 @@ describe('a page that closes', () => {
 
   it.each<[string, () => void]>([
     ['the close button', () => tap(inTop('.vv-close'))],
-    ["the host's back", () => module.host.back()],
+    ["the host's back", () => booted.module.host.back()],
   ])('by %s, with messages waiting and a delayed close pending, leaves no timer', (_case, close) => {
     open('u-1', { mobile: '1' });
     copyTap();
@@ -170,29 +142,29 @@ describe('open, close and open again in one load', () => {
     for (const [round, mobile] of mobiles.entries()) {
       const uniqueId = `u-${round}`;
       open(uniqueId, { mobile });
-      expect(module.containers().map((container) => container.uniqueId)).toEqual(['__root__', uniqueId]);
+      expect(booted.module.containers().map((container) => container.uniqueId)).toEqual(['__root__', uniqueId]);
       expect(shownMessage()).toBeNull();
       expect(inTop('.cd-card')).toBeNull();
       expect(inTop('.ld-box')).toBeNull();
       // Nothing left of the open before acts on this one: its closes and messages have gone.
       advance(10_000);
-      expect([shownMessage(), module.host.closedIds().includes(uniqueId)]).toEqual([null, false]);
+      expect([shownMessage(), booted.module.host.closedIds().includes(uniqueId)]).toEqual([null, false]);
 
       // Leave something of everything behind: a message, an open dialog and a request underway.
       copyTap();
       await requestVoiceCode();
-      expect(mock.requests.at(-1)?.params).toEqual([
+      expect(api.mock.requests.at(-1)?.params).toEqual([
         ['mobile', mobile],
         ['equipment_num', 'EQ-1'],
       ]);
       copyTap();
       tap(inTop('.vv-primary'));
       expect(inTop('.cd-card')).not.toBeNull();
-      module.host.back(); // the dialog
-      module.host.back(); // the page
-      expect(module.host.closedIds()).toEqual(mobiles.slice(0, round + 1).map((_, i) => `u-${i}`));
+      booted.module.host.back(); // the dialog
+      booted.module.host.back(); // the page
+      expect(booted.module.host.closedIds()).toEqual(mobiles.slice(0, round + 1).map((_, i) => `u-${i}`));
     }
     advance(10_000);
-    expect(module.host.closedIds()).toEqual(['u-0', 'u-1', 'u-2']);
+    expect(booted.module.host.closedIds()).toEqual(['u-0', 'u-1', 'u-2']);
   });
 });
