@@ -7,7 +7,11 @@ import { ANDROID_HOST_SCRIPT } from '../e2e/support/android_host.mjs';
 import { VIEWPORT, newThrottledPage } from './chromium_host.ts';
 import type { BenchChromium, HostWindow } from './chromium_host.ts';
 import { IDLE_BEFORE_OPEN_MS, longestOpenText, ordinaryOpenText, unreadOpenText, withId } from './reuse_messages.ts';
+import { OPEN_AND_PAINT, probeArguments } from './open_probe.ts';
 import { coldLoad } from './time_to_sheet.ts';
+
+/** The pretend Android host's way of delivering a host message in the page. */
+const CHROMIUM_DELIVER = '__hostDeliver';
 
 export const REUSE_CYCLES = 1000;
 export const LONG_CYCLES = 100;
@@ -31,50 +35,6 @@ export interface ReuseHeap {
   /** The document's elements with the unread pages open. */
   readonly nodes: number;
 }
-
-/** The probe's class for the throwaway sheet it warms itself on, which no page of the module uses. */
-const WARM_UP_CLASS = 'bench-probe-warm-up';
-/** The sheet of a page the host opened: in a page container, not the module's rehearsal. */
-const PAGE_SHEET = '.bridge-container:not(.bridge-rehearsal) .vv-sheet';
-
-interface ProbeArguments {
-  readonly text: string | null;
-  readonly warmUpClass: string;
-  readonly pageSheet: string;
-}
-
-/**
- * In the page: delivers `text` and resolves with the ms to the frame that paints the page's sheet
- * (a sheet of a page container, not the rehearsal's): the first task after the animation frame
- * that follows its coming into the document, which runs once that frame has been drawn. With
- * `text` null it adds a throwaway sheet of its own instead, times it the same way and removes it,
- * having looked for a page's sheet once, so that the first open does not pay for that selector.
- */
-const OPEN_AND_PAINT = ({ text, warmUpClass, pageSheet }: ProbeArguments): Promise<number> =>
-  new Promise((done) => {
-    if (text === null) document.querySelector(pageSheet);
-    const start = performance.now();
-    const selector = text === null ? `.${warmUpClass}` : pageSheet;
-    const throwaway = document.createElement('div');
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          throwaway.remove();
-          done(performance.now() - start);
-        };
-        channel.port2.postMessage(0);
-      });
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-    if (text !== null) (window as unknown as HostWindow).__hostDeliver(text);
-    else {
-      throwaway.className = warmUpClass;
-      document.body.append(throwaway);
-    }
-  });
 
 /** In the page: the host's back, resolved once the module has sent closeContainer. */
 const BACK_AND_CLOSE = (): Promise<void> =>
@@ -112,14 +72,10 @@ export async function chromiumReuse(bench: BenchChromium, reps: number): Promise
     // The probe once on a throwaway sheet, before the idle wait: the first run of its evaluated
     // function, MutationObserver, animation frame and MessageChannel then falls outside both
     // timed opens, which pay the probe alike.
-    await page.evaluate(OPEN_AND_PAINT, { text: null, warmUpClass: WARM_UP_CLASS, pageSheet: PAGE_SHEET });
+    await page.evaluate(OPEN_AND_PAINT, probeArguments(null, CHROMIUM_DELIVER));
     await sleep(IDLE_BEFORE_OPEN_MS);
     const open = (uniqueId: string): Promise<number> =>
-      page.evaluate(OPEN_AND_PAINT, {
-        text: ordinaryOpenText(uniqueId),
-        warmUpClass: WARM_UP_CLASS,
-        pageSheet: PAGE_SHEET,
-      });
+      page.evaluate(OPEN_AND_PAINT, probeArguments(ordinaryOpenText(uniqueId), CHROMIUM_DELIVER));
     samples.first.push(await open('first'));
     await page.evaluate(BACK_AND_CLOSE);
     await sleep(IDLE_BEFORE_OPEN_MS);

@@ -4,6 +4,7 @@
 import { spawn } from 'node:child_process';
 import type { Readable } from 'node:stream';
 import { createInterface } from 'node:readline';
+import type { ProbeArguments } from './open_probe.ts';
 
 const HOST_PROGRAM = new URL('./webkit_host.py', import.meta.url).pathname;
 // Debian's interpreter, which has the GObject bindings (python3-gi), whatever python3 is first on PATH.
@@ -23,10 +24,18 @@ export interface LoadRequest {
   readonly sheet: string;
 }
 
-/** A load of a bundle in which the host keeps the module loaded: the openPage text (its id "id") and the idle time before each open. */
+/**
+ * A load of a bundle in which the host keeps the module loaded: the openPage text (its id "id"),
+ * the idle time before each open, and the open probe's source and settings.
+ */
 export interface ReuseRequest {
   readonly url: string;
-  readonly reuse: { readonly open: string; readonly idle: number };
+  readonly reuse: {
+    readonly open: string;
+    readonly idle: number;
+    readonly probe: string;
+    readonly probeSettings: ProbeArguments;
+  };
 }
 
 /** One load or open timed twice, in ms: on the host's clock (the host program's) and in the page. */

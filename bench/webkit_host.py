@@ -3,7 +3,8 @@
 
 Run under Xvfb by bench/webkit_display.ts. One JSON object a line on stdin, {"id": n, "url": ...,
 "open": text, "sheet": selector} for a cold load, or {"id": n, "url": ..., "reuse": {"open": text,
-"idle": ms}} for a host that keeps the module loaded (Reuse below). Each load gets a web view (and
+"idle": ms, "probe": source, "probeSettings": {...}}} for a host that keeps the module loaded (Reuse
+below), with the source of the bench's open probe and its settings. Each load gets a web view (and
 web process) of its own in a 375 × 812 window. The page finds a `nativeHost` object as the Android
 host gives one; what it posts goes to this process, as a WKScriptMessageHandler's message goes to an
 iOS app, and this process delivers to the page through evaluate_javascript, as an iOS host does.
@@ -62,39 +63,13 @@ PROBE = r"""(() => {
   Promise.all([paint, shown]).then(([ms]) => post({ paint: ms }));
 })();"""
 
-# The open probe of a module kept loaded: `__benchOpen(text)` delivers `text` and posts the ms (in
-# the page) to the frame that paints a page container's sheet (not the rehearsal's): the first task
-# after the animation frame that follows its coming into the document, which runs once that frame
-# has been drawn. With `text` null it adds a throwaway sheet of its own instead, times it the same
-# way and removes it: the first run of its MutationObserver, animation frame and MessageChannel,
-# and of the page-sheet selector, looked for once.
+# The open probe of a module kept loaded: `__benchOpen(text)` runs the bench's probe (its source
+# and settings come with the request, bench/open_probe.ts) and posts the ms it resolves with.
 OPEN_PROBE = r"""(() => {
   const post = (fields) => window.webkit.messageHandlers.bench.postMessage(JSON.stringify(fields));
-  const pageSheet = '.bridge-container:not(.bridge-rehearsal) .vv-sheet';
-  window.__benchOpen = (text) => {
-    if (text === null) document.querySelector(pageSheet);
-    const start = performance.now();
-    const selector = text === null ? '.bench-probe-warm-up' : pageSheet;
-    const throwaway = document.createElement('div');
-    const observer = new MutationObserver(() => {
-      if (!document.querySelector(selector)) return;
-      observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          throwaway.remove();
-          post({ open: performance.now() - start });
-        };
-        channel.port2.postMessage(0);
-      });
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
-    if (text !== null) window.__deliver(text);
-    else {
-      throwaway.className = 'bench-probe-warm-up';
-      document.body.append(throwaway);
-    }
-  };
+  const probe = %s;
+  const settings = %s;
+  window.__benchOpen = (text) => probe({ ...settings, text }).then((open) => post({ open }));
 })();"""
 
 LOAD_TIMEOUT_S = 20
@@ -153,12 +128,13 @@ class Reuse:
         self.bench = bench
         self.open_text = request["reuse"]["open"]
         self.idle_ms = request["reuse"]["idle"]
+        self.probe = OPEN_PROBE % (request["reuse"]["probe"], json.dumps(request["reuse"]["probeSettings"]))
         self.step = "loading"
         self.started = None
         self.figures = {}
 
     def scripts(self):
-        return [OPEN_PROBE]
+        return [self.probe]
 
     def start(self, view):
         view.load_uri(self.bench.url)

@@ -6,11 +6,14 @@
 import { pathToFileURL } from 'node:url';
 import { ROOT } from './bundle.ts';
 import type { ReuseSamples } from './reuse.ts';
+import { OPEN_AND_PAINT, probeArguments } from './open_probe.ts';
 import { IDLE_BEFORE_OPEN_MS, ordinaryOpenText } from './reuse_messages.ts';
 import { STATIC_PAGE } from './webkit.ts';
 import { startDisplay, startHost } from './webkit_display.ts';
 import type { Timed, WebKitHost } from './webkit_display.ts';
 
+/** The WebKit host's way of delivering a host message in the page. */
+const WEBKIT_DELIVER = '__deliver';
 /** A page that speaks the bridge and shows one div on openPage: what any open after an idle wait costs in this engine. */
 const BLANK_BRIDGE_PAGE = `${ROOT}/bench/blank.html`;
 
@@ -50,7 +53,12 @@ const coldLoad =
 const reusedLoad = async (host: WebKitHost, file: string): Promise<{ first: Timed; reopen: Timed }> =>
   host.loadReused({
     url: pathToFileURL(file).href,
-    reuse: { open: ordinaryOpenText('id'), idle: IDLE_BEFORE_OPEN_MS },
+    reuse: {
+      open: ordinaryOpenText('id'),
+      idle: IDLE_BEFORE_OPEN_MS,
+      probe: String(OPEN_AND_PAINT),
+      probeSettings: probeArguments(null, WEBKIT_DELIVER),
+    },
   });
 
 const moduleOpens =
