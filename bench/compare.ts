@@ -7,6 +7,7 @@ import type { BenchChromium } from './chromium_host.ts';
 import { openLatency, tapLatency } from './latency.ts';
 import type { BenchOptions, Bundle } from './options.ts';
 import { ratioOfMedians, ratioText, samplesOf, withSpread } from './stats.ts';
+import { interleavedReuse } from './reuse.ts';
 import { REFERENCE_PAGES, timeToSheet } from './time_to_sheet.ts';
 import { webkitTable, webkitTimeToSheet } from './webkit.ts';
 
@@ -78,4 +79,30 @@ export function printComparison(
   }
   if (webkit !== null)
     console.log(`\nThe same in WebKitGTK, not throttled, ${reps} loads each:\n\n${webkitTable(webkit, names)}`);
+}
+
+/**
+ * The A/B of a module kept loaded (`--compare … --reuse-only`): its first open and reopen for each
+ * bundle, against the static page's cold load in the same interleaved rounds, printed.
+ */
+export async function compareReuse(bench: BenchChromium, bundles: readonly Bundle[], reps: number): Promise<void> {
+  const { static: coldLoads, modules } = await interleavedReuse(
+    bench,
+    reps,
+    bundles.map(({ name }) => `/v/${name}/`),
+  );
+  console.log(
+    `\nA module kept loaded, A/B in one interleaved run, CPU ×${CPU_SLOWDOWN}, ${reps} rounds; medians (interquartile range), ratio to the static page's cold load with its 90 % interval:\n`,
+  );
+  console.log('| bundle | first open, ms | / static | reopen, ms | / static |');
+  console.log('|---|---|---|---|---|');
+  console.log(`| static page, cold load | ${withSpread(coldLoads)} | ×1 | | |`);
+  for (const { name } of bundles) {
+    const { first, reopen } = modules.get(`/v/${name}/`) ?? { first: [], reopen: [] };
+    const cells = [first, reopen].flatMap((samples) => [
+      withSpread(samples),
+      ratioText(ratioOfMedians(samples, coldLoads)),
+    ]);
+    console.log(`| ${name} | ${cells.join(' | ')} |`);
+  }
 }

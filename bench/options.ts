@@ -7,7 +7,8 @@
 //                         the static page), open and tap latency, size, then the time to sheet in
 //                         WebKit; no budgets, nothing written
 //   --sheet-only          with --compare: the time to sheet alone (for pages that are not the module)
-//   --reuse-only          only the rows of a module kept loaded (first open, reopen, heap); nothing written
+//   --reuse-only          only the rows of a module kept loaded (first open, reopen, heap); nothing written;
+//                         with --compare, the A/B of the first open and the reopen alone
 //   --reps N              repetitions per page and latency (default 41, quick 3; a full run needs
 //                         at least 31 for the time to sheet)
 import { resolve } from 'node:path';

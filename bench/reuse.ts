@@ -61,13 +61,31 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
  * long, opens it again.
  */
 export async function chromiumReuse(bench: BenchChromium, reps: number): Promise<ReuseSamples> {
-  const samples: ReuseSamples = { static: [], first: [], reopen: [] };
+  const { static: coldLoads, modules } = await interleavedReuse(bench, reps, ['/']);
+  return { static: coldLoads, ...(modules.get('/') as ModuleReuseSamples) };
+}
+
+/** The first opens and reopens of one module, in ms. */
+export type ModuleReuseSamples = Omit<ReuseSamples, 'static'>;
+
+/**
+ * The same rounds over the modules served at `bases` ("/", "/v/<name>/"), each round the static
+ * page's cold load and one load of each module, in an order that turns from round to round.
+ */
+export async function interleavedReuse(
+  bench: BenchChromium,
+  reps: number,
+  bases: readonly string[],
+): Promise<{ static: number[]; modules: Map<string, ModuleReuseSamples> }> {
+  const coldLoads: number[] = [];
+  const modules = new Map(bases.map((base) => [base, { first: [] as number[], reopen: [] as number[] }]));
   const staticLoad = async (): Promise<void> => {
-    samples.static.push(await coldLoad(bench, '/bench/baseline.html'));
+    coldLoads.push(await coldLoad(bench, '/bench/baseline.html'));
   };
-  const loaded = async (): Promise<void> => {
+  const loaded = (base: string) => async (): Promise<void> => {
+    const samples = modules.get(base) as { first: number[]; reopen: number[] };
     const { context, page } = await newThrottledPage(bench.browser);
-    await page.goto(`${bench.origin}/index.html`);
+    await page.goto(`${bench.origin}${base}index.html`);
     await page.waitForFunction(READY);
     // The probe once on a throwaway sheet, before the idle wait: the first run of its evaluated
     // function, MutationObserver, animation frame and MessageChannel then falls outside both
@@ -82,11 +100,11 @@ export async function chromiumReuse(bench: BenchChromium, reps: number): Promise
     samples.reopen.push(await open('again'));
     await context.close();
   };
+  const steps = [staticLoad, ...bases.map(loaded)];
   for (let i = 0; i < reps; i += 1) {
-    const steps = [staticLoad, loaded];
-    for (const step of i % 2 ? steps.reverse() : steps) await step();
+    for (let k = 0; k < steps.length; k += 1) await (steps[(i + k) % steps.length] as () => Promise<void>)();
   }
-  return samples;
+  return { static: coldLoads, modules };
 }
 
 /** The script heap after two garbage collections, in bytes. */

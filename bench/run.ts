@@ -6,7 +6,7 @@
 import { BUNDLE_DIR, SIZE_ROW, buildBundle, gzipBytes, sizeRow } from './bundle.ts';
 import { CPU_SLOWDOWN, launchChromium, openMessage } from './chromium_host.ts';
 import type { BenchChromium } from './chromium_host.ts';
-import { compareInChromium, compareInWebKit, printComparison } from './compare.ts';
+import { compareInChromium, compareInWebKit, compareReuse, printComparison } from './compare.ts';
 import { contactScaling, scalingRow } from './contact_scaling.ts';
 import { latencyRows, openLatency, tapLatency } from './latency.ts';
 import { longTaskRows } from './long_tasks.ts';
@@ -73,6 +73,7 @@ async function reuseOnly({ reps }: BenchOptions): Promise<void> {
 }
 
 async function compare(options: BenchOptions, bundles: readonly Bundle[]): Promise<void> {
+  if (options.reuseOnly) return onServer(bundles, (bench) => compareReuse(bench, bundles, options.reps));
   const chromium = await onServer(bundles, (bench) => compareInChromium(bench, bundles, options));
   printComparison(bundles, options.reps, chromium, await compareInWebKit(bundles, options.reps));
 }
