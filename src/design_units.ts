@@ -26,6 +26,18 @@ export function scaleState(): ScaleState | null {
   return scale;
 }
 
+/**
+ * The custom property that holds one design unit in CSS pixels, for the stylesheet's sizes
+ * (`calc(16 * var(--design-unit))`): set on a page's top element, so that its elements carry no
+ * sizes of their own and share their styles.
+ */
+export const DESIGN_UNIT_PROPERTY = '--design-unit';
+
+/** The style that sets {@link DESIGN_UNIT_PROPERTY} at the current scale. */
+export function designUnitStyle(): { [DESIGN_UNIT_PROPERTY]: string } {
+  return { [DESIGN_UNIT_PROPERTY]: `${designScale(1)}px` };
+}
+
 /** A design value in CSS pixels: d × (W / 375), the factor computed first. */
 export function designScale(d: number): number {
   if (scale === null) throw new Error('designScale called before the screen scale was set up');

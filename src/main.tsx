@@ -23,12 +23,9 @@ export class CustomBinding extends withBridgeBinding(AppBinding) {}
 /** Makes the page route for the route settings and the bridge's unique page id. */
 export type RouteBuilder = (settings: RouteSettings, uniqueId: string | undefined) => RouteSpec;
 
-/** The route adds no dimming of its own: the page draws its backdrop itself. */
-const TRANSPARENT = 'rgba(0, 0, 0, 0)';
-
 /**
  * The route of a page that draws itself as a bottom sheet over the host's screen: non-opaque, no
- * barrier of its own, and a new page over the route's arguments each time the route builds. The
+ * barrier of its own (the page draws its backdrop, which takes every tap), and a new page over the route's arguments each time the route builds. The
  * route keeps only the arguments its page reads, as its descriptor names them.
  */
 export function sheetRoute(descriptor: PageDescriptor, page: (params: PageArguments) => StatefulWidget): RouteBuilder {
@@ -44,7 +41,7 @@ function sheetRouteOver(settings: RouteSettings, page: (params: PageArguments) =
     kind: 'page',
     settings,
     opaque: false,
-    barrierColor: TRANSPARENT,
+    barrierColor: null,
     barrierDismissible: false,
     build: () => mount(page(settings.arguments)),
   };

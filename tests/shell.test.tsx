@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { isValidElement, type VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { designScale, scaleState } from '../src/design_units';
+import { DESIGN_UNIT_PROPERTY, designScale, scaleState } from '../src/design_units';
 import { _MyAppState } from '../src/main';
 import {
   VoiceVerificationDialogPage,
@@ -32,14 +32,6 @@ function pageOf(made: RouteSpec): VoiceVerificationDialogPage {
   return widget;
 }
 
-/** True for a CSS colour whose alpha is 0. */
-function isFullyTransparent(color: string | null): boolean {
-  if (color === null) return false;
-  if (color === 'transparent') return true;
-  const match = /^rgba\(\s*[\d.]+\s*,\s*[\d.]+\s*,\s*[\d.]+\s*,\s*([\d.]+)\s*\)$/.exec(color);
-  return match !== null && Number(match[1]) === 0;
-}
-
 let booted: BootedModule | undefined;
 
 afterEach(() => {
@@ -68,7 +60,8 @@ describe('routeFactory', () => {
 
     expect(made).toMatchObject({ kind: 'page', opaque: false, barrierDismissible: false });
     expect(made?.settings).toBe(settings);
-    expect(isFullyTransparent(made?.barrierColor ?? null)).toBe(true);
+    // No barrier: the page's own backdrop dims the screen and takes the taps.
+    expect(made?.barrierColor).toBeNull();
     const page = pageOf(made as RouteSpec);
     expect([...page.params]).toEqual([...args]);
   });
@@ -170,6 +163,13 @@ describe('opening pages through the bridge', () => {
 });
 
 describe('design units', () => {
+  /** The design unit the open page's stylesheet sizes it in, in CSS pixels. */
+  const designUnitOf = (module: BootedModule): number =>
+    Number.parseFloat(
+      module.topElement().querySelector<HTMLElement>('.vv-backdrop')?.style.getPropertyValue(DESIGN_UNIT_PROPERTY) ??
+        '',
+    );
+
   // [W, H, factor, design height, designScale(16), (18), (46), (10)]
   it.each([
     [375, 812, 1, 812, 16, 18, 46, 10],
@@ -189,9 +189,8 @@ describe('design units', () => {
     expect([designScale(16), designScale(18), designScale(46), designScale(10)].map((v) => v.toFixed(6))).toEqual(
       [d16, d18, d46, d10].map((v) => v.toFixed(6)),
     );
-    // The page is built with the same scale: its button is 46 design units high.
-    const button = module.topElement().querySelector<HTMLElement>('.vv-primary');
-    expect(Number.parseFloat(button?.style.minHeight ?? '')).toBeCloseTo(d46, 5);
+    // The page is built with the same scale: the design unit its stylesheet sizes it in.
+    expect(designUnitOf(module)).toBeCloseTo(factor, 8);
   });
 
   it('sets the scale up again when the screen rotates, and the open page follows', () => {
@@ -199,16 +198,14 @@ describe('design units', () => {
     setViewport(390, 844);
     const module = boot();
     module.host.open('u-1', { mobile: '13912345678', equipment_num: 'EQ-1' });
-    const fontSize = () =>
-      Number.parseFloat(module.topElement().querySelector<HTMLElement>('.vv-primary')?.style.fontSize ?? '');
-    expect(fontSize()).toBeCloseTo(16.64, 5);
+    expect(designUnitOf(module)).toBeCloseTo(1.04, 12);
 
     setViewport(844, 390);
 
     expect(scaleState()).toMatchObject({ screenWidth: 844, screenHeight: 390 });
     expect(designScale(1)).toBeCloseTo(844 / 375, 12);
     expect(designScale(16)).toBeCloseTo(36.0106667, 6);
-    expect(fontSize()).toBeCloseTo(36.0106667, 5);
+    expect(designUnitOf(module)).toBeCloseTo(844 / 375, 12);
     // The page was rebuilt at the new size, over the state it already had.
     expect(createState).toHaveBeenCalledTimes(1);
     expect(module.containers().map((container) => container.uniqueId)).toEqual(['__root__', 'u-1']);

@@ -6,18 +6,15 @@ import { Text, fitted } from '../platform/toolkit/text';
 import { shownText } from './shown_text';
 
 const COPIED_MESSAGE = '已复制';
+// The sizes, in design units, that the code reckons with. The stylesheet lays the block out in the
+// same values (.vv-tips, .vv-contact), so that its elements carry no sizes of their own.
 /** Every line of the tips block, title and rows, is this high, whatever the script of its text. */
 const TIPS_LINE_HEIGHT = 24;
-const TITLE_TO_ROWS = 10;
 const TIPS_FONT_SIZE = 16;
-/** The block's width: the sheet's less its margins, in design units. */
+/** The block's width: the sheet's less its margins. */
 const TIPS_WIDTH = 375 - 2 * 30;
 const BELOW_ROW = 5;
-/**
- * A scrolling contact list keeps the tips title's first line and one row in view. The block's
- * content is never less than this, so the minimum only counts once the list has to scroll.
- */
-const TIPS_MIN_HEIGHT = TIPS_LINE_HEIGHT + TITLE_TO_ROWS + TIPS_LINE_HEIGHT + BELOW_ROW;
+const COPY_ICON_SIZE = 18;
 /** Longer lists render only the rows in and near their visible part. */
 export const WINDOWED_FROM = 200;
 /** Rows rendered beyond each end of the visible part. */
@@ -113,7 +110,6 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
           class="vv-contact"
           // A name or number cut on screen is read out whole.
           aria-label={shownName === name && shownNumber === number ? undefined : `${name} : ${number}`}
-          style={{ marginBottom: s(BELOW_ROW), fontSize }}
           onClick={(event) => {
             event.stopPropagation();
             copy(contact.number ?? '');
@@ -134,8 +130,7 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
               <bdi dir="ltr">{shownNumber}</bdi>
             </b>
           </span>
-          <span style={{ width: s(5), flex: 'none' }} />
-          <CopyIcon size={s(18)} />
+          <CopyIcon size={s(COPY_ICON_SIZE)} />
         </button>
       );
     };
@@ -160,18 +155,10 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
       );
     }
     return (
-      <div
-        class="vv-tips"
-        onScroll={this.#measure}
-        style={{
-          margin: `${s(40)}px ${s(30)}px ${s(20)}px`,
-          lineHeight: `${s(TIPS_LINE_HEIGHT)}px`,
-          minHeight: count > 0 ? s(TIPS_MIN_HEIGHT) : undefined,
-        }}
-      >
+      <div class="vv-tips" onScroll={this.#measure}>
         {count > 0 && (
           <>
-            <div class="vv-tips-title" style={{ marginBottom: s(TITLE_TO_ROWS) }}>
+            <div class="vv-tips-title">
               {/* At most a screen of lines: the block is never taller than the screen. */}
               <Text
                 text={title}

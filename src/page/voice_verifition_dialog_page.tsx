@@ -1,5 +1,4 @@
 import type { ComponentChild } from 'preact';
-import { designScale } from '../design_units';
 import { envelopeMessage, FormatError, HttpManager } from '../http/http_manager';
 import { VerificationCodeRequest } from '../http/request/verification_code_request';
 import type { CodeTipsVO } from '../model/code_tips_vo';
@@ -25,7 +24,6 @@ import { DEFAULT_TIPS_TITLE, initTips } from './page_tips';
 import { TipsBlock } from './tips_block';
 import { showToast } from './toast';
 import { VOICE_VERIFICATION_PAGE } from './voice_verification_page_descriptor';
-import { ACCENT_COLOR } from '../theme';
 
 export { VOICE_VERIFICATION_PAGE };
 
@@ -41,8 +39,6 @@ const EMPTY_MOBILE_MESSAGE = '请输入您的手机号码';
 const SHORT_MOBILE_MESSAGE = '请输入正确的手机号码';
 const RESULT_LOG_PREFIX = 'sendRequest result = ';
 const FAILURE_LOG_PREFIX = 'sendRequest-verificationCodeRequest = ';
-
-const PRIMARY_RADIUS = 100;
 
 /** The number as the confirmation dialog names it, with its country calling code. */
 export function displayFormOf(mobile: string): string {
@@ -86,20 +82,11 @@ export class _VoiceVerificationDialogPageState extends BaseState<VoiceVerificati
   }
 
   override build(context: BuildContext): ComponentChild {
-    const s = designScale;
     return (
       <BottomSheet context={context} title={PAGE_TITLE} onClose={() => bridgeBinding().bridge.pop()}>
         <button
           type="button"
           class="vv-primary"
-          style={{
-            margin: `${s(44)}px ${s(30)}px 0`,
-            // At least its height: a label in large system text makes it taller, never overflows it.
-            minHeight: s(46),
-            borderRadius: PRIMARY_RADIUS,
-            background: ACCENT_COLOR,
-            fontSize: s(16),
-          }}
           onClick={(event) => (event.stopPropagation(), this.#onPressed(context))}
         >
           接收语音验证码

@@ -14,7 +14,7 @@ function Icon({ size, color, path }: IconProps & { path: string }) {
       fill={color ?? 'currentColor'}
       aria-hidden="true"
       focusable="false"
-      style={{ display: 'block', flex: 'none' }}
+      class="tk-icon"
     >
       <path d={path} />
     </svg>
