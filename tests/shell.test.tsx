@@ -3,6 +3,7 @@ import { isValidElement, type VNode } from 'preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DESIGN_UNIT_PROPERTY, designScale, scaleState } from '../src/design_units';
 import { _MyAppState } from '../src/main';
+import { ACCENT_COLOR, TEXT_COLOR } from '../src/theme';
 import {
   VoiceVerificationDialogPage,
   _VoiceVerificationDialogPageState,
@@ -209,6 +210,21 @@ describe('design units', () => {
     // The page was rebuilt at the new size, over the state it already had.
     expect(createState).toHaveBeenCalledTimes(1);
     expect(module.containers().map((container) => container.uniqueId)).toEqual(['__root__', 'u-1']);
+  });
+
+  it("sets the unit and the theme on the page's backdrop alone: the page's other elements carry no style but its texts' line boxes", () => {
+    setViewport(390, 844);
+    const module = boot();
+    const tips = { title: '客服', wechat: [{ name: 'wx', number: '111' }], telegram: [{ name: 'tg', number: '222' }] };
+    module.host.open('u-1', { mobile: '13912345678', equipment_num: 'EQ-1', CodeTipsVO: JSON.stringify(tips) });
+
+    const styled = [...module.topElement().querySelectorAll<HTMLElement>('[style]')].map(
+      (element) => element.className,
+    );
+    expect(styled).toEqual(['vv-backdrop', 'tk-text']);
+    const backdrop = module.topElement().querySelector<HTMLElement>('.vv-backdrop');
+    expect(backdrop?.style.getPropertyValue('--accent-color')).toBe(ACCENT_COLOR);
+    expect(backdrop?.style.getPropertyValue('--text-color')).toBe(TEXT_COLOR);
   });
 });
 
