@@ -25,8 +25,9 @@ export type RouteBuilder = (settings: RouteSettings, uniqueId: string | undefine
 
 /**
  * The route of a page that draws itself as a bottom sheet over the host's screen: non-opaque, no
- * barrier of its own (the page draws its backdrop, which takes every tap), and a new page over the route's arguments each time the route builds. The
- * route keeps only the arguments its page reads, as its descriptor names them.
+ * barrier of its own (the page draws its backdrop, which takes every tap), and a new page over the
+ * route's arguments each time the route builds. The route keeps only the arguments its page reads,
+ * as its descriptor names them.
  */
 export function sheetRoute(descriptor: PageDescriptor, page: (params: PageArguments) => StatefulWidget): RouteBuilder {
   return (given) => {
