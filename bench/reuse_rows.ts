@@ -6,15 +6,14 @@ import { ratioOfMedians, ratioText, withSpread } from './stats.ts';
 import type { Row } from './table.ts';
 import type { WebKitReuseSamples } from './webkit_reuse.ts';
 
-// Regression guards at the measured level. In Chromium at CPU ×4 a reopen measures ×0.18–0.21 and a
-// first open ×0.21–0.26 of the static cold load, which swings with the machine's load (56–96 ms
-// against 12–16 ms opens, and on a quiet machine the unthrottled part of the cold load shrinks while
-// the throttled opens do not): the first open is still short of the ×0.20 aimed at, so the guard
-// sits above both. In WebKitGTK, both sides on the host's clock, opens of 19–22 ms against a 140–155 ms
+// Regression guards at the measured level. In Chromium at CPU ×4 a first open measures ×0.17–0.19
+// and a reopen ×0.16–0.18 of the static cold load, which swings with the machine's load (56–96 ms
+// against 12–15 ms opens: on a quiet machine the unthrottled part of the cold load shrinks while the
+// throttled opens do not, which puts a first open near ×0.20 there). In WebKitGTK, both sides on the host's clock, opens of 19–22 ms against a 140–155 ms
 // cold load measure ×0.13–0.15 against ×0.40; a blank page's open after the same idle wait takes
 // 19 ms of that, the engine's frame clock starting again.
 const REUSE_BUDGETS = {
-  chromiumRatio: 0.3,
+  chromiumRatio: 0.2,
   webkitRatio: 0.4,
   cyclesBytes: 2 * 1024 * 1024,
   unreadBytes: 64 * 1024 * 1024,
