@@ -62,7 +62,7 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
  */
 export async function chromiumReuse(bench: BenchChromium, reps: number): Promise<ReuseSamples> {
   const { static: coldLoads, modules } = await interleavedReuse(bench, reps, ['/']);
-  return { static: coldLoads, ...(modules.get('/') as ModuleReuseSamples) };
+  return { static: coldLoads, ...(modules.get('/') ?? { first: [], reopen: [] }) };
 }
 
 /** The first opens and reopens of one module, in ms. */
@@ -78,12 +78,16 @@ export async function interleavedReuse(
   bases: readonly string[],
 ): Promise<{ static: number[]; modules: Map<string, ModuleReuseSamples> }> {
   const coldLoads: number[] = [];
-  const modules = new Map(bases.map((base) => [base, { first: [] as number[], reopen: [] as number[] }]));
+  const modules = new Map<string, ModuleReuseSamples>();
   const staticLoad = async (): Promise<void> => {
     coldLoads.push(await coldLoad(bench, '/bench/baseline.html'));
   };
-  const loaded = (base: string) => async (): Promise<void> => {
-    const samples = modules.get(base) as { first: number[]; reopen: number[] };
+  const loaded = (base: string): (() => Promise<void>) => {
+    const samples: ModuleReuseSamples = { first: [], reopen: [] };
+    modules.set(base, samples);
+    return () => loadAndOpen(base, samples);
+  };
+  const loadAndOpen = async (base: string, samples: ModuleReuseSamples): Promise<void> => {
     const { context, page } = await newThrottledPage(bench.browser);
     await page.goto(`${bench.origin}${base}index.html`);
     await page.waitForFunction(READY);
@@ -102,7 +106,8 @@ export async function interleavedReuse(
   };
   const steps = [staticLoad, ...bases.map(loaded)];
   for (let i = 0; i < reps; i += 1) {
-    for (let k = 0; k < steps.length; k += 1) await (steps[(i + k) % steps.length] as () => Promise<void>)();
+    const turn = i % steps.length;
+    for (const step of [...steps.slice(turn), ...steps.slice(0, turn)]) await step();
   }
   return { static: coldLoads, modules };
 }
