@@ -23,11 +23,14 @@ test('the rehearsed page on top shows nothing, takes no tap, is not in the acces
   });
   await page.goto(site.origin + '/index.html');
   await host.waitFor('ready');
+  // On white, and as the host composes the page: over its own screen, through a clear background.
   const blank = await page.screenshot();
+  const clear = await page.screenshot({ omitBackground: true });
 
   const rehearsal = page.locator('.bridge-rehearsal');
   await expect(rehearsal.locator('.vv-sheet')).toHaveCount(1);
   expect(await page.screenshot()).toEqual(blank);
+  expect(await page.screenshot({ omitBackground: true })).toEqual(clear);
   await expect(page.getByRole('button')).toHaveCount(0);
 
   // Where the page's buttons stand, the primary one and the close button: what is there for a
