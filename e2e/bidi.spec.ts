@@ -104,3 +104,32 @@ for (const { what, number, digits } of NUMBERS) {
     if (what.includes('Hebrew')) await saveScreen(page, testInfo, 'bidi-hebrew-number');
   });
 }
+
+// Right-to-left text on one side of a row is enough to isolate both: a Hebrew name before plain
+// digits would otherwise take the separator and the digit groups into its run ("4567 123 0917").
+const ONE_SIDED = [
+  {
+    what: 'a Hebrew name before a plain number',
+    name: 'שירות לקוחות',
+    number: '0917 123 4567',
+    inOrder: ' : 0917 123 4567',
+  },
+  {
+    what: 'a plain name before a number that starts with an Arabic letter',
+    name: 'Support',
+    number: 'ر0917 123 4567',
+    inOrder: ' : ر0917 123 4567',
+  },
+];
+
+for (const { what, name, number, inOrder } of ONE_SIDED) {
+  test(`${what}: the separator stays between them and the digits in order`, async ({ page, host, site }) => {
+    const view = await openVoicePage(page, host, {
+      url: site.origin + '/index.html',
+      tips: { title: '客服', wechat: [{ name, number }] },
+    });
+    const row = view.rows.first();
+    const inRow = await glyphBoxes(row, inOrder);
+    expect(inReadingOrder(inRow), JSON.stringify(inRow)).toBe(true);
+  });
+}

@@ -71,7 +71,7 @@ for (const { name, text, cut } of contactCases) {
       url: site.origin + '/index.html',
       tips: { title: '客服', wechat: [{ name: text, number: 'kf01' }] },
     });
-    const nameBox = page.locator('.vv-contact-name bdi').first();
+    const nameBox = page.locator('.vv-contact-name > :first-child').first();
     const shown = await onScreen(nameBox);
     expect(shown.visibleGlyphs, 'glyphs on screen').toBeGreaterThan(0);
     expect(shown.cutInside, 'cut inside a character').toBe(false);

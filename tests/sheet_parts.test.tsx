@@ -117,7 +117,7 @@ describe('TipsBlock', () => {
   it.each<[string, (row: HTMLElement) => Element | null]>([
     ['the row', (row) => row],
     ['the name', (row) => row.querySelector('.vv-contact-name')],
-    ['the number', (row) => row.querySelector('b bdi')],
+    ['the number', (row) => row.querySelector('b')],
     ['the copy icon', (row) => row.querySelector('svg')],
   ])("a tap on %s copies that row's number through the host and says 已复制", (_case, target) => {
     const { rows, host } = openHelpPage({ tips: TWO });
@@ -129,6 +129,32 @@ describe('TipsBlock', () => {
     expect(host.clipboardTexts()).toEqual(['@bob', '@ann']);
     expect(shownMessage()).toBe('已复制');
     expect(host.closedIds()).toEqual([]);
+  });
+
+  // Isolation only where the bidi algorithm could reorder something: a right-to-left letter, an
+  // Arabic digit or a right-to-left mark in the name or the number, from either plane.
+  it.each<[string, string, string, boolean]>([
+    ['Chinese and Latin', '客服', 'kefu_01', false],
+    ['digits, signs and spaces', 'Support 2', '+63 (917) 123-4567', false],
+    ['combining marks, emoji and a left-to-right mark', 'e\u0301 🇨🇳', '\u200E0917', false],
+    ['bidi controls alone, which are not shown', '客服\u2069\u202E', '\u202E12345', false],
+    ['a Hebrew name', 'שירות', '0917', true],
+    ['an Arabic letter in the number', 'Support', 'ر+63', true],
+    ['Arabic-Indic digits', '客服', '\u0660\u0661\u0662', true],
+    ['a right-to-left mark', '客服', '\u200F0917', true],
+    ['an Arabic letter mark', '客服', '\u061C0917', true],
+    ['an Arabic presentation form', '\uFEFB', '0917', true],
+    ['an Adlam name (U+1E900)', '\u{1E900}\u{1E901}', '0917', true],
+  ])('a row with %s: isolated %s', (_case, name, number, isolated) => {
+    const { rows } = openHelpPage({ tips: JSON.stringify({ wechat: [{ name, number }] }) });
+    const row = rows()[0] as HTMLElement;
+
+    expect(row.querySelectorAll('bdi')).toHaveLength(isolated ? 2 : 0);
+    expect(row.querySelector('bdi[dir="ltr"]') !== null).toBe(isolated);
+    expect(row.querySelector('.vv-contact-name')?.textContent).toBe(
+      `${name.replace(/[\u202A-\u202E\u2066-\u2069]/g, '')} :`,
+    );
+    expect(row.querySelector('b')?.textContent).toBe(` ${number.replace(/[\u202A-\u202E\u2066-\u2069]/g, '')}`);
   });
 
   it('copies with the action its page gives it, with no bridge booted', () => {

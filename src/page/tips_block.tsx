@@ -3,7 +3,7 @@ import { designScale, scaleState } from '../design_units';
 import type { Contacts } from '../model/contacts';
 import { CopyIcon } from '../platform/toolkit/icons';
 import { Text, fitted } from '../platform/toolkit/text';
-import { shownText } from './shown_text';
+import { mayReorder, shownText } from './shown_text';
 
 const COPIED_MESSAGE = '已复制';
 // The sizes, in design units, that the code reckons with. The stylesheet lays the block out in the
@@ -103,6 +103,7 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
       const number = shownText(contact.number ?? '');
       const shownName = line(name);
       const shownNumber = line(number);
+      const isolated = mayReorder(name) || mayReorder(number);
       return (
         <button
           key={index}
@@ -116,19 +117,32 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
             toastMsg(COPIED_MESSAGE);
           }}
         >
-          {/* Name and number are shown without bidi controls and isolated from each other, so
-              that right-to-left text in a name never reorders the number; the number is drawn
-              left to right in the order given, whatever marks or letters it holds: the number
-              shown is the number copied. */}
+          {/* Name and number are shown without bidi controls. Where either holds right-to-left
+              text they are isolated from each other, so that it never reorders the number, and the
+              number is drawn left to right in the order given, whatever marks or letters it holds:
+              the number shown is the number copied. Text without any is drawn in order as it is,
+              and skips the bidi pass that isolation costs each row. */}
           <span class="vv-contact-text">
-            <span class="vv-contact-name">
-              <bdi>{shownName}</bdi>
-              {' :'}
-            </span>
-            <b>
-              {' '}
-              <bdi dir="ltr">{shownNumber}</bdi>
-            </b>
+            {isolated ? (
+              <>
+                <span class="vv-contact-name">
+                  <bdi>{shownName}</bdi>
+                  {' :'}
+                </span>
+                <b>
+                  {' '}
+                  <bdi dir="ltr">{shownNumber}</bdi>
+                </b>
+              </>
+            ) : (
+              <>
+                <span class="vv-contact-name">
+                  <span>{shownName}</span>
+                  {' :'}
+                </span>
+                <b>{' ' + shownNumber}</b>
+              </>
+            )}
           </span>
           <CopyIcon size={s(COPY_ICON_SIZE)} />
         </button>
