@@ -20,6 +20,10 @@ signal for decidePolicyFor. The test driver talks to it over stdin/stdout, one J
        {"cmd": "send", "text": ...}               delivers any text with hostBridge.receive
        {"cmd": "clipboard", "id": n}              answers with the text this host put on the clipboard
 
+--load-ahead makes it a host that loads the module ahead: at "ready" it opens nothing, and the first
+"reopen" is the user's tap that opens the page. --start-script adds a script to the page's own world
+at document start, for a test that stands in for something of the engine (frames it holds back).
+
 --fault makes it a host with one mistake, for host-check: it opens the page when loading finishes
 instead of on ready, passes CodeTipsVO as an object, closes its screen itself on back, ignores back,
 or has a setClipboard handler that throws before it writes the clipboard.
@@ -123,6 +127,9 @@ class VoiceVerificationHost:
         # Before loading: the module looks for window.webkit.messageHandlers.nativeHost once, at start.
         content.register_script_message_handler("nativeHost", None)
         content.connect("script-message-received::nativeHost", self.on_script_message, "nativeHost")
+        if self.options.start_script:
+            content.add_script(WebKit.UserScript.new(
+                self.options.start_script, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, None, None))
         if self.options.debug:
             content.add_script(WebKit.UserScript.new(
                 CONSOLE_FORWARDING, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.START, None, None))
@@ -191,7 +198,7 @@ class VoiceVerificationHost:
         kind = fields["type"]
         if kind == "ready":  # once per document load; no page is open yet
             self.ready = True
-            if self.fault != "open-before-ready":
+            if self.fault != "open-before-ready" and not self.options.load_ahead:
                 self.open_page()
         elif kind == "closeContainer":
             if fields.get("uniqueId") != self.unique_id:
@@ -338,6 +345,8 @@ def main():
     parser.add_argument("--text-zoom", type=float, default=1.0, help="zooms the text alone, e.g. 2 for 200 %% system text")
     parser.add_argument("--debug", action="store_true", help="add the debug console forwarding")
     parser.add_argument("--query", default="", help="appended to the page's address, e.g. ?mode=unattended")
+    parser.add_argument("--load-ahead", action="store_true", help="open nothing at ready; the first reopen opens the page")
+    parser.add_argument("--start-script", help="a script for the page's world at document start")
     parser.add_argument("--fault", choices=["open-before-ready", "tips-object", "back-closes", "no-back", "clipboard-throws"])
     options = parser.parse_args()
     if (options.bundle is None) == (options.release is None):

@@ -42,6 +42,10 @@ export interface HostOptions {
   height?: number;
   /** Zooms the text alone: 2 stands for 200 % system text. */
   textZoom?: number;
+  /** Loads the module ahead: nothing opens at ready, and the first reopen command opens the page. */
+  loadAhead?: boolean;
+  /** A script for the page's own world at document start. */
+  startScript?: string;
 }
 
 export class WebKitHost {
@@ -89,6 +93,8 @@ export class WebKitHost {
     if (options.width !== undefined) args.push('--width', String(options.width));
     if (options.height !== undefined) args.push('--height', String(options.height));
     if (options.textZoom !== undefined) args.push('--text-zoom', String(options.textZoom));
+    if (options.loadAhead === true) args.push('--load-ahead');
+    if (options.startScript !== undefined) args.push('--start-script', options.startScript);
     return new WebKitHost(spawn(HOST_PYTHON, args, { stdio: ['pipe', 'pipe', 'pipe'], env: process.env }));
   }
 
