@@ -8,6 +8,7 @@ import { designScale, setScaleState } from '../src/design_units';
 import type { Contacts } from '../src/model/contacts';
 import { CodeTipsVO } from '../src/model/code_tips_vo';
 import { DEFAULT_TIPS_TITLE } from '../src/page/page_tips';
+import { shownText } from '../src/page/shown_text';
 import { TipsBlock, WINDOWED_FROM, windowOf } from '../src/page/tips_block';
 import { decodeJson, type JsonObject } from '../src/platform/json';
 import { HelpPage } from './support/help_page';
@@ -151,10 +152,8 @@ describe('TipsBlock', () => {
 
     expect(row.querySelectorAll('bdi')).toHaveLength(isolated ? 2 : 0);
     expect(row.querySelector('bdi[dir="ltr"]') !== null).toBe(isolated);
-    expect(row.querySelector('.vv-contact-name')?.textContent).toBe(
-      `${name.replace(/[\u202A-\u202E\u2066-\u2069]/g, '')} :`,
-    );
-    expect(row.querySelector('b')?.textContent).toBe(` ${number.replace(/[\u202A-\u202E\u2066-\u2069]/g, '')}`);
+    expect(row.querySelector('.vv-contact-name')?.textContent).toBe(`${shownText(name)} :`);
+    expect(row.querySelector('b')?.textContent).toBe(` ${shownText(number)}`);
   });
 
   it('copies with the action its page gives it, with no bridge booted', () => {

@@ -135,4 +135,5 @@ test("loaded ahead: the rehearsal on top draws nothing over the host's screen, a
   } finally {
     await host.stop();
   }
+  expect(host.protocolFaults()).toEqual([]);
 });
