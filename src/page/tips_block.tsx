@@ -123,25 +123,17 @@ export class TipsBlock extends Component<TipsBlockProps, Visible> {
               the number shown is the number copied. Text without any is drawn in order as it is,
               and skips the bidi pass that isolation costs each row. */}
           <span class="vv-contact-text">
+            <span class="vv-contact-name">
+              {isolated ? <bdi>{shownName}</bdi> : <span>{shownName}</span>}
+              {' :'}
+            </span>
             {isolated ? (
-              <>
-                <span class="vv-contact-name">
-                  <bdi>{shownName}</bdi>
-                  {' :'}
-                </span>
-                <b>
-                  {' '}
-                  <bdi dir="ltr">{shownNumber}</bdi>
-                </b>
-              </>
+              <b>
+                {' '}
+                <bdi dir="ltr">{shownNumber}</bdi>
+              </b>
             ) : (
-              <>
-                <span class="vv-contact-name">
-                  <span>{shownName}</span>
-                  {' :'}
-                </span>
-                <b>{' ' + shownNumber}</b>
-              </>
+              <b>{' ' + shownNumber}</b>
             )}
           </span>
           <CopyIcon size={s(COPY_ICON_SIZE)} />
